@@ -1,0 +1,10 @@
+// Settings of a deployment. The production web build is served by the scheme's server itself,
+// so an empty serverUrl means "the origin that served this page".
+export const environment = {
+  production: true,
+  serverUrl: '',
+  supportPhone: '+233 30 000 0000',
+  privacyPolicyUrl: 'https://kuvo.example/privacy',
+  termsUrl: 'https://kuvo.example/terms',
+  aboutAppUrl: 'https://kuvo.example/about',
+};
