@@ -1,0 +1,59 @@
+/** Keys of the local cache, which outlives the run. */
+export type CacheKey =
+  | 'TOKEN'
+  | 'USER_ID'
+  | 'CIPHER'
+  | 'IMAGE_URL'
+  | 'WindowDarkMode'
+  | 'Welcome'
+  | 'FIRST_NAME'
+  | 'LAST_NAME'
+  | 'FULL_NAME'
+  | 'EMAIL'
+  | 'PHOTO'
+  | 'PHONE'
+  | 'COMPANY'
+  | 'BRANCH'
+  | 'ACCOUNT_NUMBER'
+  | '__pin_code_is_set'
+  | 'PLAYER_ID'
+  | 'MESSAGE_STATUS'
+  | 'VERSION';
+
+/** Keys of the run cache, which lives for one run of the app. */
+export type RunCacheKey = '__pin_is_checked';
+
+/** Every key of the local cache, in the order the cache reads them at start. */
+export const CACHE_KEYS: readonly CacheKey[] = [
+  'TOKEN',
+  'USER_ID',
+  'CIPHER',
+  'IMAGE_URL',
+  'WindowDarkMode',
+  'Welcome',
+  'FIRST_NAME',
+  'LAST_NAME',
+  'FULL_NAME',
+  'EMAIL',
+  'PHOTO',
+  'PHONE',
+  'COMPANY',
+  'BRANCH',
+  'ACCOUNT_NUMBER',
+  '__pin_code_is_set',
+  'PLAYER_ID',
+  'MESSAGE_STATUS',
+  'VERSION',
+];
+
+/** The credentials, kept only in the protected store, never in plain storage. */
+export const SECRET_KEYS: readonly CacheKey[] = ['TOKEN', 'CIPHER'];
+
+export function isSecretKey(key: CacheKey): boolean {
+  return SECRET_KEYS.includes(key);
+}
+
+/** Yes/no values are stored as "true" and "false"; only the exact text "true" counts as yes. */
+export function isYes(value: string | null): boolean {
+  return value === 'true';
+}
