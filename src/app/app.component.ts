@@ -1,10 +1,61 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { environment } from '../environments/environment';
+import { ApiService } from './core/api.service';
+import { AuthService } from './core/auth.service';
+import { NetworkAdapter } from './core/platform/network';
+import { PlatformInfo } from './core/platform/platform-info';
+import { PushRegistration } from './core/platform/push';
+
+/** Ionic's dark palette applies while <html> carries this class. */
+export const DARK_PALETTE_CLASS = 'ion-palette-dark';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet /></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly network = inject(NetworkAdapter);
+  private readonly platformInfo = inject(PlatformInfo);
+  private readonly push = inject(PushRegistration);
+
+  /** Settles once the start-up steps have run (tests wait for it). */
+  readonly started: Promise<void>;
+
+  constructor() {
+    // Load the network plugin's web code now, while the phone is most likely online.
+    void this.network.warmUp().catch(() => undefined);
+    this.started = this.start();
+  }
+
+  private async start(): Promise<void> {
+    await this.auth.restored;
+    this.api.setCacheData('VERSION', environment.version);
+    await this.applyTheme();
+    if (this.platformInfo.isNative()) {
+      void this.registerPush();
+    }
+    // A restored session keeps its member credentials: the start-up request would overwrite them.
+    if (!this.auth.authenticationState()) {
+      this.auth.isAuthenticated();
+      await this.auth.startApiConnection();
+    }
+  }
+
+  private async applyTheme(): Promise<void> {
+    const dark = this.api.getCacheData('WindowDarkMode') === 'true';
+    document.documentElement.classList.toggle(DARK_PALETTE_CLASS, dark);
+    await (dark ? this.auth.darkToolBar() : this.auth.lightToolBar());
+  }
+
+  private async registerPush(): Promise<void> {
+    const playerId = await this.push.register();
+    if (playerId) {
+      this.api.setCacheData('PLAYER_ID', playerId);
+    }
+  }
+}

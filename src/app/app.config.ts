@@ -1,14 +1,18 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { provideCacheLoading } from './core/storage-init';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
+    // Overlays show their messages as text: no server or user text is ever parsed as HTML.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
     provideRouter(routes),
+    // Every store is in memory before the first screen reads it.
+    provideCacheLoading(),
   ],
 };

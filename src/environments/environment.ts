@@ -1,5 +1,6 @@
 // Settings of a deployment. The production web build is served by the scheme's server itself,
-// so an empty serverUrl means "the origin that served this page".
+// so an empty serverUrl means "the origin that served this page". A build for phones must name the
+// endpoint instead, as an https address ending in /api/api.php.
 export const environment = {
   production: true,
   serverUrl: '',
@@ -7,4 +8,6 @@ export const environment = {
   privacyPolicyUrl: 'https://kuvo.example/privacy',
   termsUrl: 'https://kuvo.example/terms',
   aboutAppUrl: 'https://kuvo.example/about',
+  // The app's own version, stored under VERSION at start; keep it in step with package.json.
+  version: '1.0.0',
 };

@@ -1,0 +1,453 @@
+import { EnvironmentInjector, inject, Injectable, signal } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { isRecord, readUserRecord, textOf, type UserRecord } from '../models/user';
+import { ApiService, dismissTopLoading, presentLoading, type ApiResponse } from './api.service';
+import { PlatformInfo } from './platform/platform-info';
+import { StatusBarAdapter, type BarContent } from './platform/status-bar';
+
+type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
+
+/** Roles of the dialog buttons whose effect runs once the dialog has closed. */
+const CONFIRM = 'confirm';
+const CANCEL = 'cancel';
+/** Pause between a changed password and the logout confirmation. */
+const LOGOUT_AFTER_PASSWORD_CHANGE_MS = 2000;
+
+interface BarColours {
+  content: BarContent;
+  statusBar: string;
+  navigationBar: string;
+}
+
+const LIGHT_BARS: BarColours = { content: 'dark', statusBar: '#FFFFFF', navigationBar: '#FFFFFF' };
+const DARK_BARS: BarColours = { content: 'light', statusBar: '#121212', navigationBar: '#1F1F1F' };
+
+/** The session: whether a member is signed in, and every step that changes it. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly api = inject(ApiService);
+  private readonly platformInfo = inject(PlatformInfo);
+  private readonly statusBar = inject(StatusBarAdapter);
+  private readonly navCtrl = inject(NavController);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly loadingCtrl = inject(LoadingController);
+
+  readonly authenticationState = signal(false);
+  /** Resolves once the session has been restored from the cache after the platform reported ready. */
+  readonly restored: Promise<void>;
+  isLoading = false;
+  private alertCtrl: Promise<AlertController> | null = null;
+
+  constructor() {
+    // The alert component is a large part of Ionic that no first screen needs: it is loaded in the
+    // background right away (while the phone is most likely online) instead of with the first download.
+    void this.alerts().catch(() => undefined);
+    this.restored = this.platformInfo.ready().then(
+      () => this.ifLoggedIn(),
+      () => this.ifLoggedIn(),
+    );
+  }
+
+  /** Signed in when the cache holds a token and a full name and the cipher is not the start-up marker "1". */
+  ifLoggedIn(): void {
+    const token = this.api.getCacheData('TOKEN');
+    const cipher = this.api.getCacheData('CIPHER');
+    const fullName = this.api.getCacheData('FULL_NAME');
+    this.authenticationState.set(!!token && cipher !== '1' && !!fullName);
+  }
+
+  /** Leads a signed-out member to the login screen (or to the welcome slides on the very first start). */
+  isAuthenticated(): boolean {
+    const signedIn = this.authenticationState();
+    if (!signedIn) {
+      this.navigateRoot(this.api.getCacheData('Welcome') === 'true' ? '/auth/login' : '/auth/welcome');
+    }
+    return signedIn;
+  }
+
+  /** Fetches the start-up credentials that requests carry until a member signs in. */
+  async startApiConnection(): Promise<void> {
+    let answer: ApiResponse;
+    try {
+      answer = await this.api._init('initapp');
+    } catch {
+      return;
+    }
+    if (answer.msg !== 'success' || !isRecord(answer.data)) {
+      void this.api.systemError('Error getting service!');
+      return;
+    }
+    const data = answer.data;
+    this.api.setCacheData('TOKEN', textOf(data['initcode']));
+    this.api.setCacheData('USER_ID', textOf(data['initid']));
+    this.api.setCacheData('CIPHER', textOf(data['initcipher']));
+    this.api.setCacheData('IMAGE_URL', textOf(data['imgurl']));
+    this.api.setCacheData('WindowDarkMode', 'false');
+  }
+
+  async appLogin(form: { usname: string; pwd: string }): Promise<void> {
+    const usname = form.usname.trim();
+    const pwd = form.pwd.trim();
+    if (!usname || !pwd) {
+      void this.api.systemError('Please fill all fields to proceed...');
+      return;
+    }
+    await this.pageLoading('Loging in..');
+    let answer: ApiResponse;
+    try {
+      answer = await this.api.loginUser('loginuser', { usname, pwd });
+    } catch {
+      await this.dismissLoading();
+      return;
+    }
+    const user = answer.msg === 'success' ? readUserRecord(answer.data) : null;
+    if (user) {
+      this.signIn(user, answer.cipher);
+      await this.dismissLoading();
+    } else {
+      this.authenticationState.set(false);
+      await this.dismissLoading();
+      void this.api.systemError('Wrong email or password');
+      this.navigateRoot('/auth/login');
+    }
+  }
+
+  async appRegister(form: {
+    accountnumber: string;
+    usname: string;
+    pwd: string;
+    pwd2: string;
+  }): Promise<void> {
+    const accountnumber = form.accountnumber.trim();
+    const usname = form.usname.trim();
+    const pwd = form.pwd.trim();
+    const pwd2 = form.pwd2.trim();
+    if (!accountnumber || !usname || !pwd || pwd !== pwd2) {
+      void this.api.infoToast('Please fill all fields to continue...');
+      return;
+    }
+    await this.pageLoading('Sending..');
+    let answer: ApiResponse;
+    try {
+      answer = await this.api.postData('registeruser', { accountnumber, usname, pwd });
+    } catch {
+      await this.dismissLoading();
+      return;
+    }
+    const user = answer.msg === 'success' ? readUserRecord(answer.data) : null;
+    if (user) {
+      this.signIn(user, answer.cipher, 'Registered Successfully');
+      await this.dismissLoading();
+    } else {
+      this.authenticationState.set(false);
+      await this.dismissLoading();
+      void this.api.systemError('Network Error!, please try again...');
+    }
+  }
+
+  /** The common end of a login or registration that the server accepted. */
+  private signIn(user: UserRecord, cipher: unknown, successMessage?: string): void {
+    this.setParams(user, cipher);
+    this.authenticationState.set(true);
+    this.api.setCacheData('Welcome', 'true');
+    if (successMessage) {
+      void this.api.successToast(successMessage);
+    }
+    void this.api.updatePlayerId();
+    this.navigateRoot('/pages/home');
+  }
+
+  /** Stores the member record and credentials, key by key; a field the record lacks leaves its key empty. */
+  setParams(user: UserRecord, cipher: unknown): boolean {
+    const first = user.USR_FIRSTNAME ?? '';
+    const last = user.USR_LASTNAME ?? '';
+    this.api.setCacheData('FIRST_NAME', user.USR_FIRSTNAME);
+    this.api.setCacheData('LAST_NAME', user.USR_LASTNAME);
+    this.api.setCacheData('FULL_NAME', `${first} ${last}`);
+    this.api.setCacheData('TOKEN', user.USR_APIKEY);
+    this.api.setCacheData('CIPHER', textOf(cipher));
+    this.api.setCacheData('USER_ID', user.USR_CODE);
+    this.api.setCacheData('EMAIL', user.USR_EMAIL);
+    this.api.setCacheData('PHOTO', user.USR_PHOTO);
+    this.api.setCacheData('PHONE', user.USR_PHONE);
+    this.api.setCacheData('COMPANY', user.USR_COMPANY_CODE);
+    this.api.setCacheData('BRANCH', user.USR_BRANCH_CODE);
+    this.api.setCacheData('ACCOUNT_NUMBER', user.USR_ACC_NUM);
+    this.api.setCacheData('__pin_code_is_set', user.USR_PIN);
+    return true;
+  }
+
+  /** Opens the logout confirmation; "Yes" signs the member out once the dialog has closed. */
+  async Logout(): Promise<void> {
+    const role = await this.askAndWait({
+      header: 'Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'No', role: CANCEL },
+        { text: 'Yes', role: CONFIRM },
+      ],
+    });
+    if (role.role === CONFIRM) {
+      await this.signOut();
+    }
+  }
+
+  /**
+   * Navigation starts first; the router runs its guards later, by which time the cache is cleared and the
+   * state is "signed out", so the login screen's guard lets the member in.
+   */
+  private async signOut(): Promise<void> {
+    this.navigateRoot('/auth/login');
+    this.api.clearCache();
+    this.authenticationState.set(false);
+    this.api.setCacheData('Welcome', 'true');
+    await this.startApiConnection();
+  }
+
+  /** Reports the push id like `ApiService.updatePlayerId`; the answer is not read. */
+  async updateUserPlayerID(): Promise<boolean> {
+    await this.api.updatePlayerId();
+    return false;
+  }
+
+  lightToolBar(): Promise<void> {
+    return this.colourBars(LIGHT_BARS);
+  }
+
+  darkToolBar(): Promise<void> {
+    return this.colourBars(DARK_BARS);
+  }
+
+  private async colourBars(colours: BarColours): Promise<void> {
+    if (!this.platformInfo.isNative()) {
+      return;
+    }
+    try {
+      await this.statusBar.setOverlaysContent(false);
+      await this.statusBar.setContent(colours.content);
+      await this.statusBar.setBackground(colours.statusBar);
+      await this.statusBar.setNavigationBarBackground(colours.navigationBar);
+    } catch {
+      // Bars that cannot be coloured keep their colours.
+    }
+  }
+
+  async pageLoading(message: string): Promise<void> {
+    this.isLoading = true;
+    await presentLoading(this.loadingCtrl, message, () => this.isLoading);
+  }
+
+  async dismissLoading(): Promise<void> {
+    this.isLoading = false;
+    await dismissTopLoading(this.loadingCtrl);
+  }
+
+  /** True for a list (anything but a text with a numeric length) holding at least one element. */
+  checkObject(value: unknown): boolean {
+    if (typeof value !== 'object' || value === null) {
+      return false;
+    }
+    const length: unknown = (value as { length?: unknown }).length;
+    return typeof length === 'number' && length > 0;
+  }
+
+  /** A random version 4 UUID in the layout xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx, lower case. */
+  generateUUID(): string {
+    const random = new Uint8Array(32);
+    crypto.getRandomValues(random);
+    let index = 0;
+    return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (char) => {
+      const nibble = random[index++] & 0x0f;
+      return (char === 'x' ? nibble : (nibble & 0x3) | 0x8).toString(16);
+    });
+  }
+
+  // ---- passwords ----
+
+  /** Asks for the registered phone number; the server sends a new password to it by SMS. */
+  async forgottenPassword(): Promise<void> {
+    const result = await this.askAndWait({
+      header: 'Forgotten Password',
+      message: 'Enter the phone number you used to register.',
+      inputs: [{ name: 'phone', type: 'text', placeholder: 'phone number' }],
+      buttons: [
+        { text: 'Cancel', role: CANCEL },
+        { text: 'Send', role: CONFIRM },
+      ],
+    });
+    if (result.role !== CONFIRM) {
+      return;
+    }
+    const phone = result.values['phone'] ?? '';
+    await this.pageLoading('Sending..');
+    let answer: ApiResponse;
+    try {
+      answer = await this.api.postData('forgottenpassword', { phone });
+    } catch {
+      await this.dismissLoading();
+      return;
+    }
+    await this.dismissLoading();
+    // The new password that the answer carries is never shown.
+    if (answer.msg === 'success') {
+      void this.api.successToast(
+        `A new password has been sent by SMS to ${phone}. Please check the SMS for your new pass code.`,
+      );
+    } else if (answer.data === 'notamember') {
+      void this.api.systemError('This phone number does not exist, please check it.');
+    } else {
+      void this.api.systemError('Ooops!...error requesting new password.');
+    }
+  }
+
+  /** Changes the password on the server, then offers the logout 2 seconds later. */
+  async changePassword(): Promise<void> {
+    const result = await this.askAndWait({
+      header: 'Change Password',
+      message: 'Enter old password and the new password.',
+      inputs: [
+        { name: 'oldpwd', type: 'password', placeholder: 'old password' },
+        { name: 'pwd', type: 'password', placeholder: 'new password' },
+        { name: 'pwd2', type: 'password', placeholder: 're-type password' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: CANCEL },
+        { text: 'Send', role: CONFIRM },
+      ],
+    });
+    if (result.role !== CONFIRM) {
+      return;
+    }
+    const oldpwd = result.values['oldpwd'] ?? '';
+    const pwd = result.values['pwd'] ?? '';
+    const pwd2 = result.values['pwd2'] ?? '';
+    if (pwd !== pwd2) {
+      void this.api.systemError('The passwords dont match...');
+      return;
+    }
+    let answer: ApiResponse;
+    try {
+      answer = await this.api.postData('changepassword', { oldpwd, pwd, pwd2 });
+    } catch {
+      return;
+    }
+    if (answer.msg === 'success') {
+      void this.api.successToast('Password changed successfully');
+      setTimeout(() => void this.Logout(), LOGOUT_AFTER_PASSWORD_CHANGE_MS);
+    } else {
+      void this.api.systemError('Error changing password!');
+    }
+  }
+
+  // ---- PIN code ----
+
+  /** True when the server accepts the PIN. A request that fails rejects. */
+  async checkPinCode(pin: string): Promise<boolean> {
+    if (!pin) {
+      return false;
+    }
+    const answer = await this.api.postData('checkpincode', { pin });
+    return isYes(answer);
+  }
+
+  async savePinCode(pin: string): Promise<boolean> {
+    if (!pin) {
+      return false;
+    }
+    const answer = await this.api.postData('savepincode', { pin });
+    if (isYes(answer)) {
+      void this.api.successToast('PIN saved successful');
+      this.api.setCacheData('__pin_code_is_set', 'true');
+      this.api.setRunCacheData('__pin_is_checked', '1');
+    } else {
+      void this.api.systemError('Error saving PIN code');
+    }
+    return false;
+  }
+
+  async changePinCode(pin: string, oldPin: string): Promise<boolean> {
+    if (!pin || !oldPin) {
+      return false;
+    }
+    const answer = await this.api.postData('changepincode', { pin, old_pin: oldPin });
+    if (isYes(answer)) {
+      void this.api.successToast('PIN saved successful');
+      this.api.setCacheData('__pin_code_is_set', 'true');
+    } else {
+      void this.api.systemError('Error saving PIN code');
+    }
+    return false;
+  }
+
+  async removePinCode(pin: string): Promise<boolean> {
+    if (!pin) {
+      return false;
+    }
+    const answer = await this.api.postData('removepincode', { pin });
+    if (isYes(answer)) {
+      void this.api.successToast('PIN removed successful');
+      this.api.setCacheData('__pin_code_is_set', 'false');
+    } else {
+      void this.api.systemError('Error saving PIN code');
+    }
+    return false;
+  }
+
+  // ---- helpers ----
+
+  /** Ionic's alert controller, loaded on first use; a load that failed is tried again next time. */
+  private alerts(): Promise<AlertController> {
+    this.alertCtrl ??= import('@ionic/angular/alert-controller').then(
+      ({ AlertController }) => this.injector.get(AlertController),
+      (error: unknown) => {
+        this.alertCtrl = null;
+        throw error;
+      },
+    );
+    return this.alertCtrl;
+  }
+
+  /** Replaces the current history entry; a navigation that fails leaves the member where they are. */
+  private navigateRoot(url: string): void {
+    this.navCtrl.navigateRoot(url, { replaceUrl: true }).catch(() => undefined);
+  }
+
+  /**
+   * Shows an alert and waits until it has closed, so each button's effect runs after its dialog is gone.
+   * Gives the role of the button pressed and the texts typed into the inputs.
+   */
+  private async askAndWait(
+    options: AlertOptions,
+  ): Promise<{ role: string | undefined; values: Record<string, string> }> {
+    try {
+      const alertCtrl = await this.alerts();
+      const alert = await alertCtrl.create(options);
+      await alert.present();
+      const { data, role } = await alert.onDidDismiss<unknown>();
+      return { role, values: inputValues(data) };
+    } catch {
+      return { role: undefined, values: {} };
+    }
+  }
+}
+
+/** The PIN actions count only `msg` "success" with `data` "yes". */
+function isYes(answer: ApiResponse): boolean {
+  return answer.msg === 'success' && answer.data === 'yes';
+}
+
+/** The alert dismisses with `{ values: { name: text } }`; anything else counts as empty inputs. */
+function inputValues(data: unknown): Record<string, string> {
+  const values = isRecord(data) ? data['values'] : undefined;
+  const result: Record<string, string> = {};
+  if (isRecord(values)) {
+    for (const [name, value] of Object.entries(values)) {
+      if (typeof value === 'string') {
+        result[name] = value;
+      }
+    }
+  }
+  return result;
+}
