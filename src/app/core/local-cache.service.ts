@@ -53,10 +53,12 @@ export class LocalCacheService {
     this.memory.clear();
     for (const key of CACHE_KEYS) this.changed.add(key);
     this.enqueue(async () => {
-      await Promise.allSettled([
-        this.preferences.clear(),
-        ...SECRET_KEYS.map((key) => this.secrets.remove(key)),
-      ]);
+      // Each store is cleared even when another one fails.
+      const removals = [
+        () => this.preferences.clear(),
+        ...SECRET_KEYS.map((key) => () => this.secrets.remove(key)),
+      ];
+      await Promise.allSettled(removals.map(async (remove) => remove()));
     });
   }
 

@@ -1,0 +1,40 @@
+import { ApplicationInitStatus } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LocalCacheService } from './local-cache.service';
+import { CryptoKeyStore } from './platform/crypto-key-store.adapter';
+import { provideCacheLoading } from './storage-init';
+
+describe('provideCacheLoading', () => {
+  afterEach(() => localStorage.clear());
+
+  it('holds the start until the local cache is in memory', async () => {
+    let finishLoading: () => void = () => undefined;
+    const load = vi.fn(() => new Promise<void>((resolve) => (finishLoading = resolve)));
+    TestBed.configureTestingModule({
+      providers: [provideCacheLoading(), { provide: LocalCacheService, useValue: { load } }],
+    });
+    const status = TestBed.inject(ApplicationInitStatus);
+    await Promise.resolve();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(status.done).toBe(false);
+    finishLoading();
+    await status.donePromise;
+    expect(status.done).toBe(true);
+  });
+
+  it('gives synchronous reads of the stored values once the app has started', async () => {
+    localStorage.setItem('CapacitorStorage.FULL_NAME', 'Ama Mensah');
+    localStorage.setItem('CapacitorStorage.Welcome', 'true');
+    TestBed.configureTestingModule({
+      providers: [
+        provideCacheLoading(),
+        { provide: CryptoKeyStore, useValue: { load: async () => null, save: async () => undefined } },
+      ],
+    });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    const cache = TestBed.inject(LocalCacheService);
+    expect(cache.get('FULL_NAME')).toBe('Ama Mensah');
+    expect(cache.get('Welcome')).toBe('true');
+    expect(cache.get('TOKEN')).toBeNull();
+  });
+});
