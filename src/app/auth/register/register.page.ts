@@ -1,0 +1,105 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ApiService } from '../../core/api.service';
+import { AuthService } from '../../core/auth.service';
+import { inputText } from '../input-text';
+
+export interface RegisterForm {
+  accountnumber: string;
+  usname: string;
+  pwd: string;
+  pwd2: string;
+}
+
+type FieldKey = keyof RegisterForm;
+
+interface FieldSpec {
+  key: FieldKey;
+  label: string;
+  placeholder: string;
+  type: 'text' | 'password';
+  autocomplete: string;
+}
+
+const FIELDS: readonly FieldSpec[] = [
+  {
+    key: 'accountnumber',
+    label: 'Account Number',
+    placeholder: 'enter your account number',
+    type: 'text',
+    autocomplete: 'off',
+  },
+  { key: 'usname', label: 'Username', placeholder: 'user name', type: 'text', autocomplete: 'username' },
+  { key: 'pwd', label: 'Password', placeholder: '********', type: 'password', autocomplete: 'new-password' },
+  {
+    key: 'pwd2',
+    label: 'Re-type Password',
+    placeholder: '********',
+    type: 'password',
+    autocomplete: 'new-password',
+  },
+];
+
+/** Creates the sign-in for an existing account number; the session service does the registering. */
+@Component({
+  selector: 'app-register',
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonText,
+    IonButton,
+  ],
+})
+export class RegisterPage {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+
+  protected readonly fields = FIELDS;
+  readonly form = signal<RegisterForm>({ accountnumber: '', usname: '', pwd: '', pwd2: '' });
+  /** All four fields hold at least one character; white space counts here. */
+  readonly valid = computed(() => Object.values(this.form()).every((value) => value !== ''));
+
+  protected setField(key: FieldKey, event: Event): void {
+    const value = inputText(event);
+    this.form.update((form) => ({ ...form, [key]: value }));
+  }
+
+  protected submitForm(event: Event): void {
+    event.preventDefault();
+    this.registerUser(this.form());
+  }
+
+  registerUser(form: RegisterForm): void {
+    // Compared exactly as typed, so a trailing space is a difference.
+    if (form.pwd !== form.pwd2) {
+      void this.api.systemError("Passwords entered don't match");
+      return;
+    }
+    void this.auth.appRegister({ ...form });
+  }
+}

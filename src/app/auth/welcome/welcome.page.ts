@@ -1,0 +1,119 @@
+import {
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element/bundle';
+import { register } from 'swiper/element/bundle';
+import { ApiService } from '../../core/api.service';
+
+// Defines <swiper-container> and <swiper-slide>; kept in this screen's chunk.
+register();
+
+/** What the screen needs of the carousel. */
+export interface Carousel {
+  readonly activeIndex: number;
+  slideNext(): unknown;
+  slidePrev(): unknown;
+}
+
+export interface WelcomeSlide {
+  picture: string;
+  heading: string;
+  text: string;
+}
+
+export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
+  {
+    picture: 'assets/img/welcome01.svg',
+    heading: 'Hi, there',
+    text: 'Welcome to Kuvo app. At the comfort of your home just click, register and start saving money for that project you need done.',
+  },
+  {
+    picture: 'assets/img/welcome02.svg',
+    heading: 'Send Cash',
+    text: 'easily send money to all Kuvo members by just a click...no charges applied. ',
+  },
+  {
+    picture: 'assets/img/welcome03.svg',
+    heading: 'Withdraw Cash',
+    text: 'You can withdraw your money at any time when needed, just make a request and it will be transferred to Momo or Bank Account.',
+  },
+];
+
+/** Time the carousel is given to set itself up before the buttons drive it. */
+export const CAROUSEL_HOLD_MS = 500;
+
+/** The three welcome slides, seen once before the first sign-in. */
+@Component({
+  selector: 'app-welcome',
+  templateUrl: './welcome.page.html',
+  styleUrl: './welcome.page.scss',
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonIcon, IonGrid, IonRow, IonCol],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class WelcomePage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly navCtrl = inject(NavController);
+  private readonly carouselElement = viewChild.required<ElementRef<SwiperContainer>>('carousel');
+
+  protected readonly slides = WELCOME_SLIDES;
+  protected readonly chevronBack = chevronBackOutline;
+  protected readonly chevronForward = chevronForwardOutline;
+
+  /** Whether "Prev" is shown. */
+  readonly showPrevious = signal(false);
+  /** Whether the footer shows "Lets Start" instead of "Prev"/"Next". */
+  readonly showButton = signal(false);
+
+  private carousel: Carousel | undefined;
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+
+  ngOnInit(): void {
+    this.showPrevious.set(false);
+    this.showButton.set(false);
+    this.holdTimer = setTimeout(() => {
+      this.carousel = this.carouselElement().nativeElement.swiper;
+    }, CAROUSEL_HOLD_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.holdTimer);
+  }
+
+  // Only the buttons change the footer; a hand swipe moves the slides and leaves the buttons as they were.
+  swipeNext(): void {
+    const carousel = this.carousel;
+    if (!carousel) return;
+    carousel.slideNext();
+    if (carousel.activeIndex > 0) this.showPrevious.set(true);
+    if (carousel.activeIndex >= this.slides.length - 1) this.showButton.set(true);
+  }
+
+  swipePrev(): void {
+    const carousel = this.carousel;
+    if (!carousel) return;
+    carousel.slidePrev();
+    if (carousel.activeIndex === 0) this.showPrevious.set(false);
+  }
+
+  gotoLoginPage(): void {
+    this.api.setCacheData('Welcome', 'true');
+    void this.navCtrl.navigateForward('/auth/login');
+  }
+}
