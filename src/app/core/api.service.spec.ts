@@ -25,6 +25,22 @@ describe('ApiService', () => {
     expect(api.serverUrl).toBe(`${window.location.origin}/api/api.php`);
   });
 
+  it('on a phone without a configured server, fails every request without sending it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.resetTestingModule();
+    fakes = new CoreFakes();
+    fakes.platformInfo.native = true;
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    const phoneApi = TestBed.inject(ApiService);
+    await expect(phoneApi.postData('fetchwalletinfo')).rejects.toBeInstanceOf(ApiFailure);
+    await expect(phoneApi._init('initapp')).rejects.toBeInstanceOf(ApiFailure);
+    expect(fakes.http.sent).toEqual([]);
+    expect(console.error).toHaveBeenCalledWith(
+      'serverUrl must name the server endpoint in a build for phones',
+    );
+    vi.restoreAllMocks();
+  });
+
   describe('request bodies', () => {
     it('sends the envelope alone when there are no own fields', async () => {
       fakes.http.answer({ msg: 'success' });

@@ -254,6 +254,8 @@ export interface DismissDetail {
 
 export class FakeAlert {
   presented = false;
+  /** Clock time at which the dialog was created. */
+  readonly createdAt = Date.now();
   private close: (detail: DismissDetail) => void = () => undefined;
   private readonly closed = new Promise<DismissDetail>((resolve) => (this.close = resolve));
   constructor(readonly options: OverlayOptions) {}
