@@ -1,0 +1,100 @@
+import type { ServerConfig } from '../config';
+import type { MessageSender } from '../messaging';
+import type { PhotoStore } from '../photos';
+import type { Store } from '../store/store';
+
+/** The JSON answer of every action. */
+export interface Answer {
+  msg: string;
+  data: unknown;
+  cipher?: string;
+}
+
+/** An action that cannot be carried out: answered as `{msg: text, data: code}`, with nothing changed. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    readonly text: string,
+  ) {
+    super(text);
+  }
+}
+
+export function success(data: unknown = ''): Answer {
+  return { msg: 'success', data };
+}
+
+export const invalid = (what: string): Refusal => new Refusal('invalid', what);
+
+/** The request's fields as the form parser gives them: a repeated name arrives as a list. */
+export type RawFields = Record<string, string | string[] | undefined>;
+
+interface TextRule {
+  max: number;
+  /** Trim surrounding white space before checking and returning. */
+  trim?: boolean;
+  /** An empty value is an error. */
+  required?: boolean;
+}
+
+/** Reads request fields by name, refusing lists, over-long values and missing required values. */
+export class Fields {
+  constructor(private readonly raw: RawFields) {}
+
+  has(name: string): boolean {
+    return this.raw[name] !== undefined;
+  }
+
+  text(name: string, rule: TextRule): string {
+    const value = this.raw[name];
+    if (Array.isArray(value)) throw invalid(`The field ${name} was sent more than once`);
+    let result = value ?? '';
+    if (typeof result !== 'string') throw invalid(`The field ${name} is not text`);
+    if (result.length > rule.max) throw invalid(`The field ${name} is too long`);
+    if (rule.trim) result = result.trim();
+    if (rule.required && result === '') throw invalid(`The field ${name} is missing`);
+    return result;
+  }
+
+  /** A whole number of at most `max`; an absent or empty field gives `fallback`. */
+  count(name: string, max: number, fallback: number): number {
+    const value = this.text(name, { max: 12, trim: true });
+    if (value === '') return fallback;
+    if (!/^\d+$/.test(value)) throw invalid(`The field ${name} must be a whole number`);
+    return Math.min(Number(value), max);
+  }
+}
+
+export interface ActionContext {
+  fields: Fields;
+  store: Store;
+  config: ServerConfig;
+  messenger: MessageSender;
+  photos: PhotoStore;
+  now: number;
+}
+
+/** The member that the request's credentials name, and the credential itself. */
+export interface Caller {
+  memberId: number;
+  credentialId: number;
+}
+
+/**
+ * Who may call an action: `open` needs no credentials (the start-up request), `startup` takes
+ * start-up or member credentials (sign-in and recovery), `member` takes member credentials only.
+ * `get` marks the read-only actions that may also come as a GET query.
+ */
+export type ActionSpec =
+  | { access: 'open' | 'startup'; get?: false; handle: (ctx: ActionContext) => Promise<Answer> }
+  | { access: 'member'; get?: boolean; handle: (ctx: ActionContext, caller: Caller) => Promise<Answer> };
+
+/** Server date-time text in local time: "2024-01-15 09:30:00". */
+export function dateTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
+}

@@ -1,0 +1,104 @@
+import { MAX_REQUEST_MINOR, formatAmount, parseAmount } from '../money';
+import { randomCode, tokenHash } from '../security';
+import type { LoanPackage, LoanRequest } from '../store/store';
+import {
+  Refusal,
+  dateTime,
+  invalid,
+  success,
+  type ActionContext,
+  type ActionSpec,
+  type Answer,
+  type Caller,
+} from './common';
+
+/** A loan request may reach twice the member's available savings balance. */
+export const LOAN_BALANCE_MULTIPLE = 2;
+const REPEAT_WINDOW_MS = 2 * 60 * 1000;
+
+/** The charge and the repayment plan of a loan, worked out here whatever the app computed. */
+export function loanTerms(pkg: LoanPackage, amountMinor: number) {
+  const finalMinor = amountMinor + Math.round((amountMinor * pkg.chargeBp) / 10_000);
+  // Monthly installments over the package's days, halves rounded up; at least one.
+  const installments = Math.max(1, Math.round(pkg.durationDays / 30));
+  return { finalMinor, installments, installmentMinor: Math.round(finalMinor / installments) };
+}
+
+function loanRecord(l: LoanRequest): Record<string, string | number> {
+  return {
+    LOAN_CODE: l.code,
+    LOAN_STATUS: l.status,
+    LOAN_PACKCODE: l.packageCode,
+    LOAN_PACKNAME: l.packageTitle,
+    LOAN_PACKCHARGE: l.chargeBp / 10_000,
+    LOAN_PACKDURATION: l.durationDays,
+    LOAN_AMOUNT: formatAmount(l.amountMinor),
+    LOAN_FINAL_AMOUNT: formatAmount(l.finalMinor),
+    LOAN_AMOUNT_PAID: formatAmount(l.paidMinor),
+    LOAN_BALANCE: formatAmount(l.finalMinor - l.paidMinor),
+    LOAN_INSTALLMENTS: l.installments,
+    LOAN_INSTALLMENT_AMOUNT: formatAmount(l.installmentMinor),
+    LOAN_REFERENCE: l.reference,
+    LOAN_DATEADDED: dateTime(l.createdAt),
+  };
+}
+
+async function fetchloan(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const loan = await ctx.store.currentLoan(caller.memberId);
+  // No running loan: an empty record, which the loans screen shows as its defaults.
+  return success(loan ? loanRecord(loan) : {});
+}
+
+async function fetchloaninfo(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  return success((await ctx.store.listLoanRequests(caller.memberId)).map(loanRecord));
+}
+
+async function fetchloanpackages(ctx: ActionContext): Promise<Answer> {
+  const packages = await ctx.store.listPackages();
+  return success(
+    packages.map((p) => ({ id: p.code, title: p.title, duration: p.durationDays, charge: p.chargeBp / 100 })),
+  );
+}
+
+async function saveloanrequest(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const accountNumber = ctx.fields.text('account_number', { max: 40, trim: true, required: true });
+  const amountMinor = parseAmount(ctx.fields.text('loan_amount', { max: 30, trim: true, required: true }));
+  const code = ctx.fields.text('package_code', { max: 40, trim: true, required: true });
+  const reference = ctx.fields.text('reference', { max: 500, trim: true, required: true });
+  if (amountMinor === null || amountMinor <= 0) throw invalid('The loan amount is not valid');
+  if (amountMinor > MAX_REQUEST_MINOR) throw invalid('The loan amount is above the limit of one request');
+  const pkg = await ctx.store.findPackage(code);
+  if (!pkg) throw new Refusal('nopackage', 'Unknown loan package');
+  const terms = loanTerms(pkg, amountMinor);
+  const result = await ctx.store.createLoanRequest({
+    memberId: caller.memberId,
+    accountNumber,
+    code: randomCode('LN'),
+    pkg,
+    amountMinor,
+    ...terms,
+    reference,
+    balanceMultiple: LOAN_BALANCE_MULTIPLE,
+    requestHash: tokenHash(JSON.stringify([accountNumber, amountMinor, pkg.code, reference])),
+    repeatWindowMs: REPEAT_WINDOW_MS,
+    now: ctx.now,
+  });
+  if (!result.ok) {
+    switch (result.reason) {
+      case 'waiting':
+        return { msg: 'info', data: 'A loan request is already waiting for a decision' };
+      case 'overlimit':
+        throw new Refusal('overlimit', 'The amount is more than twice your available balance');
+      case 'noaccount':
+        throw new Refusal('noaccount', 'This account is not one of your accounts');
+    }
+  }
+  return success(loanRecord(result.request));
+}
+
+export const loanActions: Record<string, ActionSpec> = {
+  fetchloan: { access: 'member', get: true, handle: fetchloan },
+  fetchloaninfo: { access: 'member', get: true, handle: fetchloaninfo },
+  fetchloanpackages: { access: 'member', get: true, handle: fetchloanpackages },
+  saveloanrequest: { access: 'member', handle: saveloanrequest },
+};

@@ -1,0 +1,155 @@
+import { MAX_REQUEST_MINOR, parseAmount, transferLevy } from '../money';
+import { randomCode, randomToken, tokenHash } from '../security';
+import {
+  Refusal,
+  invalid,
+  success,
+  type ActionContext,
+  type ActionSpec,
+  type Answer,
+  type Caller,
+} from './common';
+import { transactionRecord } from './wallet';
+
+/** How long a deposit's payment page can be paid. */
+export const PAYMENT_PAGE_LIFETIME_MS = 60 * 60 * 1000;
+/** A copy of a withdrawal within this time is an app retry and gets the first request back. */
+const REPEAT_WINDOW_MS = 2 * 60 * 1000;
+const MAX_TX_DATA = 4000;
+
+/** Mobile networks of the withdraw ("telecel") and deposit ("vodafone") screens. */
+const NETWORKS = new Set(['at', 'mtn', 'telecel', 'vodafone']);
+
+type TxData = Record<string, unknown>;
+
+function parseTxData(ctx: ActionContext): TxData {
+  const raw = ctx.fields.text('tx_data', { max: MAX_TX_DATA, required: true });
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw invalid('The transaction data is not valid JSON');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw invalid('The transaction data must be a record');
+  }
+  return parsed as TxData;
+}
+
+/** A text member of the record (numbers are taken as their decimal text), trimmed. */
+function member(data: TxData, key: string, max: number, required = true): string {
+  const value = data[key];
+  let result: string;
+  if (typeof value === 'string') result = value.trim();
+  else if (typeof value === 'number' && Number.isFinite(value)) result = String(value);
+  else if (value === undefined || value === null) result = '';
+  else throw invalid(`The field ${key} must be text`);
+  if (result.length > max) throw invalid(`The field ${key} is too long`);
+  if (required && result === '') throw invalid(`The field ${key} is missing`);
+  return result;
+}
+
+function phone(data: TxData, key: string): string {
+  const value = member(data, key, 30);
+  if (!/^\+?\d{9,15}$/.test(value.replace(/[\s-]/g, ''))) throw invalid('The phone number is not valid');
+  return value;
+}
+
+function network(data: TxData, key: string): string {
+  const value = member(data, key, 20).toLowerCase();
+  if (!NETWORKS.has(value)) throw invalid('Unknown mobile network');
+  return value;
+}
+
+function amount(data: TxData): number {
+  const minor = parseAmount(data['damount']);
+  if (minor === null) throw invalid('The amount is not valid');
+  if (minor <= 0) throw invalid('The amount must be more than 0');
+  if (minor > MAX_REQUEST_MINOR) throw invalid('The amount is above the limit of one request');
+  return minor;
+}
+
+async function withdraw(ctx: ActionContext, caller: Caller, data: TxData): Promise<Answer> {
+  const accountNumber = member(data, 'daccount', 40);
+  const payTo = member(data, 'payToAccount', 10);
+  const amountMinor = amount(data);
+  const reasons = member(data, 'reason', 500, false);
+  let details: Record<string, string>;
+  if (payTo === 'momo') {
+    details = {
+      payTo,
+      network: network(data, 'mobileNetwork'),
+      phone: phone(data, 'momoPhone'),
+      accountName: member(data, 'accountName', 100),
+    };
+  } else if (payTo === 'bank') {
+    const bankAccount = member(data, 'bankAccount', 40);
+    if (!/^[0-9A-Za-z -]{4,40}$/.test(bankAccount)) throw invalid('The bank account number is not valid');
+    details = {
+      payTo,
+      bankName: member(data, 'bankName', 100),
+      bankAccount,
+      bankBranch: member(data, 'bankBranch', 100),
+    };
+  } else {
+    throw invalid('Unknown pay-to account');
+  }
+  const chargesMinor = transferLevy(amountMinor);
+  const result = await ctx.store.createWithdrawal({
+    memberId: caller.memberId,
+    accountNumber,
+    code: randomCode('TX'),
+    amountMinor,
+    chargesMinor,
+    reasons,
+    details,
+    requestHash: tokenHash(JSON.stringify([accountNumber, amountMinor, reasons, details])),
+    repeatWindowMs: REPEAT_WINDOW_MS,
+    now: ctx.now,
+  });
+  if (!result.ok) {
+    throw result.reason === 'noaccount'
+      ? new Refusal('noaccount', 'This account is not one of your accounts')
+      : new Refusal(
+          'insufficient',
+          'Insufficient funds: the amount and its levy exceed your available balance',
+        );
+  }
+  return success(transactionRecord(result.transaction));
+}
+
+async function deposit(ctx: ActionContext, caller: Caller, data: TxData): Promise<Answer> {
+  const accountNumber = member(data, 'daccount', 40);
+  if (member(data, 'payToAccount', 10) !== 'momo') throw invalid('Deposits are paid from mobile money');
+  const details = {
+    network: network(data, 'network'),
+    phone: phone(data, 'phonenumber'),
+    accountName: member(data, 'accountName', 100),
+  };
+  const amountMinor = amount(data);
+  const token = randomToken();
+  const created = await ctx.store.createDeposit({
+    memberId: caller.memberId,
+    accountNumber,
+    code: randomCode('TX'),
+    amountMinor,
+    details,
+    tokenHash: tokenHash(token),
+    expiresAt: ctx.now + PAYMENT_PAGE_LIFETIME_MS,
+    now: ctx.now,
+  });
+  if (!created) throw new Refusal('noaccount', 'This account is not one of your accounts');
+  return success(`${ctx.config.publicUrl}/pay/${token}`);
+}
+
+async function makepaymentrequest(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const reason = ctx.fields.text('reason', { max: 20, trim: true, required: true });
+  if (reason !== 'withdraw' && reason !== 'deposit') throw invalid('Unknown payment reason');
+  const data = parseTxData(ctx);
+  // The member's name, e-mail and phone sent beside the record are not trusted: the store's are used.
+  return reason === 'withdraw' ? withdraw(ctx, caller, data) : deposit(ctx, caller, data);
+}
+
+export const paymentActions: Record<string, ActionSpec> = {
+  makepaymentrequest: { access: 'member', handle: makepaymentrequest },
+};

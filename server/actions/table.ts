@@ -1,0 +1,19 @@
+import type { ActionSpec } from './common';
+import { loanActions } from './loans';
+import { notificationActions } from './notifications';
+import { paymentActions } from './payments';
+import { profileActions } from './profile';
+import { sessionActions } from './session';
+import { walletActions } from './wallet';
+
+/** Every action the endpoint answers, by the name the `actions` field carries. */
+export const ACTIONS: ReadonlyMap<string, ActionSpec> = new Map(
+  Object.entries({
+    ...sessionActions,
+    ...profileActions,
+    ...walletActions,
+    ...notificationActions,
+    ...paymentActions,
+    ...loanActions,
+  }),
+);

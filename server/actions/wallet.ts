@@ -1,0 +1,75 @@
+import { formatAmount } from '../money';
+import type { Transaction } from '../store/store';
+import {
+  dateTime,
+  success,
+  type ActionContext,
+  type ActionSpec,
+  type Answer,
+  type Caller,
+  Refusal,
+} from './common';
+
+/** Transactions in one page of `fetchtransactions`, newest first. */
+export const TRANSACTIONS_PAGE = 20;
+/** Transactions in the wallet's recent list. */
+export const RECENT_TRANSACTIONS = 10;
+const MAX_OFFSET = 1_000_000;
+
+export function transactionRecord(t: Transaction): Record<string, string> {
+  return {
+    TX_CODE: t.code,
+    TX_STATUS: t.status,
+    TX_PAYMENT_TYPE: t.paymentType,
+    TX_TYPE: t.type,
+    TX_TOTAL_AMOUNT: formatAmount(t.totalMinor),
+    TX_AMOUNT: formatAmount(t.amountMinor),
+    TX_CHARGES: formatAmount(t.chargesMinor),
+    TX_SENDER_NAME: t.senderName,
+    TX_REASONS: t.reasons,
+    TX_DATE_ADDED: dateTime(t.createdAt),
+    TX_CLIENT_ACC_NO: t.accountNumber,
+    TX_PAID_BY: t.paidBy,
+    TX_CLIENT_NAME: t.clientName,
+  };
+}
+
+async function fetchwalletinfo(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const wallet = await ctx.store.getWallet(caller.memberId, RECENT_TRANSACTIONS);
+  if (!wallet) throw new Refusal('noaccount', 'No savings account was found');
+  const { account } = wallet;
+  return success({
+    // The balance the member can use: what waiting withdrawals hold is taken off.
+    WAL_AMOUNT: formatAmount(account.balanceMinor - account.reservedMinor),
+    WAL_RESERVED: formatAmount(account.reservedMinor),
+    WAL_PROFIT: formatAmount(account.profitMinor),
+    WAL_ACC_NUM: account.number,
+    WAL_DEBITED: formatAmount(wallet.paidInMinor),
+    WAL_TRANSACTIONS: wallet.recent.map(transactionRecord),
+  });
+}
+
+async function fetchtransactions(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const offset = ctx.fields.count('offset', MAX_OFFSET, 0);
+  const page = await ctx.store.listTransactions(caller.memberId, offset, TRANSACTIONS_PAGE);
+  return success(page.map(transactionRecord));
+}
+
+async function fetchclientaccounts(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const accounts = await ctx.store.listAccounts(caller.memberId);
+  return success(accounts.map((a) => ({ USR_ACC_NUM: a.number, USR_ACC_TYPE: a.type })));
+}
+
+async function fetchaccountinfo(ctx: ActionContext): Promise<Answer> {
+  const account = ctx.fields.text('account', { max: 100, trim: true });
+  const name = /^\d{6,20}$/.test(account) ? await ctx.store.findAccountHolder(account) : null;
+  if (name === null) return { msg: 'notfound', data: { name: '', status: 'false' } };
+  return success({ name, status: 'true' });
+}
+
+export const walletActions: Record<string, ActionSpec> = {
+  fetchwalletinfo: { access: 'member', get: true, handle: fetchwalletinfo },
+  fetchtransactions: { access: 'member', get: true, handle: fetchtransactions },
+  fetchclientaccounts: { access: 'member', get: true, handle: fetchclientaccounts },
+  fetchaccountinfo: { access: 'member', get: true, handle: fetchaccountinfo },
+};

@@ -1,0 +1,78 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerConfig } from './config';
+import { API_PATH, apiErrorAnswer, registerApi } from './http/api';
+import { registerEmailVerification, registerPaymentPage } from './http/pages';
+import { registerPhotos, registerWebApp } from './http/web';
+import { OutboxSender } from './messaging';
+import { PhotoStore } from './photos';
+import { demoSeed } from './store/seed';
+import { SqliteStore } from './store/sqlite-store';
+
+export const STORE_FILE = 'kuvo.sqlite';
+export const OUTBOX_FILE = 'outbox.jsonl';
+
+/** The path of a request as it may be logged: no query (credentials) and no page tokens. */
+export function loggablePath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.replace(/^\/(pay|verify-email)\/[^/]+/, '/$1/[token]');
+}
+
+function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+  if (config.log === false) return false;
+  return {
+    level: config.log.level,
+    ...(config.log.stream ? { stream: config.log.stream } : {}),
+    // Requests are logged by method and path only: never headers, query, body or tokens.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: loggablePath(req.url) }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+    redact: { paths: ['req.headers', 'req.body', 'req.query', 'body', 'query'], remove: true },
+  };
+}
+
+/** Builds the whole server (API, payment page, photos, the app) on the store under `config.dataDir`. */
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const store = new SqliteStore(join(config.dataDir, STORE_FILE));
+  try {
+    if (config.seedDemo && (await store.isEmpty())) {
+      await store.seed(await demoSeed(config.demoPassword, config.scryptCost, config.now()));
+    }
+    const messenger = config.messenger ?? new OutboxSender(join(config.dataDir, OUTBOX_FILE), config.now);
+    const photos = new PhotoStore(config.dataDir);
+
+    const app = Fastify({ logger: loggerOptions(config), forceCloseConnections: true, trustProxy: false });
+    // Only form bodies are read; any other content type is refused before an action runs.
+    app.removeAllContentTypeParsers();
+    await app.register(formbody);
+
+    app.setErrorHandler<FastifyError>((error, request, reply) => {
+      const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      else request.log.info({ code: error.code, statusCode: status }, 'request refused');
+      if (request.url === API_PATH || request.url.startsWith(`${API_PATH}?`)) {
+        // Refusals are answers the app shows; a 4xx would only make it send the same request again.
+        return reply.code(status >= 500 ? 500 : 200).send(apiErrorAnswer(status));
+      }
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? 'Server error\n' : 'Bad request\n');
+    });
+
+    registerApi(app, { store, config, messenger, photos });
+    registerPhotos(app, photos.dir);
+    registerPaymentPage(app, store, config);
+    registerEmailVerification(app, store, config);
+    await registerWebApp(app, config.webDir);
+    app.addHook('onClose', async () => store.close());
+    return app;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}

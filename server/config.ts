@@ -1,0 +1,61 @@
+import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import type { MessageSender } from './messaging';
+
+/** Everything the server needs to start; `configFromEnv` fills it from the environment. */
+export interface ServerConfig {
+  /** Folder of the SQLite store, the photos and the development outbox. */
+  dataDir: string;
+  /** Address that photo, payment-page and e-mail links are built on, without a trailing slash. */
+  publicUrl: string;
+  /** The production build of the app, served at "/"; null serves no app. */
+  webDir: string | null;
+  /** Seed the demo members when the store is empty. */
+  seedDemo: boolean;
+  /** Password of the demo sign-ins "demo" and "demo2". */
+  demoPassword: string;
+  /** Fastify's logger: false, or a level with an optional stream (tests capture the log). */
+  log: false | { level: string; stream?: Writable };
+  /** scrypt cost (N) for passwords and PINs; tests lower it to stay fast. */
+  scryptCost: number;
+  /** Clock in milliseconds; tests move it to pass lockouts and expiries. */
+  now: () => number;
+  /** SMS and e-mail sender; the default writes to `${dataDir}/outbox.jsonl`. */
+  messenger?: MessageSender;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'kuvo-demo-2026';
+export const DEFAULT_SCRYPT_COST = 2 ** 15;
+
+export interface ListenSettings {
+  host: string;
+  port: number;
+}
+
+export function listenFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
+  const port = Number(env['PORT'] ?? '8100');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env['PORT']}"`);
+  }
+  return { host: env['HOST'] || '127.0.0.1', port };
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv, listen: ListenSettings): ServerConfig {
+  // A wildcard bind address is no address a browser can open; links then name the loopback.
+  const linkHost = listen.host === '0.0.0.0' || listen.host === '::' ? '127.0.0.1' : listen.host;
+  const publicUrl = (env['PUBLIC_URL'] || `http://${linkHost}:${listen.port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
+  }
+  const level = env['LOG_LEVEL'] || 'warn';
+  return {
+    dataDir: resolve(env['DATA_DIR'] || './data'),
+    publicUrl,
+    webDir: resolve(env['WEB_DIR'] || './www'),
+    seedDemo: env['SEED_DEMO'] !== '0',
+    demoPassword: env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
+    log: level === 'silent' ? false : { level },
+    scryptCost: DEFAULT_SCRYPT_COST,
+    now: () => Date.now(),
+  };
+}

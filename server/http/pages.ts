@@ -1,0 +1,159 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerConfig } from '../config';
+import { formatAmount } from '../money';
+import { tokenHash } from '../security';
+import type { DepositView, Store } from '../store/store';
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+const NETWORK_LABELS: Record<string, string> = {
+  at: 'AT',
+  mtn: 'MTN',
+  telecel: 'Telecel',
+  vodafone: 'Telecel',
+};
+
+/** Escapes a text for HTML element content and quoted attribute values. */
+export function escapeHtml(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+const STYLE = `
+  body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #f6f7f9; color: #1f1f1f; }
+  main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 24px;
+         box-shadow: 0 1px 4px rgba(0,0,0,.08); }
+  h1 { font-size: 1.3rem; margin-top: 0; }
+  dl { display: grid; grid-template-columns: auto 1fr; gap: 8px 16px; }
+  dt { color: #666; } dd { margin: 0; font-weight: 600; word-break: break-word; }
+  .amount { font-size: 1.8rem; font-weight: 700; margin: 16px 0; }
+  button { width: 100%; padding: 14px; font-size: 1rem; border: 0; border-radius: 8px; margin-top: 12px; cursor: pointer; }
+  .confirm { background: #f2e205; color: #1f1f1f; font-weight: 700; }
+  .cancel { background: #e9e9ee; color: #1f1f1f; }
+`;
+
+/** A whole page; `body` must already be escaped markup. */
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body><main>${body}</main></body>
+</html>
+`;
+}
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('X-Frame-Options', 'DENY')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    )
+    .send(page(title, body));
+}
+
+function message(reply: FastifyReply, status: number, title: string, text: string): FastifyReply {
+  return sendPage(reply, status, title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`);
+}
+
+function depositDetails(view: DepositView): string {
+  const network = NETWORK_LABELS[view.details['network'] ?? ''] ?? view.details['network'] ?? '';
+  const rows: [string, string][] = [
+    ['Into account', view.accountNumber],
+    ['Member', view.memberName],
+    ['Mobile network', network],
+    ['Phone number', view.details['phone'] ?? ''],
+    ['Name on account', view.details['accountName'] ?? ''],
+    ['Reference', view.code],
+  ];
+  return `<dl>${rows.map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`).join('')}</dl>`;
+}
+
+function depositOutcome(reply: FastifyReply, view: DepositView): FastifyReply {
+  if (view.status === '2') {
+    return message(
+      reply,
+      200,
+      'Payment received',
+      `${formatAmount(view.amountMinor)} has been paid into account ${view.accountNumber}. You can close this page.`,
+    );
+  }
+  return message(
+    reply,
+    200,
+    'Payment not completed',
+    'This payment was cancelled or has expired. You can close this page.',
+  );
+}
+
+/** The payment page of a deposit, where the member confirms the mobile-money payment. */
+export function registerPaymentPage(app: FastifyInstance, store: Store, config: ServerConfig): void {
+  app.get<{ Params: { token: string } }>('/pay/:token', async (request, reply) => {
+    const { token } = request.params;
+    let view = TOKEN.test(token) ? await store.findDeposit(tokenHash(token), config.now()) : null;
+    if (!view) return message(reply, 404, 'Payment not found', 'This payment page does not exist.');
+    // A page opened after its time is failed at once, so the member's transaction does not wait.
+    if (view.expired) view = (await store.cancelDeposit(tokenHash(token), config.now())) ?? view;
+    if (view.status !== '1') return depositOutcome(reply, view);
+    const body =
+      `<h1>Confirm your deposit</h1>` +
+      `<p>Approve this mobile-money payment to credit your Kuvo account.</p>` +
+      `<div class="amount">${escapeHtml(formatAmount(view.amountMinor))}</div>` +
+      depositDetails(view) +
+      `<form method="post">` +
+      `<button class="confirm" type="submit" name="decision" value="confirm">Confirm payment</button>` +
+      `<button class="cancel" type="submit" name="decision" value="cancel">Cancel</button>` +
+      `</form>`;
+    return sendPage(reply, 200, 'Confirm your deposit', body);
+  });
+
+  app.post<{ Params: { token: string }; Body: unknown }>(
+    '/pay/:token',
+    { bodyLimit: 1024 },
+    async (request, reply) => {
+      const { token } = request.params;
+      const body = request.body;
+      const decision =
+        body && typeof body === 'object' && 'decision' in body
+          ? (body as Record<string, unknown>)['decision']
+          : undefined;
+      if (!TOKEN.test(token))
+        return message(reply, 404, 'Payment not found', 'This payment page does not exist.');
+      if (decision !== 'confirm' && decision !== 'cancel') {
+        return message(reply, 400, 'Payment not completed', 'Please use the buttons of the payment page.');
+      }
+      const hash = tokenHash(token);
+      const view =
+        decision === 'confirm'
+          ? await store.completeDeposit(hash, config.now())
+          : await store.cancelDeposit(hash, config.now());
+      if (!view) return message(reply, 404, 'Payment not found', 'This payment page does not exist.');
+      return depositOutcome(reply, view);
+    },
+  );
+}
+
+/** The link of the verification e-mail. */
+export function registerEmailVerification(app: FastifyInstance, store: Store, config: ServerConfig): void {
+  app.get<{ Params: { token: string } }>('/verify-email/:token', async (request, reply) => {
+    const { token } = request.params;
+    const verified = TOKEN.test(token) && (await store.verifyEmail(tokenHash(token), config.now()));
+    return verified
+      ? message(reply, 200, 'E-mail address confirmed', 'Thank you, your e-mail address is confirmed.')
+      : message(reply, 404, 'Link not valid', 'This link is not valid or has expired.');
+  });
+}

@@ -1,0 +1,28 @@
+import { buildServer } from './app';
+import { DEFAULT_DEMO_PASSWORD, configFromEnv, listenFromEnv } from './config';
+
+// Starts the server from the environment: PORT, HOST, DATA_DIR, SEED_DEMO, DEMO_PASSWORD,
+// PUBLIC_URL, WEB_DIR and LOG_LEVEL (see server/README.md).
+const listen = listenFromEnv(process.env);
+const config = configFromEnv(process.env, listen);
+const app = await buildServer(config);
+
+await app.listen({ host: listen.host, port: listen.port });
+const address = `http://${listen.host.includes(':') ? `[${listen.host}]` : listen.host}:${listen.port}`;
+
+console.log(`Kuvo server listening on ${address}`);
+console.log(`  app and API:  ${config.publicUrl}/  (endpoint ${config.publicUrl}/api/api.php)`);
+console.log(`  data folder:  ${config.dataDir}  (SMS and e-mail outbox: outbox.jsonl)`);
+if (config.seedDemo) {
+  const password = process.env['DEMO_PASSWORD'] ? '(the DEMO_PASSWORD setting)' : DEFAULT_DEMO_PASSWORD;
+  console.log(`  demo sign-in: user name "demo" or "demo2", password ${password}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,47 @@
+import { formatAmount } from './money';
+import type { SettleResult, Store } from './store/store';
+import { dateTime } from './actions/common';
+
+const KIND_WORDS: Record<string, string> = { DEPF: 'deposit', WEDF: 'withdrawal', TRXF: 'transfer' };
+
+/** The operator's list of everything that waits for a decision, as lines of text. */
+export async function pendingReport(store: Store, now: number): Promise<string[]> {
+  const { payments, loans } = await store.listPending(now);
+  const lines: string[] = [];
+  lines.push(payments.length ? 'Payment requests waiting:' : 'No payment requests waiting.');
+  for (const p of payments) {
+    const d = p.details;
+    const destination =
+      d['payTo'] === 'bank'
+        ? `to bank ${d['bankName'] ?? ''} ${d['bankAccount'] ?? ''} (${d['bankBranch'] ?? ''})`
+        : d['phone']
+          ? `${p.paymentType === 'WEDF' ? 'to' : 'from'} ${d['network'] ?? ''} ${d['phone']} (${d['accountName'] ?? ''})`
+          : '';
+    lines.push(
+      `  ${p.code}  ${dateTime(p.createdAt)}  ${KIND_WORDS[p.paymentType] ?? p.paymentType}  ` +
+        `${formatAmount(p.totalMinor)}  account ${p.accountNumber}  ${p.memberName}  ${destination}`.trimEnd(),
+    );
+  }
+  lines.push(loans.length ? 'Loan requests waiting:' : 'No loan requests waiting.');
+  for (const l of loans) {
+    lines.push(
+      `  ${l.code}  ${dateTime(l.createdAt)}  loan ${formatAmount(l.amountMinor)} (repay ${formatAmount(l.finalMinor)} ` +
+        `in ${l.installments} x ${formatAmount(l.installmentMinor)})  ${l.packageTitle}  account ${l.accountNumber}  "${l.reference}"`,
+    );
+  }
+  return lines;
+}
+
+/** Describes the outcome of an approval or rejection for the operator. */
+export function settleReport(code: string, result: SettleResult): string {
+  if (result.ok) {
+    const word = result.status === '2' ? 'approved' : 'rejected';
+    return `${result.kind === 'loan' ? 'Loan request' : 'Payment request'} ${code} ${word}.`;
+  }
+  const reasons = {
+    notfound: `No request with the code ${code}.`,
+    notpending: `The request ${code} is no longer waiting for a decision.`,
+    insufficient: `The request ${code} cannot be settled: the account does not hold the reserved amount.`,
+  };
+  return reasons[result.reason];
+}

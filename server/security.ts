@@ -1,0 +1,82 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+
+/** A random, URL-safe token of 32 bytes (256 bits). */
+export function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** A random identifier of 16 bytes as hex, for names that need no more (photo files). */
+export function randomHex(bytes = 16): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+/** Uppercase code for records members see (transaction and loan codes). */
+export function randomCode(prefix: string, length = 12): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  let code = prefix;
+  for (let i = 0; i < length; i++) code += alphabet[randomInt(alphabet.length)];
+  return code;
+}
+
+/** A password the member can type from an SMS: no look-alike characters. */
+export function randomPassword(length = 10): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  let password = '';
+  for (let i = 0; i < length; i++) password += alphabet[randomInt(alphabet.length)];
+  return password;
+}
+
+/** SHA-256 for high-entropy tokens, whose hash needs no salt or stretching. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Compares two texts in constant time by comparing their SHA-256 digests. */
+export function sameSecret(a: string, b: string): boolean {
+  const da = createHash('sha256').update(a, 'utf8').digest();
+  const db = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(da, db);
+}
+
+const KEY_LENGTH = 32;
+
+function scryptAsync(secret: string, salt: Buffer, cost: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(
+      secret,
+      salt,
+      KEY_LENGTH,
+      { N: cost, r: 8, p: 1, maxmem: 256 * cost * 8 + 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
+    );
+  });
+}
+
+/** Hashes a password or PIN with scrypt and a fresh salt: "scrypt$N$salt$hash". */
+export async function hashSecret(secret: string, cost: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(secret, salt, cost);
+  return `scrypt$${cost}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** Checks a secret against a stored scrypt hash, comparing in constant time. */
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const [scheme, costText, saltText, keyText] = stored.split('$');
+  const cost = Number(costText);
+  if (scheme !== 'scrypt' || !Number.isInteger(cost) || !saltText || !keyText) return false;
+  const expected = Buffer.from(keyText, 'base64');
+  const actual = await scryptAsync(secret, Buffer.from(saltText, 'base64'), cost);
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+let dummyHash: { cost: number; hash: Promise<string> } | null = null;
+
+/**
+ * Burns the time of one hash check, so that a sign-in for an unknown user name takes as long
+ * as one with a wrong password.
+ */
+export async function verifyNothing(secret: string, cost: number): Promise<false> {
+  if (!dummyHash || dummyHash.cost !== cost) dummyHash = { cost, hash: hashSecret(randomToken(), cost) };
+  await verifySecret(secret, await dummyHash.hash);
+  return false;
+}

@@ -1,0 +1,150 @@
+import type Database from 'better-sqlite3';
+
+// Each entry moves the schema one version on; `PRAGMA user_version` records how far a file is.
+// Entries are never edited once released: a change of schema is a new entry.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    phone_key TEXT NOT NULL,
+    company_code TEXT NOT NULL,
+    branch_code TEXT NOT NULL,
+    account_number TEXT NOT NULL UNIQUE,
+    username TEXT UNIQUE COLLATE NOCASE,
+    password_hash TEXT,
+    pin_hash TEXT,
+    photo TEXT NOT NULL DEFAULT '',
+    email_verified INTEGER NOT NULL DEFAULT 0,
+    login_failures INTEGER NOT NULL DEFAULT 0,
+    login_locked_until INTEGER,
+    pin_failures INTEGER NOT NULL DEFAULT 0,
+    pin_locked_until INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX members_phone ON members (phone_key);
+
+  CREATE TABLE accounts (
+    number TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    type TEXT NOT NULL CHECK (type IN ('SVN', 'INV')),
+    balance_minor INTEGER NOT NULL CHECK (balance_minor >= 0),
+    reserved_minor INTEGER NOT NULL DEFAULT 0 CHECK (reserved_minor >= 0 AND reserved_minor <= balance_minor),
+    profit_minor INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX accounts_member ON accounts (member_id);
+
+  CREATE TABLE credentials (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('startup', 'member')),
+    member_id INTEGER REFERENCES members (id),
+    id_hash TEXT NOT NULL UNIQUE,
+    key_hash TEXT NOT NULL,
+    cipher_hash TEXT NOT NULL,
+    player_id TEXT,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER,
+    CHECK ((kind = 'member') = (member_id IS NOT NULL))
+  );
+  CREATE INDEX credentials_member ON credentials (member_id);
+  CREATE INDEX credentials_expiry ON credentials (kind, expires_at);
+
+  CREATE TABLE transactions (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    account_number TEXT NOT NULL REFERENCES accounts (number),
+    payment_type TEXT NOT NULL CHECK (payment_type IN ('DEPF', 'WEDF', 'TRXF')),
+    status TEXT NOT NULL CHECK (status IN ('1', '2', '3')),
+    type TEXT NOT NULL,
+    amount_minor INTEGER NOT NULL CHECK (amount_minor >= 0),
+    charges_minor INTEGER NOT NULL DEFAULT 0 CHECK (charges_minor >= 0),
+    total_minor INTEGER NOT NULL CHECK (total_minor >= 0),
+    reserved_minor INTEGER NOT NULL DEFAULT 0 CHECK (reserved_minor >= 0),
+    sender_name TEXT NOT NULL DEFAULT '',
+    reasons TEXT NOT NULL DEFAULT '',
+    paid_by TEXT NOT NULL DEFAULT 'SLF',
+    client_name TEXT NOT NULL DEFAULT '',
+    details TEXT NOT NULL DEFAULT '{}',
+    request_hash TEXT,
+    pay_token_hash TEXT UNIQUE,
+    expires_at INTEGER,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX transactions_member ON transactions (member_id, created_at DESC, id DESC);
+  CREATE INDEX transactions_status ON transactions (status);
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    read INTEGER NOT NULL DEFAULT 0 CHECK (read IN (0, 1)),
+    type TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_member ON notifications (member_id, created_at DESC, id DESC);
+
+  CREATE TABLE loan_packages (
+    code TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    duration_days INTEGER NOT NULL CHECK (duration_days > 0),
+    charge_bp INTEGER NOT NULL CHECK (charge_bp >= 0),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE loan_requests (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    account_number TEXT NOT NULL REFERENCES accounts (number),
+    package_code TEXT NOT NULL,
+    package_title TEXT NOT NULL,
+    duration_days INTEGER NOT NULL,
+    charge_bp INTEGER NOT NULL,
+    amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+    final_minor INTEGER NOT NULL,
+    installments INTEGER NOT NULL,
+    installment_minor INTEGER NOT NULL,
+    paid_minor INTEGER NOT NULL DEFAULT 0,
+    reference TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('1', '2', '3')),
+    request_hash TEXT,
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX loan_requests_member ON loan_requests (member_id, created_at DESC);
+
+  CREATE TABLE message_log (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX message_log_key ON message_log (kind, key, created_at);
+
+  CREATE TABLE email_verifications (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+];
+
+/** Brings a database file up to the current schema, one transaction per step. */
+export function migrate(db: Database.Database): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The store was written by a newer server (schema ${current}); refusing to open it.`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+}

@@ -1,0 +1,310 @@
+// The store behind every action. Each method that changes money or credentials is one
+// transaction of the implementation. Methods return promises so that a store on a network
+// database can stand in for the SQLite one without touching the actions.
+
+export type AccountType = 'SVN' | 'INV';
+export type PaymentType = 'DEPF' | 'WEDF' | 'TRXF';
+/** "1" processing, "2" successful, "3" failed. */
+export type TxStatus = '1' | '2' | '3';
+/** "1" waiting, "2" granted, "3" declined. */
+export type LoanStatus = '1' | '2' | '3';
+export type CredentialKind = 'startup' | 'member';
+export type AttemptKind = 'login' | 'pin';
+
+/** Hashes of the three parts of a credential; the texts themselves are never stored. */
+export interface CredentialHashes {
+  idHash: string;
+  keyHash: string;
+  cipherHash: string;
+}
+
+export interface Credential {
+  id: number;
+  kind: CredentialKind;
+  memberId: number | null;
+  keyHash: string;
+  cipherHash: string;
+  expiresAt: number | null;
+}
+
+export interface Member {
+  id: number;
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  companyCode: string;
+  branchCode: string;
+  /** The member's savings account number, which also names the member. */
+  accountNumber: string;
+  username: string | null;
+  photo: string;
+  hasPin: boolean;
+  emailVerified: boolean;
+}
+
+export interface Account {
+  number: string;
+  type: AccountType;
+  memberId: number;
+  balanceMinor: number;
+  /** Held for withdrawals that wait for the operator. */
+  reservedMinor: number;
+  profitMinor: number;
+}
+
+export interface Transaction {
+  code: string;
+  memberId: number;
+  accountNumber: string;
+  paymentType: PaymentType;
+  status: TxStatus;
+  type: string;
+  amountMinor: number;
+  chargesMinor: number;
+  totalMinor: number;
+  senderName: string;
+  reasons: string;
+  paidBy: string;
+  clientName: string;
+  createdAt: number;
+}
+
+export interface PendingPayment extends Transaction {
+  details: Record<string, string>;
+  memberName: string;
+}
+
+export interface Notification {
+  id: number;
+  memberId: number;
+  read: boolean;
+  type: string;
+  message: string;
+  createdAt: number;
+}
+
+export interface LoanPackage {
+  code: string;
+  title: string;
+  durationDays: number;
+  /** The charge in hundredths of a percent: 1000 is 10 %. */
+  chargeBp: number;
+}
+
+export interface LoanRequest {
+  code: string;
+  memberId: number;
+  accountNumber: string;
+  packageCode: string;
+  packageTitle: string;
+  durationDays: number;
+  chargeBp: number;
+  amountMinor: number;
+  finalMinor: number;
+  installments: number;
+  installmentMinor: number;
+  paidMinor: number;
+  reference: string;
+  status: LoanStatus;
+  createdAt: number;
+}
+
+export interface Wallet {
+  account: Account;
+  /** Total of the successful deposits into the account. */
+  paidInMinor: number;
+  recent: Transaction[];
+}
+
+/** The outcome of asking for a guess at a password or PIN under the throttle. */
+export type AttemptClaim = { ok: true; hash: string } | { ok: false; reason: 'locked' | 'unset' };
+
+export interface ThrottleRule {
+  limit: number;
+  lockMs: number;
+}
+
+export interface NewWithdrawal {
+  memberId: number;
+  accountNumber: string;
+  code: string;
+  amountMinor: number;
+  chargesMinor: number;
+  reasons: string;
+  details: Record<string, string>;
+  /** Identifies a repeated copy of the same request, which must not reserve twice. */
+  requestHash: string;
+  repeatWindowMs: number;
+  now: number;
+}
+
+export type WithdrawalResult =
+  { ok: true; transaction: Transaction } | { ok: false; reason: 'noaccount' | 'insufficient' };
+
+export interface NewDeposit {
+  memberId: number;
+  accountNumber: string;
+  code: string;
+  amountMinor: number;
+  details: Record<string, string>;
+  tokenHash: string;
+  expiresAt: number;
+  now: number;
+}
+
+export interface DepositView {
+  code: string;
+  status: TxStatus;
+  expired: boolean;
+  accountNumber: string;
+  amountMinor: number;
+  memberName: string;
+  details: Record<string, string>;
+}
+
+export type SettleResult =
+  | { ok: true; kind: 'payment' | 'loan'; code: string; status: string }
+  | { ok: false; reason: 'notfound' | 'notpending' | 'insufficient' };
+
+export interface NewLoanRequest {
+  memberId: number;
+  accountNumber: string;
+  code: string;
+  pkg: LoanPackage;
+  amountMinor: number;
+  finalMinor: number;
+  installments: number;
+  installmentMinor: number;
+  reference: string;
+  /** Loan requests may reach up to this multiple of the available savings balance. */
+  balanceMultiple: number;
+  requestHash: string;
+  repeatWindowMs: number;
+  now: number;
+}
+
+export type LoanRequestResult =
+  { ok: true; request: LoanRequest } | { ok: false; reason: 'waiting' | 'overlimit' | 'noaccount' };
+
+export interface PasswordReset {
+  phoneKey: string;
+  newHash: string;
+  capPerHour: number;
+  now: number;
+}
+
+export type PasswordResetResult =
+  | { status: 'reset'; phone: string; username: string }
+  | { status: 'notamember' }
+  | { status: 'ambiguous' }
+  | { status: 'throttled' };
+
+export interface Registration {
+  accountNumber: string;
+  username: string;
+  passwordHash: string;
+  session: CredentialHashes;
+  now: number;
+}
+
+export type RegistrationResult =
+  | { ok: true; memberId: number; credentialId: number }
+  | { ok: false; reason: 'noaccount' | 'registered' | 'taken' };
+
+export interface SeedMember {
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  companyCode: string;
+  branchCode: string;
+  username: string | null;
+  passwordHash: string | null;
+  photo: string;
+  accounts: Omit<Account, 'memberId'>[];
+  transactions: (Omit<Transaction, 'memberId'> & { details?: Record<string, string> })[];
+  notifications: Omit<Notification, 'id' | 'memberId'>[];
+  loans: Omit<LoanRequest, 'memberId'>[];
+}
+
+export interface SeedData {
+  packages: LoanPackage[];
+  members: SeedMember[];
+}
+
+export interface Store {
+  close(): Promise<void>;
+  isEmpty(): Promise<boolean>;
+  seed(data: SeedData): Promise<void>;
+
+  // Credentials
+  createStartupCredential(hashes: CredentialHashes, now: number, expiresAt: number): Promise<void>;
+  findCredential(idHash: string, now: number): Promise<Credential | null>;
+  /** Issues member credentials, dropping the oldest sessions beyond `keep`. */
+  createSession(memberId: number, hashes: CredentialHashes, now: number, keep: number): Promise<number>;
+  setPlayerId(credentialId: number, playerId: string): Promise<void>;
+
+  // Members and their secrets
+  getMember(memberId: number): Promise<Member | null>;
+  findMemberIdByUsername(username: string): Promise<number | null>;
+  claimAttempt(memberId: number, kind: AttemptKind, now: number, rule: ThrottleRule): Promise<AttemptClaim>;
+  settleAttempt(
+    memberId: number,
+    kind: AttemptKind,
+    success: boolean,
+    now: number,
+    rule: ThrottleRule,
+  ): Promise<void>;
+  register(registration: Registration): Promise<RegistrationResult>;
+  /** Stores a new password and ends every other session of the member. */
+  changePassword(memberId: number, newHash: string, keepCredentialId: number): Promise<void>;
+  /** Sets a new password for the member with that phone, ending all of the member's sessions. */
+  resetPassword(reset: PasswordReset): Promise<PasswordResetResult>;
+  /** Stores a PIN; `onlyIfUnset` refuses to replace an existing one. */
+  setPin(memberId: number, pinHash: string | null, onlyIfUnset: boolean): Promise<boolean>;
+  /** Removes the sign-in, the PIN, the photo name and every session; gives the former photo name. */
+  deleteSignIn(memberId: number): Promise<string | null>;
+  /** Stores the new photo name and gives the former one. */
+  setPhoto(memberId: number, photo: string): Promise<string>;
+  createEmailVerification(
+    memberId: number,
+    tokenHash: string,
+    now: number,
+    expiresAt: number,
+    capPerHour: number,
+  ): Promise<boolean>;
+  verifyEmail(tokenHash: string, now: number): Promise<boolean>;
+
+  // Wallet
+  getWallet(memberId: number, recent: number): Promise<Wallet | null>;
+  listTransactions(memberId: number, offset: number, limit: number): Promise<Transaction[]>;
+  listAccounts(memberId: number): Promise<Account[]>;
+  /** The holder of a member's savings account, or null. */
+  findAccountHolder(accountNumber: string): Promise<string | null>;
+
+  // Payments
+  createWithdrawal(request: NewWithdrawal): Promise<WithdrawalResult>;
+  createDeposit(request: NewDeposit): Promise<Transaction | null>;
+  findDeposit(tokenHash: string, now: number): Promise<DepositView | null>;
+  /** Credits a waiting deposit that the member confirmed on its payment page. */
+  completeDeposit(tokenHash: string, now: number): Promise<DepositView | null>;
+  cancelDeposit(tokenHash: string, now: number): Promise<DepositView | null>;
+
+  // Notifications
+  listNotifications(memberId: number, offset: number, limit: number): Promise<Notification[]>;
+  countUnread(memberId: number): Promise<number>;
+  markRead(memberId: number, notificationId: number): Promise<boolean>;
+
+  // Loans
+  listPackages(): Promise<LoanPackage[]>;
+  findPackage(code: string): Promise<LoanPackage | null>;
+  currentLoan(memberId: number): Promise<LoanRequest | null>;
+  listLoanRequests(memberId: number): Promise<LoanRequest[]>;
+  createLoanRequest(request: NewLoanRequest): Promise<LoanRequestResult>;
+
+  // Operator
+  listPending(now: number): Promise<{ payments: PendingPayment[]; loans: LoanRequest[] }>;
+  approve(code: string, now: number): Promise<SettleResult>;
+  reject(code: string, now: number): Promise<SettleResult>;
+}
