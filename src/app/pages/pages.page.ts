@@ -7,24 +7,11 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { ApiService } from '../core/api.service';
 
-export interface ShellTab {
-  /** The address segment under "pages" that selects the tab. */
-  name: string;
-  label: string;
-  icon: string;
-}
-
-export const SHELL_TABS: readonly ShellTab[] = [
-  { name: 'home', label: 'Home', icon: 'assets/icon/home.svg' },
-  { name: 'invest', label: 'Invest', icon: 'assets/icon/invest.svg' },
-  { name: 'loans', label: 'Loan', icon: 'assets/icon/loans.svg' },
-  { name: 'settings', label: 'Settings', icon: 'assets/icon/settings.svg' },
-];
-
 /**
- * The tab shell of a signed-in member. Each tab keeps its own history of screens; the tab whose
- * name is the first address segment under "pages" is shown as selected. One progress bar, driven
- * by `showProgress`, lies under the header of whichever screen is shown.
+ * The tab shell of a signed-in member: Home, Invest, Loan (address "loans") and Settings. Each tab
+ * keeps its own history of screens; the tab whose name is the first address segment under "pages"
+ * is shown as selected. One progress bar, driven by `showProgress`, lies under the header of
+ * whichever screen is shown.
  */
 @Component({
   selector: 'app-pages',
@@ -34,5 +21,4 @@ export const SHELL_TABS: readonly ShellTab[] = [
 })
 export class PagesPage {
   protected readonly api = inject(ApiService);
-  protected readonly tabs = SHELL_TABS;
 }

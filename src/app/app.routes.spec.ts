@@ -1,0 +1,86 @@
+import { Component, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter, RouteReuseStrategy, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { routes } from './app.routes';
+import { ApiService } from './core/api.service';
+import { AuthService } from './core/auth.service';
+
+@Component({
+  selector: 'app-test-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+class TestRootComponent {}
+
+describe('root routes', () => {
+  let fixture: ComponentFixture<TestRootComponent>;
+  let router: Router;
+  const auth = {
+    restored: Promise.resolve(),
+    authenticationState: signal(false),
+    // The session service leads a signed-out member to the login screen.
+    isAuthenticated: vi.fn(() => {
+      void router.navigateByUrl('/auth/login', { replaceUrl: true });
+      return false;
+    }),
+    appLogin: vi.fn(),
+    forgottenPassword: vi.fn(),
+  };
+  const api = { showProgress: signal(false), company: 'Tarnel Limited', systemError: vi.fn() };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+        provideRouter(routes),
+        { provide: ApiService, useValue: api },
+        { provide: AuthService, useValue: auth },
+      ],
+    });
+    fixture = TestBed.createComponent(TestRootComponent);
+    router = TestBed.inject(Router);
+    fixture.detectChanges();
+  });
+
+  async function settle(url: string): Promise<void> {
+    await router.navigateByUrl(url);
+    await vi.waitFor(() => expect(router.currentNavigation()).toBeNull());
+    fixture.detectChanges();
+  }
+
+  it.each(['/', '/pages', '/pages/settings', '/nowhere'])(
+    'a signed-out member opening %s is led away by the session service',
+    async (url) => {
+      auth.authenticationState.set(false);
+      await settle(url);
+      expect(auth.isAuthenticated).toHaveBeenCalled();
+      expect(router.url).toBe('/auth/login');
+    },
+  );
+
+  it.each([
+    ['/', '/pages/home'],
+    ['/nowhere', '/pages/home'],
+    ['/auth/login', '/pages/home'],
+    ['/auth/welcome', '/pages/home'],
+  ])('a signed-in member opening %s lands on %s', async (url, landed) => {
+    auth.authenticationState.set(true);
+    await settle(url);
+    expect(router.url).toBe(landed);
+    expect(auth.isAuthenticated).not.toHaveBeenCalled();
+  });
+
+  it('"auth" alone is an empty frame for a signed-out member', async () => {
+    auth.authenticationState.set(false);
+    await settle('/auth');
+    expect(router.url).toBe('/auth');
+    await vi.waitFor(() => expect(fixture.nativeElement.querySelector('app-auth')).not.toBeNull());
+    expect(fixture.nativeElement.querySelector('app-auth').textContent.trim()).toBe('');
+  });
+});

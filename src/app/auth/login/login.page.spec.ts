@@ -1,0 +1,162 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ApiService } from '../../core/api.service';
+import { AuthService } from '../../core/auth.service';
+import { LoginPage } from './login.page';
+
+describe('LoginPage', () => {
+  let fixture: ComponentFixture<LoginPage>;
+  let host: HTMLElement;
+  const api = { company: 'Tarnel Limited', systemError: vi.fn(() => Promise.resolve()) };
+  const auth = {
+    appLogin: vi.fn(() => Promise.resolve()),
+    forgottenPassword: vi.fn(() => Promise.resolve()),
+  };
+  const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+
+  beforeEach(async () => {
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      imports: [LoginPage],
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: AuthService, useValue: auth },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+    fixture = TestBed.createComponent(LoginPage);
+    host = fixture.nativeElement;
+    fixture.detectChanges();
+    // Ionic renders the native inputs once its components have loaded.
+    await vi.waitFor(() => expect(host.querySelectorAll('ion-input input')).toHaveLength(2));
+  });
+
+  function field(name: 'usname' | 'pwd'): HTMLInputElement {
+    const input = host.querySelector<HTMLInputElement>(`ion-input[name="${name}"] input`);
+    if (!input) throw new Error(`no field ${name}`);
+    return input;
+  }
+
+  function type(name: 'usname' | 'pwd', text: string): void {
+    const input = field(name);
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    fixture.detectChanges();
+  }
+
+  function loginButton(): HTMLIonButtonElement {
+    const button = host.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]');
+    if (!button) throw new Error('no Login button');
+    return button;
+  }
+
+  function pressEnterInPassword(): KeyboardEvent {
+    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    field('pwd').dispatchEvent(event);
+    return event;
+  }
+
+  function submit(): void {
+    const form = host.querySelector('form');
+    form?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+  }
+
+  it('lays out the logo, the labelled fields and the maker', () => {
+    expect(loginButton().textContent?.trim()).toBe('Login');
+    const logo = host.querySelector('img');
+    expect(logo?.getAttribute('src')).toBe('assets/img/logo.svg');
+    expect(logo?.getAttribute('alt')).toBe('login');
+    expect(host.textContent).toContain('Credit Union.');
+    expect(host.querySelector('ion-input[name="usname"] [slot="label"]')?.textContent?.trim()).toBe(
+      'Username *',
+    );
+    expect(host.querySelector('ion-input[name="pwd"] [slot="label"]')?.textContent?.trim()).toBe(
+      'Password *',
+    );
+    expect(host.querySelector('ion-input[name="usname"] ion-text[color="danger"]')?.textContent).toBe('*');
+    expect(field('usname').placeholder).toBe('user name');
+    expect(field('pwd').placeholder).toBe('********');
+    expect(field('pwd').type).toBe('password');
+    expect(Array.from(host.querySelectorAll('.maker p')).map((p) => p.textContent?.trim())).toEqual([
+      'Powered By',
+      'Tarnel Limited',
+    ]);
+  });
+
+  it.each([
+    ['', '', true],
+    ['demo', '', true],
+    ['', 'secret', true],
+    ['demo', 'secret', false],
+    ['   ', 'secret', false],
+    ['demo', ' ', false],
+  ])('user name %j and password %j: "Login" disabled is %s', (usname, pwd, disabled) => {
+    type('usname', usname);
+    type('pwd', pwd);
+    expect(loginButton().disabled).toBe(disabled);
+  });
+
+  it('goes back to disabled when a field is emptied again', () => {
+    type('usname', 'demo');
+    type('pwd', 'secret');
+    type('pwd', '');
+    expect(loginButton().disabled).toBe(true);
+  });
+
+  it('hands the values over exactly as typed; a user name of spaces is for the session service to refuse', () => {
+    type('usname', '   ');
+    type('pwd', ' pass ');
+    submit();
+    expect(auth.appLogin).toHaveBeenCalledExactlyOnceWith({ usname: '   ', pwd: ' pass ' });
+    expect(api.systemError).not.toHaveBeenCalled();
+  });
+
+  it('"Login" submits the form', async () => {
+    type('usname', 'demo');
+    type('pwd', 'secret');
+    await vi.waitFor(() => expect(host.querySelector('form button[type="submit"]')).not.toBeNull());
+    loginButton().click();
+    expect(auth.appLogin).toHaveBeenCalledExactlyOnceWith({ usname: 'demo', pwd: 'secret' });
+  });
+
+  it('Enter in the password field with empty fields gives the fill-in toast and sends nothing', () => {
+    const event = pressEnterInPassword();
+    expect(api.systemError).toHaveBeenCalledExactlyOnceWith('Please fill all fields to proceed...');
+    expect(auth.appLogin).not.toHaveBeenCalled();
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('Enter in the password field signs in once, without a second submit by the browser', () => {
+    type('usname', 'demo');
+    type('pwd', 'secret');
+    const event = pressEnterInPassword();
+    expect(auth.appLogin).toHaveBeenCalledExactlyOnceWith({ usname: 'demo', pwd: 'secret' });
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('keeps the typed values after a refused sign-in', () => {
+    type('usname', 'demo');
+    type('pwd', 'wrong');
+    submit();
+    fixture.detectChanges();
+    expect(field('usname').value).toBe('demo');
+    expect(field('pwd').value).toBe('wrong');
+  });
+
+  it('"Register for an Account?" opens the registration screen forwards', () => {
+    const link = Array.from(host.querySelectorAll('button')).find(
+      (button) => button.textContent?.trim() === 'Register for an Account?',
+    );
+    link?.click();
+    expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith('/auth/register');
+  });
+
+  it('"Forgot password?" opens the session service\'s forgotten-password dialog', () => {
+    const link = Array.from(host.querySelectorAll('button')).find(
+      (button) => button.textContent?.trim() === 'Forgot password?',
+    );
+    link?.click();
+    expect(auth.forgottenPassword).toHaveBeenCalledTimes(1);
+    expect(auth.appLogin).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,109 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ApiService } from '../../core/api.service';
+import { AuthService } from '../../core/auth.service';
+import { RegisterForm, RegisterPage } from './register.page';
+
+type Field = keyof RegisterForm;
+
+describe('RegisterPage', () => {
+  let fixture: ComponentFixture<RegisterPage>;
+  let host: HTMLElement;
+  const api = { systemError: vi.fn(() => Promise.resolve()) };
+  const auth = { appRegister: vi.fn(() => Promise.resolve()) };
+
+  beforeEach(async () => {
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      imports: [RegisterPage],
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: AuthService, useValue: auth },
+      ],
+    });
+    fixture = TestBed.createComponent(RegisterPage);
+    host = fixture.nativeElement;
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(host.querySelectorAll('ion-input input')).toHaveLength(4));
+  });
+
+  function field(name: Field): HTMLInputElement {
+    const input = host.querySelector<HTMLInputElement>(`ion-input input[name="${name}"]`);
+    if (!input) throw new Error(`no field ${name}`);
+    return input;
+  }
+
+  function fill(values: RegisterForm): void {
+    for (const [name, text] of Object.entries(values)) {
+      const input = field(name as Field);
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    fixture.detectChanges();
+  }
+
+  function registerButton(): HTMLIonButtonElement {
+    const button = host.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]');
+    if (!button) throw new Error('no Register button');
+    return button;
+  }
+
+  function submit(): void {
+    host.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+  }
+
+  const complete: RegisterForm = {
+    accountnumber: '1000000003',
+    usname: 'newmember',
+    pwd: 'a-good-password',
+    pwd2: 'a-good-password',
+  };
+
+  it('labels the four fields, each with a red "*", and their placeholders', () => {
+    const labels = Array.from(host.querySelectorAll('ion-input [slot="label"]')).map((label) =>
+      label.textContent?.trim(),
+    );
+    expect(labels).toEqual(['Account Number *', 'Username *', 'Password *', 'Re-type Password *']);
+    expect(host.querySelectorAll('ion-input ion-text[color="danger"]')).toHaveLength(4);
+    expect(
+      (['accountnumber', 'usname', 'pwd', 'pwd2'] as const).map((name) => field(name).placeholder),
+    ).toEqual(['enter your account number', 'user name', '********', '********']);
+    expect(field('pwd').type).toBe('password');
+    expect(field('pwd2').type).toBe('password');
+    expect(host.querySelector('ion-back-button')).not.toBeNull();
+    expect(host.querySelector('.legal')?.textContent?.trim()).toBe('Terms & Conditions | Privacy Policy');
+  });
+
+  it.each<Field>(['accountnumber', 'usname', 'pwd', 'pwd2'])(
+    'keeps "Register" disabled while %s is empty',
+    (name) => {
+      fill({ ...complete, [name]: '' });
+      expect(registerButton().disabled).toBe(true);
+      fill(complete);
+      expect(registerButton().disabled).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a different character', 'a-good-password', 'a-good-passwork'],
+    ['a trailing space', 'a-good-password', 'a-good-password '],
+    ['a leading space', ' a-good-password', 'a-good-password'],
+  ])('refuses passwords that differ by %s, sends nothing and keeps the fields', (_case, pwd, pwd2) => {
+    fill({ ...complete, pwd, pwd2 });
+    submit();
+    expect(api.systemError).toHaveBeenCalledExactlyOnceWith("Passwords entered don't match");
+    expect(auth.appRegister).not.toHaveBeenCalled();
+    fixture.detectChanges();
+    expect(field('pwd2').value).toBe(pwd2);
+  });
+
+  it('hands equal passwords over as typed, spaces included, for the session service to check', () => {
+    fill({ ...complete, pwd: '   ', pwd2: '   ' });
+    submit();
+    expect(auth.appRegister).toHaveBeenCalledExactlyOnceWith({ ...complete, pwd: '   ', pwd2: '   ' });
+    expect(api.systemError).not.toHaveBeenCalled();
+  });
+
+  it('"Terms & Conditions" and "Privacy Policy" are plain text', () => {
+    expect(host.querySelectorAll('.legal a, .legal button')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,135 @@
+import { Component, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter, RouteReuseStrategy, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ApiService } from '../core/api.service';
+import { DataService } from './data.service';
+
+@Component({
+  selector: 'app-test-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+class TestRootComponent {}
+
+describe('PagesPage', () => {
+  let fixture: ComponentFixture<TestRootComponent>;
+  let router: Router;
+  const api = { showProgress: signal(false), currency: '' };
+
+  beforeEach(() => {
+    api.showProgress.set(false);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+        provideRouter([
+          { path: 'pages', loadChildren: () => import('./pages.module').then((m) => m.PagesPageModule) },
+        ]),
+        { provide: ApiService, useValue: api },
+      ],
+    });
+    fixture = TestBed.createComponent(TestRootComponent);
+    router = TestBed.inject(Router);
+    fixture.detectChanges();
+  });
+
+  async function open(url: string): Promise<void> {
+    await router.navigateByUrl(url);
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  function selectedTabs(): string[] {
+    fixture.detectChanges();
+    return Array.from(fixture.nativeElement.querySelectorAll('ion-tab-button.tab-selected')).map(
+      (button) => (button as HTMLElement).getAttribute('tab') ?? '',
+    );
+  }
+
+  it('shows the four tabs in order, with their icons and labels', async () => {
+    await open('/pages/home');
+    const buttons: HTMLElement[] = Array.from(fixture.nativeElement.querySelectorAll('ion-tab-button'));
+    expect(buttons.map((button) => [button.getAttribute('tab'), button.textContent?.trim()])).toEqual([
+      ['home', 'Home'],
+      ['invest', 'Invest'],
+      ['loans', 'Loan'],
+      ['settings', 'Settings'],
+    ]);
+    expect(buttons.map((button) => button.querySelector('ion-icon')?.getAttribute('src'))).toEqual([
+      'assets/icon/home.svg',
+      'assets/icon/invest.svg',
+      'assets/icon/loans.svg',
+      'assets/icon/settings.svg',
+    ]);
+  });
+
+  it.each([
+    ['/pages', 'home', '/pages/home'],
+    ['/pages/home/transactions', 'home', '/pages/home/transactions'],
+    ['/pages/settings/transactions', 'settings', '/pages/settings/transactions'],
+    ['/pages/loans/request', 'loans', '/pages/loans/request'],
+  ])('%s selects the %s tab', async (url, tab, landed) => {
+    await open(url);
+    await vi.waitFor(() => expect(selectedTabs()).toEqual([tab]));
+    expect(router.url).toBe(landed);
+  });
+
+  it('shows one running progress bar while showProgress is set, over whichever screen is shown', async () => {
+    await open('/pages/home');
+    expect(fixture.nativeElement.querySelector('ion-progress-bar')).toBeNull();
+
+    api.showProgress.set(true);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelectorAll('ion-progress-bar')).toHaveLength(1);
+    expect(fixture.nativeElement.querySelector('ion-progress-bar').getAttribute('type')).toBe(
+      'indeterminate',
+    );
+
+    await open('/pages/settings/transactions');
+    expect(fixture.nativeElement.querySelectorAll('ion-progress-bar')).toHaveLength(1);
+
+    api.showProgress.set(false);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('ion-progress-bar')).toBeNull();
+  });
+
+  describe('hand-off of a record', () => {
+    function shownText(selector: string): string {
+      fixture.detectChanges();
+      const pages: HTMLElement[] = Array.from(fixture.nativeElement.querySelectorAll(selector));
+      return pages.at(-1)?.textContent ?? '';
+    }
+
+    it.each([
+      ['/pages/home/transactions/details/TX1', 'app-details'],
+      ['/pages/settings/transactions/details/TX1', 'app-details'],
+      ['/pages/transactions/details/TX1', 'app-details'],
+    ])('%s gives the details screen the stored record', async (url, selector) => {
+      TestBed.inject(DataService).setData('TX1', { TX_CODE: 'TX1' });
+      await open(url);
+      await vi.waitFor(() => expect(shownText(selector)).toContain('A record was handed over.'));
+    });
+
+    it.each([
+      ['/pages/home/bill/withdraw', 'withdraw'],
+      ['/pages/bill/withdraw', 'withdraw'],
+    ])('%s gives the confirmation screen the record stored under "%s"', async (url, key) => {
+      TestBed.inject(DataService).setData(key, { reason: 'withdraw', data: {} });
+      await open(url);
+      await vi.waitFor(() => expect(shownText('app-bill')).toContain('A record was handed over.'));
+    });
+
+    it.each([
+      ['/pages/home/transactions/details/TX-NOT-HANDED-OVER', 'app-details'],
+      ['/pages/home/bill/send', 'app-bill'],
+    ])('%s, with nothing stored, shows the screen without a record', async (url, selector) => {
+      await open(url);
+      await vi.waitFor(() => expect(shownText(selector)).toContain('No record was handed over.'));
+      expect(router.url).toBe(url);
+    });
+  });
+});
