@@ -1,0 +1,272 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { DEMO_PASSWORD, PUBLIC_URL, encodeValue, envelope, startServer, tinyJpeg } from './helpers';
+
+type Rec = Record<string, unknown>;
+
+describe('the endpoint', () => {
+  it('answers the bare GET probe with 200', async () => {
+    const server = await startServer();
+    const reply = await server.get('');
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers.get('cache-control'), 'no-store');
+    assert.match(reply.headers.get('content-type') ?? '', /^application\/json/);
+  });
+
+  it('marks every answer no-store, refusals included', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const replies = [
+      await server.post('actions=initapp'),
+      await server.post(envelope(session, 'fetchwalletinfo')),
+      await server.post(envelope(null, 'fetchwalletinfo')),
+      await server.post('actions=nothing'),
+      await server.get(envelope(session, 'fetchwalletinfo')),
+    ];
+    for (const reply of replies) {
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers.get('cache-control'), 'no-store');
+    }
+  });
+
+  it('answers read-only actions to a GET query, and refuses changes sent that way', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    assert.equal((await server.get(envelope(session, 'fetchwalletinfo'))).body['msg'], 'success');
+    const before = server.dump();
+    for (const [action, fields] of [
+      ['savepincode', { pin: '1234' }],
+      ['deleteclient', {}],
+      ['loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }],
+    ] as const) {
+      const reply = await server.get(envelope(session, action, fields));
+      assert.equal(reply.body['data'], 'usepost', action);
+    }
+    assert.equal(server.dump(), before);
+  });
+});
+
+describe('malformed requests', () => {
+  it('get a JSON refusal and leave the store unchanged', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const head = `apikey=${session.apikey}&userid=${session.userid}&cipher=${session.cipher}`;
+    const form = 'application/x-www-form-urlencoded';
+    const cases: [string, string, string][] = [
+      ['empty body', '', form],
+      ['no actions', head, form],
+      ['unknown action', `${head}&actions=transferall`, form],
+      ['empty action', `${head}&actions=`, form],
+      ['action twice', `${head}&actions=fetchwalletinfo&actions=deleteclient`, form],
+      ['credential twice', `${head}&apikey=other&actions=deleteclient`, form],
+      ['field twice', `${head}&actions=savepincode&pin=1234&pin=5678`, form],
+      ['huge field', `${head}&actions=savepincode&pin=${'1'.repeat(20_000)}`, form],
+      [
+        'too many fields',
+        `${head}&actions=deleteclient` + Array.from({ length: 60 }, (_, i) => `&f${i}=1`).join(''),
+        form,
+      ],
+      ['bad percent-encoding', `${head}&actions=delete%ZZclient`, form],
+      ['binary', '\u0000\u00ff\u0001=\u0002&&&==', form],
+      ['JSON body', JSON.stringify({ actions: 'deleteclient', ...session }), 'application/json'],
+      ['text body', `${head}&actions=deleteclient`, 'text/plain'],
+      [
+        'prototype names',
+        `__proto__=x&constructor=y&${head}&actions=updatenotification&notificationid=toString`,
+        form,
+      ],
+      [
+        'bad tx_data',
+        `${head}&actions=makepaymentrequest&reason=withdraw&tx_data=${encodeValue('{"damount":')}`,
+        form,
+      ],
+      [
+        'tx_data list',
+        `${head}&actions=makepaymentrequest&reason=withdraw&tx_data=${encodeValue('[1,2]')}`,
+        form,
+      ],
+      ['tx_data null', `${head}&actions=makepaymentrequest&reason=deposit&tx_data=null`, form],
+    ];
+    const before = server.dump();
+    for (const [label, body, type] of cases) {
+      const reply = await server.post(body, type);
+      assert.equal(reply.status, 200, label);
+      assert.equal(reply.headers.get('cache-control'), 'no-store', label);
+      assert.equal(typeof reply.body['msg'], 'string', label);
+      assert.notEqual(reply.body['msg'], 'success', label);
+    }
+    assert.equal(server.dump(), before);
+  });
+
+  it('refuses a body above the limit with a JSON answer', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const before = server.dump();
+    const reply = await server.post(
+      envelope(session, 'updateprofilephoto') + '&picture=' + 'A'.repeat(7 * 1024 * 1024),
+    );
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body['data'], 'toolarge');
+    assert.equal(server.dump(), before);
+  });
+});
+
+describe('restart', () => {
+  it('keeps every change', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const withdrawal = await server.call(session, 'makepaymentrequest', {
+      reason: 'withdraw',
+      tx_data: JSON.stringify({
+        daccount: '1000000001',
+        payToAccount: 'momo',
+        mobileNetwork: 'at',
+        momoPhone: '0261234567',
+        accountName: 'Ama Owusu',
+        damount: 250,
+        reason: 'Rent',
+      }),
+    });
+    await server.call(session, 'savepincode', { pin: '4821' });
+    const photo = String(
+      (
+        await server.call(session, 'updateprofilephoto', {
+          picture: `data:image/jpeg;base64,${tinyJpeg().toString('base64')}`,
+        })
+      )['data'],
+    );
+    const note = ((await server.call(session, 'fetchnotifications'))['data'] as Rec[]).find(
+      (n) => n['NOTE_STATUS'] === '0',
+    );
+    await server.call(session, 'updatenotification', { notificationid: String(note?.['NOTE_ID']) });
+    await server.call(session, 'changepassword', {
+      oldpwd: DEMO_PASSWORD,
+      pwd: 'changed-password',
+      pwd2: 'changed-password',
+    });
+    await server.call(session, 'saveloanrequest', {
+      account_number: '1000000001',
+      loan_amount: '100',
+      package_code: 'PKG30',
+      reference: 'x',
+    });
+    const startup = await server.initapp();
+    await server.call(startup, 'registeruser', {
+      accountnumber: '1000000003',
+      usname: 'esi',
+      pwd: 'esi-password-1',
+    });
+    const wallet = (await server.call(session, 'fetchwalletinfo'))['data'];
+    const count = (await server.call(session, 'fetchnotificationcount'))['data'];
+    const loans = (await server.call(session, 'fetchloaninfo'))['data'];
+
+    await server.restart();
+
+    assert.deepEqual((await server.call(session, 'fetchwalletinfo'))['data'], wallet);
+    assert.equal((await server.call(session, 'fetchnotificationcount'))['data'], count);
+    assert.deepEqual((await server.call(session, 'fetchloaninfo'))['data'], loans);
+    assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'yes');
+    const code = (withdrawal['data'] as Rec)['TX_CODE'];
+    const txs = (await server.call(session, 'fetchtransactions'))['data'] as Rec[];
+    assert.equal(txs.find((t) => t['TX_CODE'] === code)?.['TX_STATUS'], '1');
+    assert.equal((await fetch(`${server.url}/photos/${photo}`)).status, 200);
+    assert.equal((await server.login('demo', 'changed-password')).user['USR_PHOTO'], photo);
+    await server.login('esi', 'esi-password-1');
+    // The start-up credentials survive too; the seed is not run a second time.
+    assert.equal(
+      (await server.call(startup, 'loginuser', { usname: 'demo2', pwd: DEMO_PASSWORD }))['msg'],
+      'success',
+    );
+    assert.equal(((await server.call(session, 'fetchclientaccounts'))['data'] as Rec[]).length, 2);
+  });
+});
+
+describe('the served app', () => {
+  const webDir = mkdtempSync(join(tmpdir(), 'kuvo-web-'));
+  mkdirSync(join(webDir, 'assets', 'icon'), { recursive: true });
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Kuvo</title><app-root></app-root>');
+  writeFileSync(join(webDir, 'main-ABCD1234.js'), 'console.log(1)');
+  writeFileSync(join(webDir, 'assets', 'icon', 'send.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  after(() => rmSync(webDir, { recursive: true, force: true }));
+
+  it('serves index.html uncached, hashed files for good, and the router paths from index.html', async () => {
+    const server = await startServer({ webDir });
+    const cases: [string, number, string | null, RegExp | null][] = [
+      ['/', 200, 'no-cache', /<app-root>/],
+      ['/index.html', 200, 'no-cache', /<app-root>/],
+      ['/auth/login', 200, 'no-cache', /<app-root>/],
+      ['/pages/home/bill/withdraw', 200, 'no-cache', /<app-root>/],
+      ['/main-ABCD1234.js', 200, 'public, max-age=31536000, immutable', /console/],
+      ['/assets/icon/send.svg', 200, 'public, max-age=3600', /svg/],
+      ['/main-ZZZZ9999.js', 404, null, null],
+      ['/assets/missing.png', 404, null, null],
+    ];
+    for (const [path, status, cache, content] of cases) {
+      const response = await fetch(server.url + path);
+      assert.equal(response.status, status, path);
+      if (cache) assert.equal(response.headers.get('cache-control'), cache, path);
+      if (content) assert.match(await response.text(), content, path);
+    }
+    const api = await fetch(`${server.url}/api/other.php`);
+    assert.equal(api.status, 404);
+    assert.equal(api.headers.get('cache-control'), 'no-store');
+    assert.equal(((await api.json()) as Rec)['msg'], 'Not found');
+  });
+
+  it('says how to build the app when there is none', async () => {
+    const server = await startServer({ webDir: join(webDir, 'missing') });
+    const response = await fetch(`${server.url}/auth/login`);
+    assert.equal(response.status, 404);
+    assert.match(await response.text(), /npm run build/);
+    assert.equal((await server.get('')).status, 200);
+  });
+});
+
+describe('the log', () => {
+  it('never holds a password, PIN, credential, body or page token', async () => {
+    const server = await startServer({ log: true });
+    const startup = await server.initapp();
+    const secrets = [DEMO_PASSWORD, startup.apikey, startup.cipher, startup.userid];
+    const session = await server.login('demo');
+    secrets.push(session.apikey, session.cipher, session.userid);
+    await server.call(session, 'savepincode', { pin: '4821' });
+    await server.call(session, 'checkpincode', { pin: '4821' });
+    await server.get(envelope(session, 'fetchwalletinfo'));
+    await server.post(envelope(session, 'fetchwalletinfo'), 'application/json');
+    const deposit = await server.call(session, 'makepaymentrequest', {
+      reason: 'deposit',
+      tx_data: JSON.stringify({
+        daccount: '1000000001',
+        payToAccount: 'momo',
+        network: 'mtn',
+        phonenumber: '0241112223',
+        accountName: 'Ama',
+        damount: 5,
+      }),
+    });
+    const token = String(deposit['data']).slice(`${PUBLIC_URL}/pay/`.length);
+    secrets.push(token);
+    await fetch(`${server.url}/pay/${token}`);
+    await server.call(session, 'changepassword', {
+      oldpwd: DEMO_PASSWORD,
+      pwd: 'secret-new-pass',
+      pwd2: 'secret-new-pass',
+    });
+    secrets.push('secret-new-pass');
+    await server.call(startup, 'forgottenpassword', { phone: '0240000001' });
+    const sms = server.outbox().find((m) => m.channel === 'sms')?.text ?? '';
+    const reset = /is (\S+) \./.exec(sms)?.[1];
+    assert.ok(reset);
+    secrets.push(reset);
+
+    const log = server.logs.join('');
+    assert.match(log, /incoming request/);
+    assert.match(log, /\/pay\/\[token\]/);
+    for (const secret of secrets) assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 6)}…`);
+    assert.ok(!log.includes('4821'));
+    assert.ok(!log.includes('phonenumber'));
+  });
+});

@@ -1,0 +1,425 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { transferLevy } from '../money';
+import { pendingReport } from '../operator';
+import { SqliteStore } from '../store/sqlite-store';
+import { PUBLIC_URL, startServer, storeFile, type Creds, type TestServer } from './helpers';
+
+type Rec = Record<string, unknown>;
+
+function momo(damount: unknown, extra: Rec = {}): Rec {
+  return {
+    daccount: '1000000001',
+    payToAccount: 'momo',
+    mobileNetwork: 'mtn',
+    momoPhone: '0241234567',
+    accountName: 'Ama Owusu',
+    damount,
+    reason: 'School fees',
+    ...extra,
+  };
+}
+
+function withdraw(server: TestServer, creds: Creds, record: Rec): Promise<Rec> {
+  return server.call(creds, 'makepaymentrequest', {
+    tx_data: JSON.stringify(record),
+    client_name: 'Ama Owusu',
+    client_email: 'ama.owusu@example.com',
+    client_phone: '0240000001',
+    company: 'TCU01',
+    branch: 'ACC01',
+    player_id: 'null',
+    reason: 'withdraw',
+  });
+}
+
+function deposit(server: TestServer, creds: Creds, record: Rec): Promise<Rec> {
+  return server.call(creds, 'makepaymentrequest', {
+    reason: 'deposit',
+    tx_data: JSON.stringify(record),
+    client_name: 'Ama Owusu',
+    player_id: 'null',
+    client_email: 'ama.owusu@example.com',
+    client_phone: '0240000001',
+    company: 'TCU01',
+    branch: 'ACC01',
+  });
+}
+
+const depositRecord = (damount: unknown, extra: Rec = {}): Rec => ({
+  daccount: '1000000001',
+  payToAccount: 'momo',
+  network: 'vodafone',
+  phonenumber: '0201234567',
+  accountName: 'Ama Owusu',
+  damount,
+  ...extra,
+});
+
+async function available(server: TestServer, creds: Creds): Promise<number> {
+  const wallet = (await server.call(creds, 'fetchwalletinfo'))['data'] as Rec;
+  return Math.round(Number(wallet['WAL_AMOUNT']) * 100);
+}
+
+/** Opens the store beside the running server, as the operator's tool does. */
+async function withStore<T>(server: TestServer, fn: (store: SqliteStore) => Promise<T>): Promise<T> {
+  const store = new SqliteStore(storeFile(server));
+  try {
+    return await fn(store);
+  } finally {
+    await store.close();
+  }
+}
+
+describe('withdrawal requests', () => {
+  it('reserve the amount with its levy and record a waiting transaction', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const start = await available(server, session);
+    const unread = (await server.call(session, 'fetchnotificationcount'))['data'];
+    const answer = await withdraw(server, session, momo(333));
+    assert.equal(answer['msg'], 'success');
+    const tx = answer['data'] as Rec;
+    assert.equal(tx['TX_STATUS'], '1');
+    assert.equal(tx['TX_PAYMENT_TYPE'], 'WEDF');
+    assert.equal(tx['TX_AMOUNT'], '333.00');
+    assert.equal(tx['TX_CHARGES'], '3.33');
+    assert.equal(tx['TX_TOTAL_AMOUNT'], '336.33');
+    assert.equal(tx['TX_REASONS'], 'School fees');
+    assert.equal(tx['TX_CLIENT_ACC_NO'], '1000000001');
+    assert.equal(await available(server, session), start - 33_633);
+    const latest = ((await server.call(session, 'fetchtransactions', { offset: 0 }))['data'] as Rec[])[0];
+    assert.equal(latest?.['TX_CODE'], tx['TX_CODE']);
+    assert.equal((await server.call(session, 'fetchnotificationcount'))['data'], Number(unread) + 1);
+  });
+
+  it('add the levy only above 100', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const cases: [unknown, string, string][] = [
+      [100, '0.00', '100.00'],
+      [100.01, '1.00', '101.01'],
+      [200, '2.00', '202.00'],
+      ['250.5', '2.51', '253.01'],
+      [0.5, '0.00', '0.50'],
+    ];
+    for (const [amount, charges, total] of cases) {
+      const tx = (await withdraw(server, session, momo(amount)))['data'] as Rec;
+      assert.equal(tx['TX_CHARGES'], charges, String(amount));
+      assert.equal(tx['TX_TOTAL_AMOUNT'], total, String(amount));
+    }
+  });
+
+  it('take a bank destination', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const answer = await withdraw(server, session, {
+      daccount: '2000000001',
+      payToAccount: 'bank',
+      bankName: 'Ghana Commercial Bank',
+      bankAccount: 1234567890,
+      bankBranch: 'Accra Central',
+      damount: 150,
+      reason: 'Rent',
+    });
+    assert.equal(answer['msg'], 'success');
+    assert.equal((answer['data'] as Rec)['TX_CLIENT_ACC_NO'], '2000000001');
+  });
+
+  it('allow exactly the available balance and nothing above it', async () => {
+    const server = await startServer();
+    const session = await server.login('demo2');
+    const all = await available(server, session);
+    // The largest amount whose total with the levy still fits.
+    let amount = Math.floor(all / 1.01) + 2;
+    while (amount + transferLevy(amount) > all) amount--;
+    const over = await withdraw(server, session, momo((amount + 1) / 100, { daccount: '1000000002' }));
+    assert.equal(over['data'], 'insufficient');
+    const exact = await withdraw(server, session, momo(amount / 100, { daccount: '1000000002' }));
+    assert.equal(exact['msg'], 'success');
+    assert.equal(await available(server, session), all - amount - transferLevy(amount));
+  });
+
+  it('refuse bad records and leave the store unchanged', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const before = server.dump();
+    const records: [string, unknown][] = [
+      ['zero', momo(0)],
+      ['negative', momo(-5)],
+      ['text amount', momo('abc')],
+      ['three decimals', momo(10.005)],
+      ['huge amount', momo(1e21)],
+      ['above the request limit', momo(2_000_000)],
+      ['not own account', momo(50, { daccount: '1000000002' })],
+      ['unknown account', momo(50, { daccount: '9999' })],
+      ['unknown destination', momo(50, { payToAccount: 'cash' })],
+      ['unknown network', momo(50, { mobileNetwork: 'xyz' })],
+      ['bad phone', momo(50, { momoPhone: 'call me' })],
+      ['missing name', momo(50, { accountName: '  ' })],
+      ['object amount', momo({ value: 5 })],
+      ['list', [momo(50)]],
+      ['text', 'withdraw 50'],
+      ['more than the balance', momo(9_000)],
+    ];
+    for (const [label, record] of records) {
+      const answer = await server.call(session, 'makepaymentrequest', {
+        tx_data: JSON.stringify(record),
+        reason: 'withdraw',
+      });
+      assert.notEqual(answer['msg'], 'success', label);
+    }
+    const malformed: Record<string, string>[] = [
+      { tx_data: '{"daccount": "1000000001", ', reason: 'withdraw' },
+      { tx_data: JSON.stringify(momo(50)), reason: 'steal' },
+      { tx_data: JSON.stringify(momo(50)) },
+      { reason: 'withdraw' },
+    ];
+    for (const fields of malformed) {
+      const answer = await server.call(session, 'makepaymentrequest', fields);
+      assert.notEqual(answer['msg'], 'success', JSON.stringify(fields));
+    }
+    assert.equal(server.dump(), before);
+  });
+
+  it('sent at once never overdraw the account', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const start = await available(server, session);
+    // Each asks for 40% of the balance (different amounts, so none is taken for a repeat).
+    const amounts = Array.from({ length: 8 }, (_, i) => (Math.floor(start * 0.4) + i) / 100);
+    const answers = await Promise.all(amounts.map((a) => withdraw(server, session, momo(a))));
+    const granted = answers.filter((a) => a['msg'] === 'success');
+    assert.equal(granted.length, 2);
+    assert.ok(answers.every((a) => a['msg'] === 'success' || a['data'] === 'insufficient'));
+    const held = granted.reduce(
+      (sum, a) => sum + Math.round(Number((a['data'] as Rec)['TX_TOTAL_AMOUNT']) * 100),
+      0,
+    );
+    assert.equal(await available(server, session), start - held);
+  });
+
+  it('sent twice by an app retry reserve only once', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const start = await available(server, session);
+    const first = await withdraw(server, session, momo(120));
+    const second = await withdraw(server, session, momo(120));
+    assert.equal((first['data'] as Rec)['TX_CODE'], (second['data'] as Rec)['TX_CODE']);
+    assert.equal(await available(server, session), start - 12_120);
+    // After the repeat window a new identical request is a new withdrawal.
+    server.clock.advance(3 * 60 * 1000);
+    const third = await withdraw(server, session, momo(120));
+    assert.notEqual((third['data'] as Rec)['TX_CODE'], (first['data'] as Rec)['TX_CODE']);
+  });
+});
+
+describe('deposit requests and the payment page', () => {
+  it('answer a payment page address under the public address', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const answer = await deposit(server, session, depositRecord(150));
+    assert.equal(answer['msg'], 'success');
+    assert.match(String(answer['data']), new RegExp(`^${PUBLIC_URL}/pay/[A-Za-z0-9_-]{43}$`));
+  });
+
+  it('credit the deposit once the member confirms, with a notification', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const start = await available(server, session);
+    const unread = Number((await server.call(session, 'fetchnotificationcount'))['data']);
+    const address = String((await deposit(server, session, depositRecord(150.25)))['data']);
+    const path = address.slice(PUBLIC_URL.length);
+    const waiting = ((await server.call(session, 'fetchtransactions'))['data'] as Rec[])[0];
+    assert.equal(waiting?.['TX_STATUS'], '1');
+    assert.equal(waiting?.['TX_PAYMENT_TYPE'], 'DEPF');
+    assert.equal(await available(server, session), start);
+
+    const page = await fetch(server.url + path);
+    assert.equal(page.status, 200);
+    assert.equal(page.headers.get('cache-control'), 'no-store');
+    assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+    const html = await page.text();
+    assert.match(html, /150\.25/);
+    assert.match(html, /Telecel/);
+
+    const confirm = await fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'decision=confirm',
+    });
+    assert.match(await confirm.text(), /Payment received/);
+    assert.equal(await available(server, session), start + 15_025);
+    const done = ((await server.call(session, 'fetchtransactions'))['data'] as Rec[])[0];
+    assert.equal(done?.['TX_STATUS'], '2');
+    assert.equal(Number((await server.call(session, 'fetchnotificationcount'))['data']), unread + 1);
+    const note = ((await server.call(session, 'fetchnotifications'))['data'] as Rec[])[0];
+    assert.match(String(note?.['NOTE_MESSAGE']), /deposit of 150\.25/);
+    assert.equal(note?.['NOTE_TYPE'], 'DEPF');
+
+    // Confirming again, or reloading the page, credits nothing more.
+    await fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'decision=confirm',
+    });
+    assert.equal(await available(server, session), start + 15_025);
+  });
+
+  it('escape what the member typed', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const address = String(
+      (
+        await deposit(server, session, depositRecord(10, { accountName: '<script>alert("x")</script> & Co' }))
+      )['data'],
+    );
+    const html = await (await fetch(server.url + address.slice(PUBLIC_URL.length))).text();
+    assert.ok(!html.includes('<script>'));
+    assert.match(html, /&lt;script&gt;alert\(&quot;x&quot;\)&lt;\/script&gt; &amp; Co/);
+  });
+
+  it('fail the deposit when the member cancels or the page expires', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const start = await available(server, session);
+    const cancelled = String((await deposit(server, session, depositRecord(20)))['data']).slice(
+      PUBLIC_URL.length,
+    );
+    const expired = String((await deposit(server, session, depositRecord(30)))['data']).slice(
+      PUBLIC_URL.length,
+    );
+    const post = (path: string, body: string) =>
+      fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      });
+    assert.match(await (await post(cancelled, 'decision=cancel')).text(), /not completed/);
+    assert.match(await (await post(cancelled, 'decision=confirm')).text(), /not completed/);
+    server.clock.advance(61 * 60 * 1000);
+    assert.match(await (await fetch(server.url + expired)).text(), /not completed/);
+    assert.match(await (await post(expired, 'decision=confirm')).text(), /not completed/);
+    assert.equal(await available(server, session), start);
+    const statuses = ((await server.call(session, 'fetchtransactions'))['data'] as Rec[])
+      .slice(0, 2)
+      .map((t) => t['TX_STATUS']);
+    assert.deepEqual(statuses, ['3', '3']);
+  });
+
+  it('answer unknown or malformed page addresses with 404', async () => {
+    const server = await startServer();
+    for (const path of ['/pay/' + 'a'.repeat(43), '/pay/short', '/pay/..%2F..%2Fetc']) {
+      assert.equal((await fetch(server.url + path)).status, 404, path);
+    }
+    const bad = await fetch(server.url + '/pay/' + 'a'.repeat(43), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'decision=confirm',
+    });
+    assert.equal(bad.status, 404);
+  });
+
+  it('refuse bad deposit records', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const before = server.dump();
+    for (const record of [
+      depositRecord(0),
+      depositRecord(50, { daccount: '1000000002' }),
+      depositRecord(50, { network: 'none' }),
+      depositRecord(50, { payToAccount: 'bank' }),
+      depositRecord(50, { phonenumber: '' }),
+    ]) {
+      assert.notEqual((await deposit(server, session, record))['msg'], 'success', JSON.stringify(record));
+    }
+    assert.equal(server.dump(), before);
+  });
+});
+
+describe('the operator', () => {
+  it('approves a withdrawal: the money leaves and the member is told', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const code = String(((await withdraw(server, session, momo(200)))['data'] as Rec)['TX_CODE']);
+    const afterRequest = await available(server, session);
+    const report = await withStore(server, (store) => pendingReport(store, server.clock.now));
+    assert.ok(report.some((line) => line.includes(code) && line.includes('202.00')));
+    const result = await withStore(server, (store) => store.approve(code, server.clock.now));
+    assert.deepEqual(result, { ok: true, kind: 'payment', code, status: '2' });
+    // The reserved amount is now spent: the available balance does not move again.
+    assert.equal(await available(server, session), afterRequest);
+    const tx = ((await server.call(session, 'fetchtransactions'))['data'] as Rec[]).find(
+      (t) => t['TX_CODE'] === code,
+    );
+    assert.equal(tx?.['TX_STATUS'], '2');
+    const note = ((await server.call(session, 'fetchnotifications'))['data'] as Rec[])[0];
+    assert.match(String(note?.['NOTE_MESSAGE']), /202\.00.*paid out/);
+    assert.equal((await withStore(server, (store) => store.approve(code, server.clock.now))).ok, false);
+  });
+
+  it('rejects a withdrawal: the reserved amount is released', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const start = await available(server, session);
+    const code = String(((await withdraw(server, session, momo(200)))['data'] as Rec)['TX_CODE']);
+    assert.deepEqual(await withStore(server, (store) => store.reject(code, server.clock.now)), {
+      ok: true,
+      kind: 'payment',
+      code,
+      status: '3',
+    });
+    assert.equal(await available(server, session), start);
+    const note = ((await server.call(session, 'fetchnotifications'))['data'] as Rec[])[0];
+    assert.match(String(note?.['NOTE_MESSAGE']), /declined/);
+  });
+
+  it('settles the seeded waiting requests, and grants loans into the account', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const { payments, loans } = await withStore(server, (store) => store.listPending(server.clock.now));
+    assert.ok(payments.length >= 3);
+    assert.equal(loans.length, 0);
+    for (const p of payments) {
+      assert.equal(
+        (await withStore(server, (store) => store.approve(p.code, server.clock.now))).ok,
+        true,
+        p.code,
+      );
+    }
+    const start = await available(server, session);
+    const request = await server.call(session, 'saveloanrequest', {
+      account_number: '1000000001',
+      loan_amount: '300',
+      package_code: 'PKG30',
+      reference: 'Stock',
+    });
+    const loanCode = String((request['data'] as Rec)['LOAN_CODE']);
+    assert.equal((await withStore(server, (store) => store.approve(loanCode, server.clock.now))).ok, true);
+    assert.equal(await available(server, session), start + 30_000);
+    const loan = (await server.call(session, 'fetchloan'))['data'] as Rec;
+    assert.equal(loan['LOAN_CODE'], loanCode);
+  });
+
+  it('has a command-line tool that works on the store in DATA_DIR', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const code = String(((await withdraw(server, session, momo(75)))['data'] as Rec)['TX_CODE']);
+    const run = promisify(execFile);
+    const env = { ...process.env, DATA_DIR: server.dataDir };
+    const list = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'list'], { env });
+    assert.match(list.stdout, new RegExp(code));
+    const approve = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'reject', code], {
+      env,
+    });
+    assert.match(approve.stdout, /rejected/);
+    await assert.rejects(
+      run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'approve', code], { env }),
+    );
+    await assert.rejects(
+      run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'frobnicate'], { env }),
+    );
+  });
+});
