@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { AppComponent, DARK_PALETTE_CLASS } from './app.component';
 import { PushRegistration } from './core/platform/push';
@@ -40,6 +41,15 @@ describe('AppComponent start-up', () => {
     expect(fakes.nav.navigations).toEqual([{ url: '/auth/welcome', options: { replaceUrl: true } }]);
     expect(fakes.http.requests().map((r) => r.body)).toEqual(['actions=initapp']);
     expect(fakes.cache.get('TOKEN')).toBe('startkey');
+  });
+
+  it('a signed-out member who opened a sign-in screen by its address stays there', async () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: Location, useValue: { path: () => '/auth/register' } }],
+    });
+    await startApp();
+    expect(fakes.nav.navigations).toEqual([]);
+    expect(fakes.http.requests().map((r) => r.body)).toEqual(['actions=initapp']);
   });
 
   it('a restored session keeps its member credentials and is not sent anywhere', async () => {

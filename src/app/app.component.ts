@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -22,6 +23,7 @@ export class AppComponent {
   private readonly network = inject(NetworkAdapter);
   private readonly platformInfo = inject(PlatformInfo);
   private readonly push = inject(PushRegistration);
+  private readonly location = inject(Location);
 
   /** Settles once the start-up steps have run (tests wait for it). */
   readonly started: Promise<void>;
@@ -41,7 +43,10 @@ export class AppComponent {
     }
     // A restored session keeps its member credentials: the start-up request would overwrite them.
     if (!this.auth.authenticationState()) {
-      this.auth.isAuthenticated();
+      // A member who opened one of the sign-in screens by its address stays on it.
+      if (!this.location.path().startsWith('/auth/')) {
+        this.auth.isAuthenticated();
+      }
       await this.auth.startApiConnection();
     }
   }

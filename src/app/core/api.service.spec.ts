@@ -264,9 +264,12 @@ describe('ApiService', () => {
 
     it('offers "Retry", which reloads the app', async () => {
       await api.postData('fetchwalletinfo').catch(() => undefined);
-      const buttons = fakes.toasts.toasts[0].options['buttons'] as { text: string; handler: () => void }[];
+      const buttons = fakes.toasts.toasts[0].options['buttons'] as {
+        text: string;
+        handler: () => Promise<void>;
+      }[];
       expect(buttons.map((b) => b.text)).toEqual(['Retry']);
-      buttons[0].handler();
+      await buttons[0].handler();
       expect(fakes.appReload.reloads).toBe(1);
     });
 
@@ -321,9 +324,9 @@ describe('ApiService', () => {
         icon: 'swap-vertical-outline',
       });
       expect(options['duration']).toBeUndefined();
-      const buttons = options['buttons'] as { text: string; handler: () => void }[];
+      const buttons = options['buttons'] as { text: string; handler: () => Promise<void> }[];
       expect(buttons.map((b) => b.text)).toEqual(['Connect']);
-      buttons[0].handler();
+      await buttons[0].handler();
       expect(fakes.appReload.reloads).toBe(1);
     });
 

@@ -406,7 +406,9 @@ export class ApiService {
     }
   }
 
-  reloadApp(): void {
+  async reloadApp(): Promise<void> {
+    // A reload drops cache writes still on their way to storage: let them land first.
+    await this.cache.flush().catch(() => undefined);
     this.appReload.reload();
   }
 

@@ -33,6 +33,10 @@ export class FakeLocalCache {
     return;
   }
 
+  async flush(): Promise<void> {
+    return;
+  }
+
   get(key: CacheKey): string | null {
     return this.values.get(key) ?? null;
   }
