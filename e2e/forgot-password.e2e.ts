@@ -16,7 +16,7 @@ test('a forgotten password arrives by SMS and signs the member in', async ({ pag
   await expect(toast(page, demoPhone)).toBeVisible();
   const sms = server.outbox().filter((entry) => entry.channel === 'sms' && entry.to === demoPhone);
   expect(sms).toHaveLength(1);
-  const newPassword = /\b([A-Za-z0-9]{8,})\b\s*$/.exec(sms[0].text.trim())?.[1] ?? '';
+  const newPassword = /new password .* is (\S+)/.exec(sms[0].text)?.[1] ?? '';
   expect(newPassword).not.toBe('');
   expect(newPassword).not.toBe(DEMO_PASSWORD);
 

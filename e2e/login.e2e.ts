@@ -85,7 +85,8 @@ test('the registration screen opens from the login screen and its back button re
   await usernameField(page).fill('someone');
   await page.getByText('Register for an Account?').click();
   await expect(page).toHaveURL(/\/auth\/register$/);
-  await page.locator('ion-back-button').click();
+  await page.locator('app-register ion-back-button').click();
   await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(page.locator('app-register')).toHaveCount(0);
   await expect(usernameField(page)).toHaveValue('someone');
 });
