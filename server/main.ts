@@ -2,7 +2,7 @@ import { buildServer } from './app';
 import { DEFAULT_DEMO_PASSWORD, configFromEnv, listenFromEnv } from './config';
 
 // Starts the server from the environment: PORT, HOST, DATA_DIR, SEED_DEMO, DEMO_PASSWORD,
-// PUBLIC_URL, WEB_DIR and LOG_LEVEL (see server/README.md).
+// PUBLIC_URL, WEB_DIR and LOG_LEVEL (server/README.md describes them).
 const listen = listenFromEnv(process.env);
 const config = configFromEnv(process.env, listen);
 const app = await buildServer(config);

@@ -31,13 +31,6 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Compares two texts in constant time by comparing their SHA-256 digests. */
-export function sameSecret(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a, 'utf8').digest();
-  const db = createHash('sha256').update(b, 'utf8').digest();
-  return timingSafeEqual(da, db);
-}
-
 const KEY_LENGTH = 32;
 
 function scryptAsync(secret: string, salt: Buffer, cost: number): Promise<Buffer> {

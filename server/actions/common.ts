@@ -41,10 +41,6 @@ interface TextRule {
 export class Fields {
   constructor(private readonly raw: RawFields) {}
 
-  has(name: string): boolean {
-    return this.raw[name] !== undefined;
-  }
-
   text(name: string, rule: TextRule): string {
     const value = this.raw[name];
     if (Array.isArray(value)) throw invalid(`The field ${name} was sent more than once`);

@@ -1,6 +1,7 @@
 import { MAX_REQUEST_MINOR, formatAmount, parseAmount } from '../money';
+import { loanTerms } from '../loan-terms';
 import { randomCode, tokenHash } from '../security';
-import type { LoanPackage, LoanRequest } from '../store/store';
+import type { LoanRequest } from '../store/store';
 import {
   Refusal,
   dateTime,
@@ -15,14 +16,6 @@ import {
 /** A loan request may reach twice the member's available savings balance. */
 export const LOAN_BALANCE_MULTIPLE = 2;
 const REPEAT_WINDOW_MS = 2 * 60 * 1000;
-
-/** The charge and the repayment plan of a loan, worked out here whatever the app computed. */
-export function loanTerms(pkg: LoanPackage, amountMinor: number) {
-  const finalMinor = amountMinor + Math.round((amountMinor * pkg.chargeBp) / 10_000);
-  // Monthly installments over the package's days, halves rounded up; at least one.
-  const installments = Math.max(1, Math.round(pkg.durationDays / 30));
-  return { finalMinor, installments, installmentMinor: Math.round(finalMinor / installments) };
-}
 
 function loanRecord(l: LoanRequest): Record<string, string | number> {
   return {

@@ -1,3 +1,4 @@
+import { loanTerms } from '../loan-terms';
 import { transferLevy } from '../money';
 import { notices } from '../notices';
 import { hashSecret, randomCode } from '../security';
@@ -132,8 +133,7 @@ function loan(
   createdAt: number,
   reference: string,
 ): Omit<LoanRequest, 'memberId'> {
-  const finalMinor = amountMinor + Math.round((amountMinor * pkg.chargeBp) / 10_000);
-  const installments = Math.max(1, Math.round(pkg.durationDays / 30));
+  const { finalMinor, installments, installmentMinor } = loanTerms(pkg, amountMinor);
   return {
     code: randomCode('LN'),
     accountNumber: p.savings,
@@ -144,7 +144,7 @@ function loan(
     amountMinor,
     finalMinor,
     installments,
-    installmentMinor: Math.round(finalMinor / installments),
+    installmentMinor,
     paidMinor,
     reference,
     status,

@@ -221,7 +221,3 @@ export function tinyJpeg(extra = 0): Buffer {
   const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
   return Buffer.concat([head, Buffer.alloc(extra, 0x20), Buffer.from([0xff, 0xd9])]);
 }
-
-export function msgOf(answer: Record<string, unknown>): unknown {
-  return answer['msg'];
-}
