@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { MessageSender } from '../messaging';
 import type { PhotoStore } from '../photos';
@@ -63,6 +64,8 @@ export class Fields {
 
 export interface ActionContext {
   fields: Fields;
+  /** The request's logger; never handed field values. */
+  log: FastifyBaseLogger;
   store: Store;
   config: ServerConfig;
   messenger: MessageSender;

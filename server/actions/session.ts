@@ -153,11 +153,18 @@ async function forgottenpassword(ctx: ActionContext): Promise<Answer> {
     case 'throttled':
       throw new Refusal('throttled', 'Too many requests for this phone number, please try again later');
     case 'reset':
-      await ctx.messenger.send({
-        channel: 'sms',
-        to: result.phone,
-        text: `Kuvo: your new password for the user name ${result.username} is ${password} . Please change it in Settings after signing in.`,
-      });
+      try {
+        await ctx.messenger.send({
+          channel: 'sms',
+          to: result.phone,
+          text: `Kuvo: your new password for the user name ${result.username} is ${password} . Please change it in Settings after signing in.`,
+        });
+      } catch (error) {
+        // Without the SMS nobody knows the new password: the former one comes back.
+        await ctx.store.undoPasswordReset(result.memberId, newHash, result.previousHash);
+        ctx.log.error({ err: error }, 'the new password could not be sent');
+        throw new Refusal('notsent', 'The SMS could not be sent, please try again later');
+      }
       // The new password travels only by SMS, never in the answer.
       return success('sent');
   }

@@ -62,6 +62,7 @@ async function answer(deps: ApiDeps, request: FastifyRequest): Promise<Answer> {
   const now = deps.config.now();
   const ctx: ActionContext = {
     fields,
+    log: request.log,
     store: deps.store,
     config: deps.config,
     messenger: deps.messenger,

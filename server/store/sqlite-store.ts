@@ -471,6 +471,9 @@ export class SqliteStore implements Store {
         .get(reset.phoneKey, reset.now - HOUR) as Row;
       if (int(sent, 'n') >= reset.capPerHour) return { status: 'throttled' };
       const memberId = int(row, 'id');
+      const member = this.db
+        .prepare('SELECT username, password_hash FROM members WHERE id = ?')
+        .get(memberId) as Row;
       this.db
         .prepare("INSERT INTO message_log (kind, key, created_at) VALUES ('reset', ?, ?)")
         .run(reset.phoneKey, reset.now);
@@ -480,8 +483,21 @@ export class SqliteStore implements Store {
         )
         .run(reset.newHash, memberId);
       this.db.prepare("DELETE FROM credentials WHERE kind = 'member' AND member_id = ?").run(memberId);
-      const member = this.db.prepare('SELECT username FROM members WHERE id = ?').get(memberId) as Row;
-      return { status: 'reset', phone: text(row, 'phone'), username: text(member, 'username') };
+      return {
+        status: 'reset',
+        memberId,
+        phone: text(row, 'phone'),
+        username: text(member, 'username'),
+        previousHash: text(member, 'password_hash'),
+      };
+    });
+  }
+
+  async undoPasswordReset(memberId: number, newHash: string, previousHash: string): Promise<void> {
+    this.write(() => {
+      this.db
+        .prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(previousHash, memberId, newHash);
     });
   }
 

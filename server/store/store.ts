@@ -195,7 +195,7 @@ export interface PasswordReset {
 }
 
 export type PasswordResetResult =
-  | { status: 'reset'; phone: string; username: string }
+  | { status: 'reset'; memberId: number; phone: string; username: string; previousHash: string }
   | { status: 'notamember' }
   | { status: 'ambiguous' }
   | { status: 'throttled' };
@@ -261,6 +261,8 @@ export interface Store {
   changePassword(memberId: number, newHash: string, keepCredentialId: number): Promise<void>;
   /** Sets a new password for the member with that phone, ending all of the member's sessions. */
   resetPassword(reset: PasswordReset): Promise<PasswordResetResult>;
+  /** Puts the former password back after a reset whose SMS could not be sent, unless it changed since. */
+  undoPasswordReset(memberId: number, newHash: string, previousHash: string): Promise<void>;
   /** Stores a PIN; `onlyIfUnset` refuses to replace an existing one. */
   setPin(memberId: number, pinHash: string | null, onlyIfUnset: boolean): Promise<boolean>;
   /** Removes the sign-in, the PIN, the photo name and every session; gives the former photo name. */

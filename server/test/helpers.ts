@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import { buildServer } from '../app';
 import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from '../config';
+import type { MessageSender } from '../messaging';
 
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 export const PUBLIC_URL = 'http://kuvo.test';
@@ -74,6 +75,7 @@ export interface StartOptions {
   log?: boolean;
   webDir?: string | null;
   dataDir?: string;
+  messenger?: MessageSender;
 }
 
 async function readReply(response: Response): Promise<Reply> {
@@ -116,6 +118,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       : false,
     scryptCost: 1024,
     now: () => clock.now,
+    ...(options.messenger ? { messenger: options.messenger } : {}),
   };
 
   let closed = false;

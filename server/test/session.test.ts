@@ -238,6 +238,15 @@ describe('forgottenpassword', () => {
     assert.ok(!JSON.stringify(fresh).includes(password));
   });
 
+  it('keeps the former password when the SMS cannot be sent', async () => {
+    const failing = { send: () => Promise.reject(new Error('gateway down')) };
+    const server = await startServer({ messenger: failing });
+    const startup = await server.initapp();
+    const answer = await server.call(startup, 'forgottenpassword', { phone: '0240000001' });
+    assert.equal(answer['data'], 'notsent');
+    await server.login('demo', DEMO_PASSWORD);
+  });
+
   it('knows the number in international form too', async () => {
     const server = await startServer();
     const startup = await server.initapp();
