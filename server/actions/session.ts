@@ -118,6 +118,7 @@ async function registeruser(ctx: ActionContext): Promise<Answer> {
     username,
     passwordHash: await hashSecret(password, ctx.config.scryptCost),
     session: issued.hashes,
+    keepSessions: SESSIONS_PER_MEMBER,
     now: ctx.now,
   });
   if (!result.ok) {

@@ -444,7 +444,7 @@ export class SqliteStore implements Store {
              pin_hash = NULL, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`,
         )
         .run(r.username, r.passwordHash, memberId);
-      const credentialId = this.insertSession(memberId, r.session, r.now, 10);
+      const credentialId = this.insertSession(memberId, r.session, r.now, r.keepSessions);
       return { ok: true, memberId, credentialId };
     });
   }

@@ -205,6 +205,8 @@ export interface Registration {
   username: string;
   passwordHash: string;
   session: CredentialHashes;
+  /** Sessions kept per member, as for `createSession`. */
+  keepSessions: number;
   now: number;
 }
 
