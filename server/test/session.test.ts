@@ -117,7 +117,7 @@ describe('loginuser', () => {
       [startup, { usname: 'demo', pwd: '' }],
       [null, { usname: 'demo', pwd: DEMO_PASSWORD }],
       [
-        { ...startup, cipher: 'x' + startup.cipher.slice(1) },
+        { ...startup, cipher: (startup.cipher.startsWith('x') ? 'y' : 'x') + startup.cipher.slice(1) },
         { usname: 'demo', pwd: DEMO_PASSWORD },
       ],
       [

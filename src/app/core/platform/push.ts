@@ -1,29 +1,14 @@
 import { inject, Injectable } from '@angular/core';
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { PlatformInfo } from './platform-info';
-
-/** The part of the native push-notification plugin that registration uses. */
-interface PushNotificationsPlugin {
-  requestPermissions(): Promise<{ receive: string }>;
-  register(): Promise<void>;
-  addListener(
-    eventName: 'registration',
-    listener: (token: { value: string }) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    eventName: 'registrationError',
-    listener: (error: { error: string }) => void,
-  ): Promise<PluginListenerHandle>;
-}
 
 /** How long to wait for the phone to hand out its id before giving up for this run. */
 const REGISTRATION_WAIT_MS = 30_000;
 
-let plugin: PushNotificationsPlugin | null = null;
-
 /**
- * Push-notification registration. On a phone the native "PushNotifications" plugin is reached through
- * Capacitor's bridge (it is added with the native project); in a browser there is no push id at all.
+ * Push-notification registration. On a phone the push plugin hands out the device's push id once
+ * permission is given; in a browser there is no push id at all.
  */
 @Injectable({ providedIn: 'root' })
 export class PushRegistration {
@@ -34,8 +19,7 @@ export class PushRegistration {
     if (!this.platformInfo.isNative()) {
       return null;
     }
-    plugin ??= registerPlugin<PushNotificationsPlugin>('PushNotifications');
-    const push = plugin;
+    const push = PushNotifications;
     const handles: PluginListenerHandle[] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
