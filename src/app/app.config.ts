@@ -10,7 +10,9 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Overlays show their messages as text: no server or user text is ever parsed as HTML.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    // One look on every phone: the iOS style gives the large titles that collapse into the header.
+    // Messages are never parsed as HTML.
+    provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
     provideRouter(routes),
     // Every store is in memory before the first screen reads it.
     provideCacheLoading(),
