@@ -8,6 +8,6 @@ export const environment = {
   privacyPolicyUrl: 'https://kuvo.example/privacy',
   termsUrl: 'https://kuvo.example/terms',
   aboutAppUrl: 'https://kuvo.example/about',
-  // The app's own version, stored under VERSION at start; keep it in step with package.json.
+  // The app's own version, stored under VERSION at start (a unit test holds it to package.json).
   version: '1.0.0',
 };
