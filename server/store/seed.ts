@@ -6,6 +6,7 @@ import type {
   LoanPackage,
   LoanRequest,
   PaymentType,
+  PersonalDetails,
   SeedData,
   SeedMember,
   Transaction,
@@ -36,14 +37,7 @@ const SENDERS = ['Yaw Darko', 'Efua Mensah', 'Kwabena Addo', 'Akosua Frimpong'];
 const DEPOSIT_REASONS = ['Mobile money deposit', 'Monthly contribution', 'Salary savings', 'Susu savings'];
 const WITHDRAW_REASONS = ['School fees', 'Rent', 'Medical bills', 'Business stock', 'Family support'];
 
-interface Profile {
-  firstName: string;
-  lastName: string;
-  email: string;
-  phone: string;
-  companyCode: string;
-  branchCode: string;
-  username: string | null;
+interface Profile extends PersonalDetails {
   savings: string;
   investment: string;
   balanceMinor: number;

@@ -27,17 +27,21 @@ export interface Credential {
   expiresAt: number | null;
 }
 
-export interface Member {
-  id: number;
+/** What the scheme knows of a person, whether or not the app's sign-in exists yet. */
+export interface PersonalDetails {
   firstName: string;
   lastName: string;
   email: string;
   phone: string;
   companyCode: string;
   branchCode: string;
+  username: string | null;
+}
+
+export interface Member extends PersonalDetails {
+  id: number;
   /** The member's savings account number, which also names the member. */
   accountNumber: string;
-  username: string | null;
   photo: string;
   hasPin: boolean;
   emailVerified: boolean;
@@ -214,14 +218,7 @@ export type RegistrationResult =
   | { ok: true; memberId: number; credentialId: number }
   | { ok: false; reason: 'noaccount' | 'registered' | 'taken' };
 
-export interface SeedMember {
-  firstName: string;
-  lastName: string;
-  email: string;
-  phone: string;
-  companyCode: string;
-  branchCode: string;
-  username: string | null;
+export interface SeedMember extends PersonalDetails {
   passwordHash: string | null;
   photo: string;
   accounts: Omit<Account, 'memberId'>[];
