@@ -170,6 +170,17 @@ export async function skipWelcome(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.Welcome', 'true'));
 }
 
+/** The login screen's fields and button. */
+export function usernameField(page: Page) {
+  return page.getByRole('textbox', { name: /Username/ });
+}
+export function passwordField(page: Page) {
+  return page.getByLabel(/Password/).and(page.locator('input'));
+}
+export function loginButton(page: Page) {
+  return page.getByRole('button', { name: 'Login', exact: true });
+}
+
 export async function signIn(
   page: Page,
   url: string,
@@ -177,11 +188,8 @@ export async function signIn(
   password = DEMO_PASSWORD,
 ): Promise<void> {
   await page.goto(`${url}/auth/login`);
-  await page.getByRole('textbox', { name: /Username/ }).fill(username);
-  await page
-    .getByLabel(/Password/)
-    .and(page.locator('input'))
-    .fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await usernameField(page).fill(username);
+  await passwordField(page).fill(password);
+  await loginButton(page).click();
   await expect(page).toHaveURL(/\/pages\/home$/);
 }

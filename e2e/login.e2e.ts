@@ -1,17 +1,18 @@
-import type { Page, Request } from '@playwright/test';
-import { DEMO_PASSWORD, expect, skipWelcome, test, toast, useServer } from './fixtures';
+import type { Request } from '@playwright/test';
+import {
+  DEMO_PASSWORD,
+  expect,
+  loginButton,
+  passwordField,
+  skipWelcome,
+  test,
+  toast,
+  useServer,
+  usernameField,
+} from './fixtures';
 
 const server = useServer();
 
-function usernameField(page: Page) {
-  return page.getByRole('textbox', { name: /Username/ });
-}
-function passwordField(page: Page) {
-  return page.getByLabel(/Password/).and(page.locator('input'));
-}
-function loginButton(page: Page) {
-  return page.getByRole('button', { name: 'Login', exact: true });
-}
 function isAction(request: Request, action: string): boolean {
   return request.url().includes('/api/api.php') && (request.postData() ?? '').includes(`actions=${action}`);
 }

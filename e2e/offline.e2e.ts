@@ -1,4 +1,4 @@
-import { expect, skipWelcome, test, toast, useServer } from './fixtures';
+import { expect, loginButton, skipWelcome, test, toast, useServer } from './fixtures';
 
 const server = useServer();
 
@@ -8,7 +8,7 @@ test('a request made offline shows the network toast, whose "Retry" reloads the 
 }) => {
   await skipWelcome(page);
   await page.goto(`${server.url}/auth/login`);
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
   await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
 
   await context.setOffline(true);

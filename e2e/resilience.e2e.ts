@@ -1,5 +1,14 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, skipWelcome, test, toast, useServer } from './fixtures';
+import {
+  expect,
+  loginButton,
+  passwordField,
+  skipWelcome,
+  test,
+  toast,
+  useServer,
+  usernameField,
+} from './fixtures';
 
 const server = useServer();
 
@@ -17,12 +26,9 @@ async function answerAction(page: Page, action: string, body: string, contentTyp
 }
 
 async function fillLogin(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: /Username/ }).fill('demo');
-  await page
-    .getByLabel(/Password/)
-    .and(page.locator('input'))
-    .fill('whatever-it-is');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await usernameField(page).fill('demo');
+  await passwordField(page).fill('whatever-it-is');
+  await loginButton(page).click();
 }
 
 test.beforeEach(async ({ page }) => {
@@ -39,7 +45,7 @@ test.describe('start-up answers that are not a success', () => {
       await answerAction(page, 'initapp', body);
       await page.goto(`${server.url}/auth/login`);
       await expect(toast(page, 'Error getting service!')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+      await expect(loginButton(page)).toBeVisible();
     });
   }
 });

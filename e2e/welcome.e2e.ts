@@ -1,4 +1,4 @@
-import { expect, test, useServer } from './fixtures';
+import { expect, loginButton, test, useServer } from './fixtures';
 
 const server = useServer();
 
@@ -27,7 +27,7 @@ test('first start shows the welcome slides once, then the login screen', async (
   // A new start goes straight to the login screen.
   await page.goto(`${server.url}/`);
   await expect(page).toHaveURL(/\/auth\/login$/);
-  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
 });
 
 test('"Prev" leads back to the first slide and hides itself; "Skip" opens the login screen', async ({
