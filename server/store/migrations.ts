@@ -133,6 +133,16 @@ const MIGRATIONS: string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // A registration proves that the member holds the phone of record: one code per account at a time.
+  `
+  CREATE TABLE registration_codes (
+    account_number TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Brings a database file up to the current schema, one transaction per step. */
