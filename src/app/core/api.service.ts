@@ -4,7 +4,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { globeOutline, swapVerticalOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
-import { isRecord } from '../models/user';
+import { isRecord } from '../models/fields';
 import type { CacheKey, RunCacheKey } from './cache-keys';
 import {
   adjustTextarea,
