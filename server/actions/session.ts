@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { UserRecord } from '../../src/app/models/user';
 import { issueCredential } from '../credentials';
 import { hashSecret, randomPassword, verifyNothing, verifySecret } from '../security';
 import { phoneKey } from '../phone';
@@ -36,7 +37,7 @@ const usernameTaken = () => new Refusal('usernametaken', 'This user name is alre
 const locked = () => new Refusal('locked', 'Too many wrong attempts, please try again in 15 minutes');
 
 /** The user record of a sign-in answer; the credentials are the ones just issued. */
-function userRecord(member: Member, key: string, code: string): Record<string, string> {
+function userRecord(member: Member, key: string, code: string): Required<UserRecord> {
   return {
     USR_FIRSTNAME: member.firstName,
     USR_LASTNAME: member.lastName,

@@ -7,9 +7,13 @@ import { PHOTO_NAME } from '../photos';
 /** Angular's output names carry a content hash ("main-TA2UGSSS.js"), so they may be kept for good. */
 const HASHED_ASSET = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
+/** The build's compressed copies ("main-TA2UGSSS.js.br") are served in place of the file they copy. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 function cacheControlFor(path: string): string {
-  if (basename(path) === 'index.html') return 'no-cache';
-  if (HASHED_ASSET.test(basename(path))) return 'public, max-age=31536000, immutable';
+  const name = basename(path).replace(COMPRESSED_COPY, '');
+  if (name === 'index.html') return 'no-cache';
+  if (HASHED_ASSET.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }
 
@@ -30,8 +34,11 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
       wildcard: true,
       cacheControl: false,
       dotfiles: 'deny',
+      // The build writes .br and .gz copies (scripts/precompress.mjs); a client that accepts one gets it.
+      preCompressed: true,
       setHeaders(res, path) {
         res.setHeader('Cache-Control', cacheControlFor(path));
+        res.setHeader('Vary', 'Accept-Encoding');
         res.setHeader('X-Content-Type-Options', 'nosniff');
       },
     });

@@ -133,6 +133,34 @@ const MIGRATIONS: string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // Indexes for every query a member's requests make, so that none reads rows of other members.
+  `
+  ALTER TABLE transactions ADD COLUMN member_seq INTEGER;
+  UPDATE transactions SET member_seq = (
+    SELECT n FROM (
+      SELECT id, ROW_NUMBER() OVER (PARTITION BY member_id ORDER BY created_at, id) AS n FROM transactions
+    ) AS numbered WHERE numbered.id = transactions.id
+  );
+  CREATE UNIQUE INDEX transactions_member_seq ON transactions (member_id, member_seq);
+  -- Each new transaction takes the next number of its member, whichever statement inserts it.
+  CREATE TRIGGER transactions_number AFTER INSERT ON transactions WHEN NEW.member_seq IS NULL
+  BEGIN
+    UPDATE transactions SET member_seq =
+      (SELECT COALESCE(MAX(member_seq), 0) + 1 FROM transactions WHERE member_id = NEW.member_id)
+    WHERE id = NEW.id;
+  END;
+  DROP INDEX transactions_member;
+  -- The paid-in total of the wallet, read from the index alone.
+  CREATE INDEX transactions_paid_in ON transactions (account_number, payment_type, status, amount_minor);
+  -- Only waiting payments are looked up by status (the operator's list): a small partial index.
+  DROP INDEX transactions_status;
+  CREATE INDEX transactions_waiting ON transactions (created_at, id) WHERE status = '1';
+  CREATE INDEX transactions_request ON transactions (member_id, request_hash) WHERE status = '1';
+  -- The unread count of the home screen.
+  CREATE INDEX notifications_unread ON notifications (member_id) WHERE read = 0;
+  CREATE INDEX email_verifications_member ON email_verifications (member_id);
+  CREATE INDEX email_verifications_expiry ON email_verifications (expires_at);
+  `,
   // A registration proves that the member holds the phone of record: one code per account at a time.
   `
   CREATE TABLE registration_codes (
@@ -142,6 +170,7 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL
   );
+  CREATE INDEX registration_codes_expiry ON registration_codes (expires_at);
   `,
 ];
 

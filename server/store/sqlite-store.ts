@@ -158,6 +158,11 @@ function toLoan(row: Row): LoanRequest {
   };
 }
 
+/** The number of "?" parameters of a statement; string literals are skipped. */
+function countParams(source: string): number {
+  return source.replace(/'[^']*'/g, '').split('?').length - 1;
+}
+
 /** Column names of the two throttled secrets; fixed texts, never built from input. */
 const ATTEMPT_COLUMNS: Record<AttemptKind, { hash: string; failures: string; lockedUntil: string }> = {
   login: { hash: 'password_hash', failures: 'login_failures', lockedUntil: 'login_locked_until' },
@@ -167,6 +172,8 @@ const ATTEMPT_COLUMNS: Record<AttemptKind, { hash: string; failures: string; loc
 /** The store in one SQLite file, in WAL mode so that the operator's tool can work beside the server. */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  /** Every statement is compiled once and reused: preparing the same SQL on every call costs more than running it. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
@@ -178,21 +185,42 @@ export class SqliteStore implements Store {
     migrate(this.db);
   }
 
+  /** The prepared statement of `source`, compiled on its first use. */
+  private sql(source: string): Database.Statement {
+    let statement = this.statements.get(source);
+    if (!statement) {
+      statement = this.db.prepare(source);
+      this.statements.set(source, statement);
+    }
+    return statement;
+  }
+
+  /** The SQL of every statement prepared so far (a test checks each one's query plan). */
+  preparedSql(): string[] {
+    return [...this.statements.keys()];
+  }
+
+  /** The query plan of `source`, one line per step, as SQLite's EXPLAIN QUERY PLAN gives it. */
+  queryPlan(source: string): string[] {
+    const statement = this.db.prepare(`EXPLAIN QUERY PLAN ${source}`);
+    // Unbound parameters count as NULL, which does not change the plan.
+    const params = new Array<null>(countParams(source)).fill(null);
+    return (statement.all(...params) as Row[]).map((row) => text(row, 'detail'));
+  }
+
   /** Runs `fn` as one write transaction that takes the write lock at its start. */
   private write<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();
   }
 
   private addNote(memberId: number, type: string, message: string, now: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO notifications (member_id, read, type, message, created_at) VALUES (?, 0, ?, ?, ?)',
-      )
-      .run(memberId, type, message, now);
+    this.sql(
+      'INSERT INTO notifications (member_id, read, type, message, created_at) VALUES (?, 0, ?, ?, ?)',
+    ).run(memberId, type, message, now);
   }
 
   private fullName(memberId: number): string {
-    const row = this.db.prepare('SELECT first_name, last_name FROM members WHERE id = ?').get(memberId) as
+    const row = this.sql('SELECT first_name, last_name FROM members WHERE id = ?').get(memberId) as
       Row | undefined;
     return row ? `${text(row, 'first_name')} ${text(row, 'last_name')}`.trim() : '';
   }
@@ -202,108 +230,103 @@ export class SqliteStore implements Store {
   }
 
   async isEmpty(): Promise<boolean> {
-    const row = this.db.prepare('SELECT COUNT(*) AS n FROM members').get() as Row;
+    const row = this.sql('SELECT COUNT(*) AS n FROM members').get() as Row;
     return int(row, 'n') === 0;
   }
 
   async seed(data: SeedData): Promise<void> {
     this.write(() => {
-      const addPackage = this.db.prepare(
+      const addPackage = this.sql(
         'INSERT INTO loan_packages (code, title, duration_days, charge_bp, sort) VALUES (?, ?, ?, ?, ?)',
       );
       data.packages.forEach((p, i) => addPackage.run(p.code, p.title, p.durationDays, p.chargeBp, i));
-      for (const m of data.members) {
+      for (const seeded of data.members) {
+        // Numbered in the order of their dates, so the newest-first list is the same by number and by date.
+        const m = {
+          ...seeded,
+          transactions: [...seeded.transactions].sort((a, b) => a.createdAt - b.createdAt),
+        };
         const savings = m.accounts.find((a) => a.type === 'SVN');
         if (!savings) throw new Error('a member needs a savings account');
         const memberId = Number(
-          this.db
-            .prepare(
-              `INSERT INTO members (first_name, last_name, email, phone, phone_key, company_code, branch_code,
+          this.sql(
+            `INSERT INTO members (first_name, last_name, email, phone, phone_key, company_code, branch_code,
                  account_number, username, password_hash, photo, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              m.firstName,
-              m.lastName,
-              m.email,
-              m.phone,
-              phoneKey(m.phone),
-              m.companyCode,
-              m.branchCode,
-              savings.number,
-              m.username,
-              m.passwordHash,
-              m.photo,
-              0,
-            ).lastInsertRowid,
+          ).run(
+            m.firstName,
+            m.lastName,
+            m.email,
+            m.phone,
+            phoneKey(m.phone),
+            m.companyCode,
+            m.branchCode,
+            savings.number,
+            m.username,
+            m.passwordHash,
+            m.photo,
+            0,
+          ).lastInsertRowid,
         );
         for (const a of m.accounts) {
-          this.db
-            .prepare(
-              `INSERT INTO accounts (number, member_id, type, balance_minor, reserved_minor, profit_minor)
+          this.sql(
+            `INSERT INTO accounts (number, member_id, type, balance_minor, reserved_minor, profit_minor)
                VALUES (?, ?, ?, ?, ?, ?)`,
-            )
-            .run(a.number, memberId, a.type, a.balanceMinor, a.reservedMinor, a.profitMinor);
+          ).run(a.number, memberId, a.type, a.balanceMinor, a.reservedMinor, a.profitMinor);
         }
         for (const t of m.transactions) {
           const reserved = t.status === '1' && t.paymentType === 'WEDF' ? t.totalMinor : 0;
-          this.db
-            .prepare(
-              `INSERT INTO transactions (code, member_id, account_number, payment_type, status, type, amount_minor,
+          this.sql(
+            `INSERT INTO transactions (code, member_id, account_number, payment_type, status, type, amount_minor,
                  charges_minor, total_minor, reserved_minor, sender_name, reasons, paid_by, client_name, details, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              t.code,
-              memberId,
-              t.accountNumber,
-              t.paymentType,
-              t.status,
-              t.type,
-              t.amountMinor,
-              t.chargesMinor,
-              t.totalMinor,
-              reserved,
-              t.senderName,
-              t.reasons,
-              t.paidBy,
-              t.clientName,
-              JSON.stringify(t.details ?? {}),
-              t.createdAt,
-            );
+          ).run(
+            t.code,
+            memberId,
+            t.accountNumber,
+            t.paymentType,
+            t.status,
+            t.type,
+            t.amountMinor,
+            t.chargesMinor,
+            t.totalMinor,
+            reserved,
+            t.senderName,
+            t.reasons,
+            t.paidBy,
+            t.clientName,
+            JSON.stringify(t.details ?? {}),
+            t.createdAt,
+          );
         }
         for (const n of m.notifications) {
-          this.db
-            .prepare(
-              'INSERT INTO notifications (member_id, read, type, message, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(memberId, n.read ? 1 : 0, n.type, n.message, n.createdAt);
+          this.sql(
+            'INSERT INTO notifications (member_id, read, type, message, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(memberId, n.read ? 1 : 0, n.type, n.message, n.createdAt);
         }
         for (const l of m.loans) {
-          this.db
-            .prepare(
-              `INSERT INTO loan_requests (code, member_id, account_number, package_code, package_title, duration_days,
+          this.sql(
+            `INSERT INTO loan_requests (code, member_id, account_number, package_code, package_title, duration_days,
                  charge_bp, amount_minor, final_minor, installments, installment_minor, paid_minor, reference, status,
                  created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              l.code,
-              memberId,
-              l.accountNumber,
-              l.packageCode,
-              l.packageTitle,
-              l.durationDays,
-              l.chargeBp,
-              l.amountMinor,
-              l.finalMinor,
-              l.installments,
-              l.installmentMinor,
-              l.paidMinor,
-              l.reference,
-              l.status,
-              l.createdAt,
-            );
+          ).run(
+            l.code,
+            memberId,
+            l.accountNumber,
+            l.packageCode,
+            l.packageTitle,
+            l.durationDays,
+            l.chargeBp,
+            l.amountMinor,
+            l.finalMinor,
+            l.installments,
+            l.installmentMinor,
+            l.paidMinor,
+            l.reference,
+            l.status,
+            l.createdAt,
+          );
         }
       }
     });
@@ -313,23 +336,19 @@ export class SqliteStore implements Store {
 
   async createStartupCredential(hashes: CredentialHashes, now: number, expiresAt: number): Promise<void> {
     this.write(() => {
-      this.db.prepare("DELETE FROM credentials WHERE kind = 'startup' AND expires_at <= ?").run(now);
-      this.db
-        .prepare(
-          `INSERT INTO credentials (kind, member_id, id_hash, key_hash, cipher_hash, created_at, expires_at)
+      this.sql("DELETE FROM credentials WHERE kind = 'startup' AND expires_at <= ?").run(now);
+      this.sql(
+        `INSERT INTO credentials (kind, member_id, id_hash, key_hash, cipher_hash, created_at, expires_at)
            VALUES ('startup', NULL, ?, ?, ?, ?, ?)`,
-        )
-        .run(hashes.idHash, hashes.keyHash, hashes.cipherHash, now, expiresAt);
+      ).run(hashes.idHash, hashes.keyHash, hashes.cipherHash, now, expiresAt);
     });
   }
 
   async findCredential(idHash: string, now: number): Promise<Credential | null> {
-    const row = this.db
-      .prepare(
-        `SELECT id, kind, member_id, key_hash, cipher_hash, expires_at FROM credentials
+    const row = this.sql(
+      `SELECT id, kind, member_id, key_hash, cipher_hash, expires_at FROM credentials
          WHERE id_hash = ? AND (expires_at IS NULL OR expires_at > ?)`,
-      )
-      .get(idHash, now) as Row | undefined;
+    ).get(idHash, now) as Row | undefined;
     if (!row) return null;
     return {
       id: int(row, 'id'),
@@ -343,19 +362,15 @@ export class SqliteStore implements Store {
 
   private insertSession(memberId: number, hashes: CredentialHashes, now: number, keep: number): number {
     const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO credentials (kind, member_id, id_hash, key_hash, cipher_hash, created_at, expires_at)
+      this.sql(
+        `INSERT INTO credentials (kind, member_id, id_hash, key_hash, cipher_hash, created_at, expires_at)
            VALUES ('member', ?, ?, ?, ?, ?, NULL)`,
-        )
-        .run(memberId, hashes.idHash, hashes.keyHash, hashes.cipherHash, now).lastInsertRowid,
+      ).run(memberId, hashes.idHash, hashes.keyHash, hashes.cipherHash, now).lastInsertRowid,
     );
-    this.db
-      .prepare(
-        `DELETE FROM credentials WHERE kind = 'member' AND member_id = ? AND id NOT IN
+    this.sql(
+      `DELETE FROM credentials WHERE kind = 'member' AND member_id = ? AND id NOT IN
            (SELECT id FROM credentials WHERE kind = 'member' AND member_id = ? ORDER BY id DESC LIMIT ?)`,
-      )
-      .run(memberId, memberId, keep);
+    ).run(memberId, memberId, keep);
     return id;
   }
 
@@ -370,21 +385,22 @@ export class SqliteStore implements Store {
 
   async setPlayerId(credentialId: number, playerId: string): Promise<void> {
     this.write(() => {
-      this.db
-        .prepare("UPDATE credentials SET player_id = ? WHERE id = ? AND kind = 'member'")
-        .run(playerId, credentialId);
+      this.sql("UPDATE credentials SET player_id = ? WHERE id = ? AND kind = 'member'").run(
+        playerId,
+        credentialId,
+      );
     });
   }
 
   // ---- Members and secrets ----
 
   async getMember(memberId: number): Promise<Member | null> {
-    const row = this.db.prepare('SELECT * FROM members WHERE id = ?').get(memberId) as Row | undefined;
+    const row = this.sql('SELECT * FROM members WHERE id = ?').get(memberId) as Row | undefined;
     return row ? toMember(row) : null;
   }
 
   async findMemberIdByUsername(username: string): Promise<number | null> {
-    const row = this.db.prepare('SELECT id FROM members WHERE username = ?').get(username) as Row | undefined;
+    const row = this.sql('SELECT id FROM members WHERE username = ?').get(username) as Row | undefined;
     return row ? int(row, 'id') : null;
   }
 
@@ -396,11 +412,9 @@ export class SqliteStore implements Store {
   ): Promise<AttemptClaim> {
     const c = ATTEMPT_COLUMNS[kind];
     return this.write((): AttemptClaim => {
-      const row = this.db
-        .prepare(
-          `SELECT ${c.hash} AS hash, ${c.failures} AS failures, ${c.lockedUntil} AS locked FROM members WHERE id = ?`,
-        )
-        .get(memberId) as Row | undefined;
+      const row = this.sql(
+        `SELECT ${c.hash} AS hash, ${c.failures} AS failures, ${c.lockedUntil} AS locked FROM members WHERE id = ?`,
+      ).get(memberId) as Row | undefined;
       if (!row || row['hash'] == null) return { ok: false, reason: 'unset' };
       let failures = int(row, 'failures');
       if (row['locked'] != null) {
@@ -409,9 +423,10 @@ export class SqliteStore implements Store {
       }
       // Guesses still being checked count already, so parallel guesses cannot pass the limit.
       if (failures >= rule.limit) return { ok: false, reason: 'locked' };
-      this.db
-        .prepare(`UPDATE members SET ${c.failures} = ?, ${c.lockedUntil} = NULL WHERE id = ?`)
-        .run(failures + 1, memberId);
+      this.sql(`UPDATE members SET ${c.failures} = ?, ${c.lockedUntil} = NULL WHERE id = ?`).run(
+        failures + 1,
+        memberId,
+      );
       return { ok: true, hash: text(row, 'hash') };
     });
   }
@@ -426,13 +441,13 @@ export class SqliteStore implements Store {
     const c = ATTEMPT_COLUMNS[kind];
     this.write(() => {
       if (success) {
-        this.db
-          .prepare(`UPDATE members SET ${c.failures} = 0, ${c.lockedUntil} = NULL WHERE id = ?`)
-          .run(memberId);
+        this.sql(`UPDATE members SET ${c.failures} = 0, ${c.lockedUntil} = NULL WHERE id = ?`).run(memberId);
       } else {
-        this.db
-          .prepare(`UPDATE members SET ${c.lockedUntil} = ? WHERE id = ? AND ${c.failures} >= ?`)
-          .run(now + rule.lockMs, memberId, rule.limit);
+        this.sql(`UPDATE members SET ${c.lockedUntil} = ? WHERE id = ? AND ${c.failures} >= ?`).run(
+          now + rule.lockMs,
+          memberId,
+          rule.limit,
+        );
       }
     });
   }
@@ -440,67 +455,60 @@ export class SqliteStore implements Store {
   async requestRegistrationCode(r: RegistrationCodeRequest): Promise<RegistrationCodeResult> {
     return this.write((): RegistrationCodeResult => {
       // Every account number counts towards its cap, known or not, so the cap tells a stranger nothing.
-      const asked = this.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM message_log WHERE kind = 'regcode' AND key = ? AND created_at > ?",
-        )
-        .get(r.accountNumber, r.now - HOUR) as Row;
+      const asked = this.sql(
+        "SELECT COUNT(*) AS n FROM message_log WHERE kind = 'regcode' AND key = ? AND created_at > ?",
+      ).get(r.accountNumber, r.now - HOUR) as Row;
       if (int(asked, 'n') >= r.capPerHour) return { status: 'throttled' };
-      const row = this.db
-        .prepare('SELECT username, phone FROM members WHERE account_number = ?')
-        .get(r.accountNumber) as Row | undefined;
+      const row = this.sql('SELECT username, phone FROM members WHERE account_number = ?').get(
+        r.accountNumber,
+      ) as Row | undefined;
       if (row && row['username'] == null && phoneKey(text(row, 'phone')).length < 9)
         return { status: 'nophone' };
-      this.db
-        .prepare("INSERT INTO message_log (kind, key, created_at) VALUES ('regcode', ?, ?)")
-        .run(r.accountNumber, r.now);
+      this.sql("INSERT INTO message_log (kind, key, created_at) VALUES ('regcode', ?, ?)").run(
+        r.accountNumber,
+        r.now,
+      );
       if (!row) return { status: 'noaccount' };
       if (row['username'] != null) return { status: 'claimed', phone: text(row, 'phone') };
-      this.db.prepare('DELETE FROM registration_codes WHERE expires_at <= ?').run(r.now);
-      this.db
-        .prepare(
-          `INSERT INTO registration_codes (account_number, code_hash, failures, created_at, expires_at)
+      this.sql('DELETE FROM registration_codes WHERE expires_at <= ?').run(r.now);
+      this.sql(
+        `INSERT INTO registration_codes (account_number, code_hash, failures, created_at, expires_at)
            VALUES (?, ?, 0, ?, ?)
            ON CONFLICT (account_number) DO UPDATE SET code_hash = excluded.code_hash, failures = 0,
              created_at = excluded.created_at, expires_at = excluded.expires_at`,
-        )
-        .run(r.accountNumber, r.codeHash, r.now, r.expiresAt);
+      ).run(r.accountNumber, r.codeHash, r.now, r.expiresAt);
       return { status: 'stored', phone: text(row, 'phone') };
     });
   }
 
   async register(r: Registration): Promise<RegistrationResult> {
     return this.write((): RegistrationResult => {
-      const row = this.db
-        .prepare('SELECT id, username FROM members WHERE account_number = ?')
-        .get(r.accountNumber) as Row | undefined;
-      const code = this.db
-        .prepare(
-          'SELECT code_hash, failures FROM registration_codes WHERE account_number = ? AND expires_at > ?',
-        )
-        .get(r.accountNumber, r.now) as Row | undefined;
+      const row = this.sql('SELECT id, username FROM members WHERE account_number = ?').get(
+        r.accountNumber,
+      ) as Row | undefined;
+      const code = this.sql(
+        'SELECT code_hash, failures FROM registration_codes WHERE account_number = ? AND expires_at > ?',
+      ).get(r.accountNumber, r.now) as Row | undefined;
       // An unknown account, one with a sign-in and a wrong code are one answer.
       if (!row || row['username'] != null || !code || int(code, 'failures') >= r.maxCodeFailures) {
         return { ok: false, reason: 'wrongcode' };
       }
       if (!sameHex(text(code, 'code_hash'), r.codeHash)) {
-        this.db
-          .prepare('UPDATE registration_codes SET failures = failures + 1 WHERE account_number = ?')
-          .run(r.accountNumber);
+        this.sql('UPDATE registration_codes SET failures = failures + 1 WHERE account_number = ?').run(
+          r.accountNumber,
+        );
         return { ok: false, reason: 'wrongcode' };
       }
       const memberId = int(row, 'id');
       // A taken name keeps the code, so the member can choose another one.
-      if (this.db.prepare('SELECT 1 FROM members WHERE username = ?').get(r.username)) {
+      if (this.sql('SELECT 1 FROM members WHERE username = ?').get(r.username)) {
         return { ok: false, reason: 'taken' };
       }
-      this.db.prepare('DELETE FROM registration_codes WHERE account_number = ?').run(r.accountNumber);
-      this.db
-        .prepare(
-          `UPDATE members SET username = ?, password_hash = ?, login_failures = 0, login_locked_until = NULL,
+      this.sql('DELETE FROM registration_codes WHERE account_number = ?').run(r.accountNumber);
+      this.sql(
+        `UPDATE members SET username = ?, password_hash = ?, login_failures = 0, login_locked_until = NULL,
              pin_hash = NULL, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`,
-        )
-        .run(r.username, r.passwordHash, memberId);
+      ).run(r.username, r.passwordHash, memberId);
       const credentialId = this.insertSession(memberId, r.session, r.now, r.keepSessions);
       return { ok: true, memberId, credentialId };
     });
@@ -508,38 +516,38 @@ export class SqliteStore implements Store {
 
   async changePassword(memberId: number, newHash: string, keepCredentialId: number): Promise<void> {
     this.write(() => {
-      this.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(newHash, memberId);
-      this.db
-        .prepare("DELETE FROM credentials WHERE kind = 'member' AND member_id = ? AND id != ?")
-        .run(memberId, keepCredentialId);
+      this.sql('UPDATE members SET password_hash = ? WHERE id = ?').run(newHash, memberId);
+      this.sql("DELETE FROM credentials WHERE kind = 'member' AND member_id = ? AND id != ?").run(
+        memberId,
+        keepCredentialId,
+      );
     });
   }
 
   async resetPassword(reset: PasswordReset): Promise<PasswordResetResult> {
     return this.write((): PasswordResetResult => {
-      const rows = this.db
-        .prepare('SELECT id, phone FROM members WHERE phone_key = ? AND username IS NOT NULL')
-        .all(reset.phoneKey) as Row[];
+      const rows = this.sql('SELECT id, phone FROM members WHERE phone_key = ? AND username IS NOT NULL').all(
+        reset.phoneKey,
+      ) as Row[];
       const row = rows[0];
       if (!row || reset.phoneKey === '') return { status: 'notamember' };
       if (rows.length > 1) return { status: 'ambiguous' };
-      const sent = this.db
-        .prepare("SELECT COUNT(*) AS n FROM message_log WHERE kind = 'reset' AND key = ? AND created_at > ?")
-        .get(reset.phoneKey, reset.now - HOUR) as Row;
+      const sent = this.sql(
+        "SELECT COUNT(*) AS n FROM message_log WHERE kind = 'reset' AND key = ? AND created_at > ?",
+      ).get(reset.phoneKey, reset.now - HOUR) as Row;
       if (int(sent, 'n') >= reset.capPerHour) return { status: 'throttled' };
       const memberId = int(row, 'id');
-      const member = this.db
-        .prepare('SELECT username, password_hash FROM members WHERE id = ?')
-        .get(memberId) as Row;
-      this.db
-        .prepare("INSERT INTO message_log (kind, key, created_at) VALUES ('reset', ?, ?)")
-        .run(reset.phoneKey, reset.now);
-      this.db
-        .prepare(
-          'UPDATE members SET password_hash = ?, login_failures = 0, login_locked_until = NULL WHERE id = ?',
-        )
-        .run(reset.newHash, memberId);
-      this.db.prepare("DELETE FROM credentials WHERE kind = 'member' AND member_id = ?").run(memberId);
+      const member = this.sql('SELECT username, password_hash FROM members WHERE id = ?').get(
+        memberId,
+      ) as Row;
+      this.sql("INSERT INTO message_log (kind, key, created_at) VALUES ('reset', ?, ?)").run(
+        reset.phoneKey,
+        reset.now,
+      );
+      this.sql(
+        'UPDATE members SET password_hash = ?, login_failures = 0, login_locked_until = NULL WHERE id = ?',
+      ).run(reset.newHash, memberId);
+      this.sql("DELETE FROM credentials WHERE kind = 'member' AND member_id = ?").run(memberId);
       return {
         status: 'reset',
         memberId,
@@ -552,9 +560,11 @@ export class SqliteStore implements Store {
 
   async undoPasswordReset(memberId: number, newHash: string, previousHash: string): Promise<void> {
     this.write(() => {
-      this.db
-        .prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?')
-        .run(previousHash, memberId, newHash);
+      this.sql('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        previousHash,
+        memberId,
+        newHash,
+      );
     });
   }
 
@@ -563,31 +573,29 @@ export class SqliteStore implements Store {
       const sql = onlyIfUnset
         ? 'UPDATE members SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL WHERE id = ? AND pin_hash IS NULL'
         : 'UPDATE members SET pin_hash = ?, pin_failures = 0, pin_locked_until = NULL WHERE id = ?';
-      return this.db.prepare(sql).run(pinHash, memberId).changes === 1;
+      return this.sql(sql).run(pinHash, memberId).changes === 1;
     });
   }
 
   async deleteSignIn(memberId: number): Promise<string | null> {
     return this.write(() => {
-      const row = this.db.prepare('SELECT photo, username FROM members WHERE id = ?').get(memberId) as
+      const row = this.sql('SELECT photo, username FROM members WHERE id = ?').get(memberId) as
         Row | undefined;
       if (!row || row['username'] == null) return null;
-      this.db
-        .prepare(
-          `UPDATE members SET username = NULL, password_hash = NULL, pin_hash = NULL, photo = '',
+      this.sql(
+        `UPDATE members SET username = NULL, password_hash = NULL, pin_hash = NULL, photo = '',
              login_failures = 0, login_locked_until = NULL, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`,
-        )
-        .run(memberId);
-      this.db.prepare("DELETE FROM credentials WHERE kind = 'member' AND member_id = ?").run(memberId);
-      this.db.prepare('DELETE FROM email_verifications WHERE member_id = ?').run(memberId);
+      ).run(memberId);
+      this.sql("DELETE FROM credentials WHERE kind = 'member' AND member_id = ?").run(memberId);
+      this.sql('DELETE FROM email_verifications WHERE member_id = ?').run(memberId);
       return text(row, 'photo');
     });
   }
 
   async setPhoto(memberId: number, photo: string): Promise<string> {
     return this.write(() => {
-      const row = this.db.prepare('SELECT photo FROM members WHERE id = ?').get(memberId) as Row | undefined;
-      this.db.prepare('UPDATE members SET photo = ? WHERE id = ?').run(photo, memberId);
+      const row = this.sql('SELECT photo FROM members WHERE id = ?').get(memberId) as Row | undefined;
+      this.sql('UPDATE members SET photo = ? WHERE id = ?').run(photo, memberId);
       return row ? text(row, 'photo') : '';
     });
   }
@@ -600,32 +608,31 @@ export class SqliteStore implements Store {
     capPerHour: number,
   ): Promise<boolean> {
     return this.write(() => {
-      const sent = this.db
-        .prepare("SELECT COUNT(*) AS n FROM message_log WHERE kind = 'verify' AND key = ? AND created_at > ?")
-        .get(String(memberId), now - HOUR) as Row;
+      const sent = this.sql(
+        "SELECT COUNT(*) AS n FROM message_log WHERE kind = 'verify' AND key = ? AND created_at > ?",
+      ).get(String(memberId), now - HOUR) as Row;
       if (int(sent, 'n') >= capPerHour) return false;
-      this.db
-        .prepare("INSERT INTO message_log (kind, key, created_at) VALUES ('verify', ?, ?)")
-        .run(String(memberId), now);
-      this.db.prepare('DELETE FROM email_verifications WHERE expires_at <= ?').run(now);
-      this.db
-        .prepare(
-          'INSERT INTO email_verifications (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(tokenHash, memberId, now, expiresAt);
+      this.sql("INSERT INTO message_log (kind, key, created_at) VALUES ('verify', ?, ?)").run(
+        String(memberId),
+        now,
+      );
+      this.sql('DELETE FROM email_verifications WHERE expires_at <= ?').run(now);
+      this.sql(
+        'INSERT INTO email_verifications (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(tokenHash, memberId, now, expiresAt);
       return true;
     });
   }
 
   async verifyEmail(tokenHash: string, now: number): Promise<boolean> {
     return this.write(() => {
-      const row = this.db
-        .prepare('SELECT member_id FROM email_verifications WHERE token_hash = ? AND expires_at > ?')
-        .get(tokenHash, now) as Row | undefined;
+      const row = this.sql(
+        'SELECT member_id FROM email_verifications WHERE token_hash = ? AND expires_at > ?',
+      ).get(tokenHash, now) as Row | undefined;
       if (!row) return false;
       const memberId = int(row, 'member_id');
-      this.db.prepare('UPDATE members SET email_verified = 1 WHERE id = ?').run(memberId);
-      this.db.prepare('DELETE FROM email_verifications WHERE member_id = ?').run(memberId);
+      this.sql('UPDATE members SET email_verified = 1 WHERE id = ?').run(memberId);
+      this.sql('DELETE FROM email_verifications WHERE member_id = ?').run(memberId);
       return true;
     });
   }
@@ -633,17 +640,15 @@ export class SqliteStore implements Store {
   // ---- Wallet ----
 
   async getWallet(memberId: number, recent: number): Promise<Wallet | null> {
-    const row = this.db
-      .prepare('SELECT a.* FROM accounts a JOIN members m ON m.account_number = a.number WHERE m.id = ?')
-      .get(memberId) as Row | undefined;
+    const row = this.sql(
+      'SELECT a.* FROM accounts a JOIN members m ON m.account_number = a.number WHERE m.id = ?',
+    ).get(memberId) as Row | undefined;
     if (!row) return null;
     const account = toAccount(row);
-    const paidIn = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(amount_minor), 0) AS total FROM transactions
+    const paidIn = this.sql(
+      `SELECT COALESCE(SUM(amount_minor), 0) AS total FROM transactions
          WHERE account_number = ? AND payment_type = 'DEPF' AND status = '2'`,
-      )
-      .get(account.number) as Row;
+    ).get(account.number) as Row;
     return {
       account,
       paidInMinor: int(paidIn, 'total'),
@@ -652,27 +657,27 @@ export class SqliteStore implements Store {
   }
 
   async listTransactions(memberId: number, offset: number, limit: number): Promise<Transaction[]> {
-    const rows = this.db
-      .prepare(
-        'SELECT * FROM transactions WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(memberId, limit, offset) as Row[];
+    // A member's transactions are numbered 1, 2, 3... in the order they were recorded (`member_seq`), so a
+    // page at any offset is one index range from the newest number down: no rows are stepped over.
+    const rows = this.sql(
+      `SELECT * FROM transactions WHERE member_id = ? AND member_seq <=
+         (SELECT MAX(member_seq) FROM transactions WHERE member_id = ?) - ?
+       ORDER BY member_seq DESC LIMIT ?`,
+    ).all(memberId, memberId, offset, limit) as Row[];
     return rows.map(toTransaction);
   }
 
   async listAccounts(memberId: number): Promise<Account[]> {
-    const rows = this.db
-      .prepare(
-        "SELECT * FROM accounts WHERE member_id = ? ORDER BY CASE type WHEN 'SVN' THEN 0 ELSE 1 END, number",
-      )
-      .all(memberId) as Row[];
+    const rows = this.sql(
+      "SELECT * FROM accounts WHERE member_id = ? ORDER BY CASE type WHEN 'SVN' THEN 0 ELSE 1 END, number",
+    ).all(memberId) as Row[];
     return rows.map(toAccount);
   }
 
   async findAccountHolder(accountNumber: string): Promise<string | null> {
-    const row = this.db
-      .prepare('SELECT first_name, last_name FROM members WHERE account_number = ?')
-      .get(accountNumber) as Row | undefined;
+    const row = this.sql('SELECT first_name, last_name FROM members WHERE account_number = ?').get(
+      accountNumber,
+    ) as Row | undefined;
     return row ? `${text(row, 'first_name')} ${text(row, 'last_name')}`.trim() : null;
   }
 
@@ -680,77 +685,71 @@ export class SqliteStore implements Store {
 
   async createWithdrawal(w: NewWithdrawal): Promise<WithdrawalResult> {
     return this.write((): WithdrawalResult => {
-      const account = this.db
-        .prepare('SELECT number FROM accounts WHERE number = ? AND member_id = ?')
-        .get(w.accountNumber, w.memberId) as Row | undefined;
+      const account = this.sql('SELECT number FROM accounts WHERE number = ? AND member_id = ?').get(
+        w.accountNumber,
+        w.memberId,
+      ) as Row | undefined;
       if (!account) return { ok: false, reason: 'noaccount' };
       // A copy of a request that is still waiting (an app retry after a lost answer) gets the first one back.
-      const earlier = this.db
-        .prepare(
-          `SELECT * FROM transactions WHERE member_id = ? AND request_hash = ? AND status = '1' AND created_at > ?
+      const earlier = this.sql(
+        `SELECT * FROM transactions WHERE member_id = ? AND request_hash = ? AND status = '1' AND created_at > ?
            ORDER BY id DESC LIMIT 1`,
-        )
-        .get(w.memberId, w.requestHash, w.now - w.repeatWindowMs) as Row | undefined;
+      ).get(w.memberId, w.requestHash, w.now - w.repeatWindowMs) as Row | undefined;
       if (earlier) return { ok: true, transaction: toTransaction(earlier) };
       const total = w.amountMinor + w.chargesMinor;
-      const reserved = this.db
-        .prepare(
-          `UPDATE accounts SET reserved_minor = reserved_minor + ?
+      const reserved = this.sql(
+        `UPDATE accounts SET reserved_minor = reserved_minor + ?
            WHERE number = ? AND member_id = ? AND balance_minor - reserved_minor >= ?`,
-        )
-        .run(total, w.accountNumber, w.memberId, total);
+      ).run(total, w.accountNumber, w.memberId, total);
       if (reserved.changes !== 1) return { ok: false, reason: 'insufficient' };
-      this.db
-        .prepare(
-          `INSERT INTO transactions (code, member_id, account_number, payment_type, status, type, amount_minor,
+      this.sql(
+        `INSERT INTO transactions (code, member_id, account_number, payment_type, status, type, amount_minor,
              charges_minor, total_minor, reserved_minor, reasons, paid_by, client_name, details, request_hash, created_at)
            VALUES (?, ?, ?, 'WEDF', '1', 'withdraw', ?, ?, ?, ?, ?, 'SLF', ?, ?, ?, ?)`,
-        )
-        .run(
-          w.code,
-          w.memberId,
-          w.accountNumber,
-          w.amountMinor,
-          w.chargesMinor,
-          total,
-          total,
-          w.reasons,
-          this.fullName(w.memberId),
-          JSON.stringify(w.details),
-          w.requestHash,
-          w.now,
-        );
+      ).run(
+        w.code,
+        w.memberId,
+        w.accountNumber,
+        w.amountMinor,
+        w.chargesMinor,
+        total,
+        total,
+        w.reasons,
+        this.fullName(w.memberId),
+        JSON.stringify(w.details),
+        w.requestHash,
+        w.now,
+      );
       this.addNote(w.memberId, 'WEDF', notices.withdrawalRequested(total, w.accountNumber), w.now);
-      const row = this.db.prepare('SELECT * FROM transactions WHERE code = ?').get(w.code) as Row;
+      const row = this.sql('SELECT * FROM transactions WHERE code = ?').get(w.code) as Row;
       return { ok: true, transaction: toTransaction(row) };
     });
   }
 
   async createDeposit(d: NewDeposit): Promise<Transaction | null> {
     return this.write(() => {
-      const account = this.db
-        .prepare('SELECT number FROM accounts WHERE number = ? AND member_id = ?')
-        .get(d.accountNumber, d.memberId);
+      const account = this.sql('SELECT number FROM accounts WHERE number = ? AND member_id = ?').get(
+        d.accountNumber,
+        d.memberId,
+      );
       if (!account) return null;
-      this.db
-        .prepare(
-          `INSERT INTO transactions (code, member_id, account_number, payment_type, status, type, amount_minor,
+      this.sql(
+        `INSERT INTO transactions (code, member_id, account_number, payment_type, status, type, amount_minor,
              charges_minor, total_minor, reasons, paid_by, client_name, details, pay_token_hash, expires_at, created_at)
            VALUES (?, ?, ?, 'DEPF', '1', 'deposit', ?, 0, ?, 'Mobile money deposit', 'SLF', ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          d.code,
-          d.memberId,
-          d.accountNumber,
-          d.amountMinor,
-          d.amountMinor,
-          this.fullName(d.memberId),
-          JSON.stringify(d.details),
-          d.tokenHash,
-          d.expiresAt,
-          d.now,
-        );
-      return toTransaction(this.db.prepare('SELECT * FROM transactions WHERE code = ?').get(d.code) as Row);
+      ).run(
+        d.code,
+        d.memberId,
+        d.accountNumber,
+        d.amountMinor,
+        d.amountMinor,
+        this.fullName(d.memberId),
+        JSON.stringify(d.details),
+        d.tokenHash,
+        d.expiresAt,
+        d.now,
+      );
+      return toTransaction(this.sql('SELECT * FROM transactions WHERE code = ?').get(d.code) as Row);
     });
   }
 
@@ -768,9 +767,9 @@ export class SqliteStore implements Store {
   }
 
   private depositByToken(tokenHash: string): Row | undefined {
-    return this.db
-      .prepare("SELECT * FROM transactions WHERE pay_token_hash = ? AND payment_type = 'DEPF'")
-      .get(tokenHash) as Row | undefined;
+    return this.sql("SELECT * FROM transactions WHERE pay_token_hash = ? AND payment_type = 'DEPF'").get(
+      tokenHash,
+    ) as Row | undefined;
   }
 
   /** Settles a waiting payment: credits or debits the account and writes the member's notification. */
@@ -788,9 +787,11 @@ export class SqliteStore implements Store {
         ? 'balance_minor = balance_minor - ?, reserved_minor = reserved_minor - ?'
         : 'reserved_minor = reserved_minor - ?';
       const args = approve ? [reserved, reserved] : [reserved];
-      const done = this.db
-        .prepare(`UPDATE accounts SET ${change} WHERE number = ? AND reserved_minor >= ?`)
-        .run(...args, account, reserved);
+      const done = this.sql(`UPDATE accounts SET ${change} WHERE number = ? AND reserved_minor >= ?`).run(
+        ...args,
+        account,
+        reserved,
+      );
       if (done.changes !== 1) return { ok: false, reason: 'insufficient' };
       this.addNote(
         memberId,
@@ -800,9 +801,10 @@ export class SqliteStore implements Store {
       );
     } else {
       if (approve) {
-        this.db
-          .prepare('UPDATE accounts SET balance_minor = balance_minor + ? WHERE number = ?')
-          .run(amount, account);
+        this.sql('UPDATE accounts SET balance_minor = balance_minor + ? WHERE number = ?').run(
+          amount,
+          account,
+        );
       }
       const deposit = type === 'DEPF';
       const message = approve
@@ -815,9 +817,11 @@ export class SqliteStore implements Store {
       this.addNote(memberId, type, message, now);
     }
     const status = approve ? '2' : '3';
-    this.db
-      .prepare('UPDATE transactions SET status = ?, reserved_minor = 0, settled_at = ? WHERE code = ?')
-      .run(status, now, code);
+    this.sql('UPDATE transactions SET status = ?, reserved_minor = 0, settled_at = ? WHERE code = ?').run(
+      status,
+      now,
+      code,
+    );
     return { ok: true, kind: 'payment', code, status };
   }
 
@@ -849,30 +853,30 @@ export class SqliteStore implements Store {
   // ---- Notifications ----
 
   async listNotifications(memberId: number, offset: number, limit: number): Promise<Notification[]> {
-    const rows = this.db
-      .prepare(
-        'SELECT * FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(memberId, limit, offset) as Row[];
+    const rows = this.sql(
+      'SELECT * FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    ).all(memberId, limit, offset) as Row[];
     return rows.map(toNotification);
   }
 
   async countUnread(memberId: number): Promise<number> {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read = 0')
-      .get(memberId) as Row;
+    const row = this.sql('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read = 0').get(
+      memberId,
+    ) as Row;
     return int(row, 'n');
   }
 
   async markRead(memberId: number, notificationId: number): Promise<boolean> {
     return this.write(() => {
-      const found = this.db
-        .prepare('SELECT 1 FROM notifications WHERE id = ? AND member_id = ?')
-        .get(notificationId, memberId);
+      const found = this.sql('SELECT 1 FROM notifications WHERE id = ? AND member_id = ?').get(
+        notificationId,
+        memberId,
+      );
       if (!found) return false;
-      this.db
-        .prepare('UPDATE notifications SET read = 1 WHERE id = ? AND member_id = ?')
-        .run(notificationId, memberId);
+      this.sql('UPDATE notifications SET read = 1 WHERE id = ? AND member_id = ?').run(
+        notificationId,
+        memberId,
+      );
       return true;
     });
   }
@@ -880,40 +884,39 @@ export class SqliteStore implements Store {
   // ---- Loans ----
 
   async listPackages(): Promise<LoanPackage[]> {
-    return (this.db.prepare('SELECT * FROM loan_packages ORDER BY sort, code').all() as Row[]).map(toPackage);
+    return (this.sql('SELECT * FROM loan_packages ORDER BY sort, code').all() as Row[]).map(toPackage);
   }
 
   async findPackage(code: string): Promise<LoanPackage | null> {
-    const row = this.db.prepare('SELECT * FROM loan_packages WHERE code = ?').get(code) as Row | undefined;
+    const row = this.sql('SELECT * FROM loan_packages WHERE code = ?').get(code) as Row | undefined;
     return row ? toPackage(row) : null;
   }
 
   async currentLoan(memberId: number): Promise<LoanRequest | null> {
-    const row = this.db
-      .prepare(
-        `SELECT * FROM loan_requests WHERE member_id = ? AND status = '2' AND paid_minor < final_minor
+    const row = this.sql(
+      `SELECT * FROM loan_requests WHERE member_id = ? AND status = '2' AND paid_minor < final_minor
          ORDER BY created_at DESC, id DESC LIMIT 1`,
-      )
-      .get(memberId) as Row | undefined;
+    ).get(memberId) as Row | undefined;
     return row ? toLoan(row) : null;
   }
 
   async listLoanRequests(memberId: number): Promise<LoanRequest[]> {
-    const rows = this.db
-      .prepare('SELECT * FROM loan_requests WHERE member_id = ? ORDER BY created_at DESC, id DESC')
-      .all(memberId) as Row[];
+    const rows = this.sql(
+      'SELECT * FROM loan_requests WHERE member_id = ? ORDER BY created_at DESC, id DESC',
+    ).all(memberId) as Row[];
     return rows.map(toLoan);
   }
 
   async createLoanRequest(r: NewLoanRequest): Promise<LoanRequestResult> {
     return this.write((): LoanRequestResult => {
-      const own = this.db
-        .prepare('SELECT 1 FROM accounts WHERE number = ? AND member_id = ?')
-        .get(r.accountNumber, r.memberId);
+      const own = this.sql('SELECT 1 FROM accounts WHERE number = ? AND member_id = ?').get(
+        r.accountNumber,
+        r.memberId,
+      );
       if (!own) return { ok: false, reason: 'noaccount' };
-      const waiting = this.db
-        .prepare("SELECT * FROM loan_requests WHERE member_id = ? AND status = '1' ORDER BY id DESC LIMIT 1")
-        .get(r.memberId) as Row | undefined;
+      const waiting = this.sql(
+        "SELECT * FROM loan_requests WHERE member_id = ? AND status = '1' ORDER BY id DESC LIMIT 1",
+      ).get(r.memberId) as Row | undefined;
       if (waiting) {
         // The same request sent again shortly after (an app retry) is the one already waiting.
         const repeat =
@@ -921,37 +924,35 @@ export class SqliteStore implements Store {
           int(waiting, 'created_at') > r.now - r.repeatWindowMs;
         return repeat ? { ok: true, request: toLoan(waiting) } : { ok: false, reason: 'waiting' };
       }
-      const savings = this.db
-        .prepare('SELECT a.* FROM accounts a JOIN members m ON m.account_number = a.number WHERE m.id = ?')
-        .get(r.memberId) as Row | undefined;
+      const savings = this.sql(
+        'SELECT a.* FROM accounts a JOIN members m ON m.account_number = a.number WHERE m.id = ?',
+      ).get(r.memberId) as Row | undefined;
       const available = savings ? int(savings, 'balance_minor') - int(savings, 'reserved_minor') : 0;
       if (r.amountMinor > available * r.balanceMultiple) return { ok: false, reason: 'overlimit' };
-      this.db
-        .prepare(
-          `INSERT INTO loan_requests (code, member_id, account_number, package_code, package_title, duration_days,
+      this.sql(
+        `INSERT INTO loan_requests (code, member_id, account_number, package_code, package_title, duration_days,
              charge_bp, amount_minor, final_minor, installments, installment_minor, paid_minor, reference, status,
              request_hash, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, '1', ?, ?)`,
-        )
-        .run(
-          r.code,
-          r.memberId,
-          r.accountNumber,
-          r.pkg.code,
-          r.pkg.title,
-          r.pkg.durationDays,
-          r.pkg.chargeBp,
-          r.amountMinor,
-          r.finalMinor,
-          r.installments,
-          r.installmentMinor,
-          r.reference,
-          r.requestHash,
-          r.now,
-        );
+      ).run(
+        r.code,
+        r.memberId,
+        r.accountNumber,
+        r.pkg.code,
+        r.pkg.title,
+        r.pkg.durationDays,
+        r.pkg.chargeBp,
+        r.amountMinor,
+        r.finalMinor,
+        r.installments,
+        r.installmentMinor,
+        r.reference,
+        r.requestHash,
+        r.now,
+      );
       return {
         ok: true,
-        request: toLoan(this.db.prepare('SELECT * FROM loan_requests WHERE code = ?').get(r.code) as Row),
+        request: toLoan(this.sql('SELECT * FROM loan_requests WHERE code = ?').get(r.code) as Row),
       };
     });
   }
@@ -961,35 +962,30 @@ export class SqliteStore implements Store {
   async listPending(now: number): Promise<{ payments: PendingPayment[]; loans: LoanRequest[] }> {
     this.write(() => {
       // Deposits whose payment page has expired unpaid are failed first, with their notification.
-      const stale = this.db
-        .prepare(
-          "SELECT * FROM transactions WHERE status = '1' AND expires_at IS NOT NULL AND expires_at <= ?",
-        )
-        .all(now) as Row[];
+      const stale = this.sql(
+        "SELECT * FROM transactions WHERE status = '1' AND expires_at IS NOT NULL AND expires_at <= ?",
+      ).all(now) as Row[];
       for (const row of stale) this.settlePayment(row, false, now);
     });
     const payments = (
-      this.db
-        .prepare(
-          `SELECT t.*, m.first_name, m.last_name FROM transactions t JOIN members m ON m.id = t.member_id
+      this.sql(
+        `SELECT t.*, m.first_name, m.last_name FROM transactions t JOIN members m ON m.id = t.member_id
            WHERE t.status = '1' ORDER BY t.created_at, t.id`,
-        )
-        .all() as Row[]
+      ).all() as Row[]
     ).map((row): PendingPayment => ({
       ...toTransaction(row),
       details: details(row),
       memberName: `${text(row, 'first_name')} ${text(row, 'last_name')}`.trim(),
     }));
     const loans = (
-      this.db.prepare("SELECT * FROM loan_requests WHERE status = '1' ORDER BY created_at, id").all() as Row[]
+      this.sql("SELECT * FROM loan_requests WHERE status = '1' ORDER BY created_at, id").all() as Row[]
     ).map(toLoan);
     return { payments, loans };
   }
 
   private settle(code: string, approve: boolean, now: number): SettleResult {
     return this.write((): SettleResult => {
-      const payment = this.db.prepare('SELECT * FROM transactions WHERE code = ?').get(code) as
-        Row | undefined;
+      const payment = this.sql('SELECT * FROM transactions WHERE code = ?').get(code) as Row | undefined;
       if (payment) {
         if (
           approve &&
@@ -1003,7 +999,7 @@ export class SqliteStore implements Store {
         }
         return this.settlePayment(payment, approve, now);
       }
-      const loan = this.db.prepare('SELECT * FROM loan_requests WHERE code = ?').get(code) as Row | undefined;
+      const loan = this.sql('SELECT * FROM loan_requests WHERE code = ?').get(code) as Row | undefined;
       if (!loan) return { ok: false, reason: 'notfound' };
       if (text(loan, 'status') !== '1') return { ok: false, reason: 'notpending' };
       const memberId = int(loan, 'member_id');
@@ -1011,34 +1007,31 @@ export class SqliteStore implements Store {
       const account = text(loan, 'account_number');
       if (approve) {
         // The granted amount is paid into the account the request named, as a credit the member sees.
-        this.db
-          .prepare('UPDATE accounts SET balance_minor = balance_minor + ? WHERE number = ?')
-          .run(amount, account);
-        this.db
-          .prepare(
-            `INSERT INTO transactions (code, member_id, account_number, payment_type, status, type, amount_minor,
+        this.sql('UPDATE accounts SET balance_minor = balance_minor + ? WHERE number = ?').run(
+          amount,
+          account,
+        );
+        this.sql(
+          `INSERT INTO transactions (code, member_id, account_number, payment_type, status, type, amount_minor,
                charges_minor, total_minor, reasons, paid_by, client_name, created_at, settled_at)
              VALUES (?, ?, ?, 'DEPF', '2', 'loan', ?, 0, ?, ?, 'SLF', ?, ?, ?)`,
-          )
-          .run(
-            `${code}P`,
-            memberId,
-            account,
-            amount,
-            amount,
-            `Loan: ${text(loan, 'package_title')}`,
-            this.fullName(memberId),
-            now,
-            now,
-          );
+        ).run(
+          `${code}P`,
+          memberId,
+          account,
+          amount,
+          amount,
+          `Loan: ${text(loan, 'package_title')}`,
+          this.fullName(memberId),
+          now,
+          now,
+        );
         this.addNote(memberId, 'DEPF', notices.loanGranted(amount, account), now);
       } else {
         this.addNote(memberId, 'LOAN', notices.loanDeclined(amount), now);
       }
       const status = approve ? '2' : '3';
-      this.db
-        .prepare('UPDATE loan_requests SET status = ?, decided_at = ? WHERE code = ?')
-        .run(status, now, code);
+      this.sql('UPDATE loan_requests SET status = ?, decided_at = ? WHERE code = ?').run(status, now, code);
       return { ok: true, kind: 'loan', code, status };
     });
   }

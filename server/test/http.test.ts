@@ -1,11 +1,33 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DEMO_PASSWORD, PUBLIC_URL, encodeValue, envelope, startServer, tinyJpeg } from './helpers';
 
 type Rec = Record<string, unknown>;
+
+/** A GET whose body is given as sent (fetch would decode it). */
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('the endpoint', () => {
   it('answers the bare GET probe with 200', async () => {
@@ -214,6 +236,43 @@ describe('the served app', () => {
     assert.equal(api.status, 404);
     assert.equal(api.headers.get('cache-control'), 'no-store');
     assert.equal(((await api.json()) as Rec)['msg'], 'Not found');
+  });
+
+  it("sends the build's brotli or gzip copy to a client that accepts it, cached as its file is", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kuvo-web-'));
+    after(() => rmSync(dir, { recursive: true, force: true }));
+    const script = 'console.log("a line of the app");\n'.repeat(200);
+    const page = `<!doctype html><title>Kuvo</title><app-root></app-root>${'<!-- - -->'.repeat(200)}`;
+    writeFileSync(join(dir, 'index.html'), page);
+    writeFileSync(join(dir, 'main-ABCD1234.js'), script);
+    writeFileSync(join(dir, 'tiny-ABCD1234.js'), 'x');
+    execFileSync(process.execPath, ['scripts/precompress.mjs', dir]);
+    assert.equal(existsSync(join(dir, 'tiny-ABCD1234.js.br')), false);
+    const server = await startServer({ webDir: dir });
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: [string, string, string | null, string, (b: Buffer) => Buffer][] = [
+      ['/main-ABCD1234.js', 'br, gzip', 'br', immutable, brotliDecompressSync],
+      ['/main-ABCD1234.js', 'gzip', 'gzip', immutable, gunzipSync],
+      ['/main-ABCD1234.js', 'identity', null, immutable, (b) => b],
+      ['/index.html', 'gzip, deflate, br', 'br', 'no-cache', brotliDecompressSync],
+      ['/auth/login', 'gzip', 'gzip', 'no-cache', gunzipSync],
+      ['/tiny-ABCD1234.js', 'br', null, immutable, (b) => b],
+    ];
+    for (const [path, accept, encoding, cache, decode] of cases) {
+      const reply = await rawGet(server.url + path, accept);
+      const label = `${path} (${accept})`;
+      assert.equal(reply.status, 200, label);
+      assert.equal(reply.headers['content-encoding'], encoding ?? undefined, label);
+      assert.equal(reply.headers['cache-control'], cache, label);
+      assert.match(
+        String(reply.headers['content-type']),
+        path.endsWith('.js') ? /javascript/ : /text\/html/,
+        label,
+      );
+      assert.equal(reply.headers['vary'], 'Accept-Encoding', label);
+      const body = decode(reply.body).toString();
+      assert.equal(body, path.startsWith('/tiny') ? 'x' : path.endsWith('.js') ? script : page, label);
+    }
   });
 
   it('says how to build the app when there is none', async () => {

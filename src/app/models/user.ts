@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { isRecord, readWith, recordOf, optionalTextField } from './fields';
+
 /** The member record that sign-in and registration answer with (fields the app stores). */
 export interface UserRecord {
   USR_FIRSTNAME?: string;
@@ -13,46 +16,21 @@ export interface UserRecord {
   USR_PIN?: string;
 }
 
-const USER_FIELDS = [
-  'USR_FIRSTNAME',
-  'USR_LASTNAME',
-  'USR_APIKEY',
-  'USR_CODE',
-  'USR_EMAIL',
-  'USR_PHOTO',
-  'USR_PHONE',
-  'USR_COMPANY_CODE',
-  'USR_BRANCH_CODE',
-  'USR_ACC_NUM',
-  'USR_PIN',
-] as const satisfies readonly (keyof UserRecord)[];
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Text form of a server value: texts, numbers and yes/no as text; anything else counts as missing. */
-export function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') {
-    return value;
-  }
-  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') {
-    return String(value);
-  }
-  return undefined;
-}
+export const userSchema = recordOf({
+  USR_FIRSTNAME: optionalTextField,
+  USR_LASTNAME: optionalTextField,
+  USR_APIKEY: optionalTextField,
+  USR_CODE: optionalTextField,
+  USR_EMAIL: optionalTextField,
+  USR_PHOTO: optionalTextField,
+  USR_PHONE: optionalTextField,
+  USR_COMPANY_CODE: optionalTextField,
+  USR_BRANCH_CODE: optionalTextField,
+  USR_ACC_NUM: optionalTextField,
+  USR_PIN: optionalTextField,
+}) satisfies v.GenericSchema<unknown, UserRecord>;
 
 /** Reads an untrusted answer's `data` as a user record; null when it is not a record at all. */
 export function readUserRecord(value: unknown): UserRecord | null {
-  if (!isRecord(value)) {
-    return null;
-  }
-  const user: UserRecord = {};
-  for (const field of USER_FIELDS) {
-    const text = textOf(value[field]);
-    if (text !== undefined) {
-      user[field] = text;
-    }
-  }
-  return user;
+  return isRecord(value) ? readWith(userSchema, value) : null;
 }

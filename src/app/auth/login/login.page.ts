@@ -16,7 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { keyOutline, personOutline } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
-import { inputText } from '../input-text';
+import { inputText } from '../../core/input-text';
 
 export interface LoginForm {
   usname: string;

@@ -16,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
-import { inputText } from '../input-text';
+import { inputText } from '../../core/input-text';
 
 export interface RegisterForm {
   accountnumber: string;

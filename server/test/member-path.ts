@@ -1,0 +1,115 @@
+import { tokenHash } from '../security';
+import type { SqliteStore } from '../store/sqlite-store';
+
+export interface PathMember {
+  memberId: number;
+  accountNumber: string;
+  username: string;
+  /** An account number without a sign-in yet, for the registration step. */
+  unregisteredAccount: string;
+  phone: string;
+}
+
+/**
+ * Runs every store operation that a member's requests (and the pages a member opens) make, so that each
+ * statement of that path has been prepared once. The operator's approvals are not on a member's path.
+ */
+export async function walkMemberPath(store: SqliteStore, m: PathMember, now: number): Promise<void> {
+  const hashes = (n: string) => ({
+    idHash: tokenHash(`id${n}`),
+    keyHash: tokenHash(`k${n}`),
+    cipherHash: tokenHash(`c${n}`),
+  });
+  const rule = { limit: 5, lockMs: 60_000 };
+  await store.createStartupCredential(hashes('s'), now, now + 60_000);
+  await store.findCredential(hashes('s').idHash, now);
+  await store.findMemberIdByUsername(m.username);
+  await store.claimAttempt(m.memberId, 'login', now, rule);
+  await store.settleAttempt(m.memberId, 'login', true, now, rule);
+  await store.claimAttempt(m.memberId, 'pin', now, rule);
+  await store.settleAttempt(m.memberId, 'pin', false, now, rule);
+  const session = await store.createSession(m.memberId, hashes('m'), now, 5);
+  await store.setPlayerId(session, 'player');
+  await store.getMember(m.memberId);
+  await store.getWallet(m.memberId, 10);
+  await store.listTransactions(m.memberId, 0, 20);
+  await store.listTransactions(m.memberId, 20, 20);
+  await store.listAccounts(m.memberId);
+  await store.findAccountHolder(m.accountNumber);
+  await store.countUnread(m.memberId);
+  const notes = await store.listNotifications(m.memberId, 0, 20);
+  await store.markRead(m.memberId, notes[0]?.id ?? 0);
+  await store.listPackages();
+  const pkg = await store.findPackage('PKG30');
+  await store.currentLoan(m.memberId);
+  await store.listLoanRequests(m.memberId);
+  if (pkg) {
+    await store.createLoanRequest({
+      memberId: m.memberId,
+      accountNumber: m.accountNumber,
+      code: `LN${now}`,
+      pkg,
+      amountMinor: 100,
+      finalMinor: 105,
+      installments: 1,
+      installmentMinor: 105,
+      reference: 'plan',
+      balanceMultiple: 2,
+      requestHash: 'loan-plan',
+      repeatWindowMs: 60_000,
+      now,
+    });
+  }
+  await store.createWithdrawal({
+    memberId: m.memberId,
+    accountNumber: m.accountNumber,
+    code: `WD${now}`,
+    amountMinor: 100,
+    chargesMinor: 1,
+    reasons: 'plan',
+    details: {},
+    requestHash: 'withdraw-plan',
+    repeatWindowMs: 60_000,
+    now,
+  });
+  const payToken = tokenHash(`pay${now}`);
+  await store.createDeposit({
+    memberId: m.memberId,
+    accountNumber: m.accountNumber,
+    code: `DP${now}`,
+    amountMinor: 100,
+    details: {},
+    tokenHash: payToken,
+    expiresAt: now + 60_000,
+    now,
+  });
+  await store.findDeposit(payToken, now);
+  await store.completeDeposit(payToken, now);
+  await store.cancelDeposit(payToken, now);
+  await store.setPin(m.memberId, 'pin-hash', true);
+  await store.setPin(m.memberId, 'pin-hash', false);
+  await store.setPhoto(m.memberId, 'photo.jpg');
+  await store.createEmailVerification(m.memberId, tokenHash('mail'), now, now + 60_000, 5);
+  await store.verifyEmail(tokenHash('mail'), now);
+  await store.changePassword(m.memberId, 'new-hash', session);
+  const reset = await store.resetPassword({ phoneKey: m.phone, newHash: 'reset-hash', capPerHour: 5, now });
+  if (reset.status === 'reset') await store.undoPasswordReset(m.memberId, 'reset-hash', reset.previousHash);
+  await store.requestRegistrationCode({
+    accountNumber: m.unregisteredAccount,
+    codeHash: 'ab',
+    now,
+    expiresAt: now + 60_000,
+    capPerHour: 5,
+  });
+  await store.register({
+    accountNumber: m.unregisteredAccount,
+    codeHash: 'ab',
+    maxCodeFailures: 5,
+    username: `plan${now}`,
+    passwordHash: 'hash',
+    session: hashes('r'),
+    keepSessions: 5,
+    now,
+  });
+  await store.deleteSignIn(m.memberId);
+}

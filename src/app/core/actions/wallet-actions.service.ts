@@ -1,0 +1,23 @@
+import { inject, Injectable } from '@angular/core';
+import { listOf } from '../../models/fields';
+import { transactionSchema, type TransactionRecord } from '../../models/transaction';
+import { walletSchema, type WalletRecord } from '../../models/wallet';
+import { ApiService } from '../api.service';
+import { outcomeOf, type Outcome } from './outcome';
+
+const transactionList = listOf(transactionSchema);
+
+/** The wallet and the member's transactions. */
+@Injectable({ providedIn: 'root' })
+export class WalletActionsService {
+  private readonly api = inject(ApiService);
+
+  fetchWallet(): Promise<Outcome<WalletRecord>> {
+    return outcomeOf(this.api.postData('fetchwalletinfo'), walletSchema);
+  }
+
+  /** The transactions that follow the first `offset` ones, one page of them. */
+  fetchTransactions(offset: number): Promise<Outcome<TransactionRecord[]>> {
+    return outcomeOf(this.api.postData('fetchtransactions', { offset: String(offset) }), transactionList);
+  }
+}

@@ -1,0 +1,48 @@
+import * as v from 'valibot';
+import { recordOf, textField } from './fields';
+
+/**
+ * The member's current loan. Figures arrive as numbers or numeric texts and are kept as text; a figure
+ * the server did not send (or sent as null) is the empty text.
+ */
+export interface LoanSummaryRecord {
+  LOAN_PACKCHARGE: string;
+  LOAN_PACKDURATION: string;
+  LOAN_FINAL_AMOUNT: string;
+  LOAN_AMOUNT_PAID: string;
+}
+
+export const loanSummarySchema = recordOf({
+  LOAN_PACKCHARGE: textField,
+  LOAN_PACKDURATION: textField,
+  LOAN_FINAL_AMOUNT: textField,
+  LOAN_AMOUNT_PAID: textField,
+}) satisfies v.GenericSchema<unknown, LoanSummaryRecord>;
+
+/** One loan request of the member. `LOAN_STATUS` keeps its JSON type: the number 2 is not the text "2". */
+export interface LoanRequestRecord {
+  LOAN_STATUS: string;
+  LOAN_FINAL_AMOUNT: string;
+  LOAN_DATEADDED: string;
+}
+
+export const loanRequestSchema = recordOf({
+  LOAN_STATUS: v.fallback(v.string(), ''),
+  LOAN_FINAL_AMOUNT: textField,
+  LOAN_DATEADDED: textField,
+}) satisfies v.GenericSchema<unknown, LoanRequestRecord>;
+
+/** A loan package on offer: `duration` in days, `charge` in percent (10 means 10 %). */
+export interface LoanPackageRecord {
+  id: string;
+  title: string;
+  duration: string;
+  charge: string;
+}
+
+export const loanPackageSchema = recordOf({
+  id: textField,
+  title: textField,
+  duration: textField,
+  charge: textField,
+}) satisfies v.GenericSchema<unknown, LoanPackageRecord>;
