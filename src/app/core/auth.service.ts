@@ -8,6 +8,7 @@ import { ApiService, dismissTopLoading, presentLoading, type ApiResponse } from 
 import { holdsSession, landingUrl, type LandingUrl } from './landing';
 import { PlatformInfo } from './platform/platform-info';
 import { StatusBarAdapter, type BarContent } from './platform/status-bar';
+import type { ApiFields } from './wire';
 
 type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 
@@ -16,6 +17,9 @@ const CONFIRM = 'confirm';
 const CANCEL = 'cancel';
 /** Pause between a changed password and the logout confirmation. */
 const LOGOUT_AFTER_PASSWORD_CHANGE_MS = 2000;
+/** Shown when the server asks for the registration code without saying where it went. */
+const REGISTRATION_CODE_SENT =
+  'We sent a 6-digit code by SMS to your phone number. Enter it to finish the registration.';
 
 interface BarColours {
   content: BarContent;
@@ -119,27 +123,39 @@ export class AuthService {
     }
   }
 
+  /**
+   * Registers in two steps: without `code` the server sends a code by SMS to the phone it holds for the
+   * account and answers "verify"; this gives back the server's text saying where the code went, for the
+   * registration screen to ask for it. With `code` the registration completes. Null in every other case.
+   */
   async appRegister(form: {
     accountnumber: string;
     usname: string;
     pwd: string;
     pwd2: string;
-  }): Promise<void> {
+    code?: string;
+  }): Promise<string | null> {
     const accountnumber = form.accountnumber.trim();
     const usname = form.usname.trim();
     const pwd = form.pwd.trim();
     const pwd2 = form.pwd2.trim();
+    const code = form.code?.trim() ?? '';
     if (!accountnumber || !usname || !pwd || pwd !== pwd2) {
       void this.api.infoToast('Please fill all fields to continue...');
-      return;
+      return null;
     }
     await this.pageLoading('Sending..');
     let answer: ApiResponse;
     try {
-      answer = await this.api.postData('registeruser', { accountnumber, usname, pwd });
+      const fields: ApiFields = code ? { accountnumber, usname, pwd, code } : { accountnumber, usname, pwd };
+      answer = await this.api.postData('registeruser', fields);
     } catch {
       await this.dismissLoading();
-      return;
+      return null;
+    }
+    if (answer.msg === 'verify' && !code) {
+      await this.dismissLoading();
+      return typeof answer.data === 'string' && answer.data.trim() ? answer.data : REGISTRATION_CODE_SENT;
     }
     const user = answer.msg === 'success' ? readUserRecord(answer.data) : null;
     if (user) {
@@ -150,6 +166,7 @@ export class AuthService {
       await this.dismissLoading();
       void this.api.systemError('Network Error!, please try again...');
     }
+    return null;
   }
 
   /** The common end of a login or registration that the server accepted. */
