@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+import type { UserRecord } from '../../src/app/models/user';
 import { issueCredential } from '../credentials';
 import { hashSecret, randomPassword, verifyNothing, verifySecret } from '../security';
 import { phoneKey } from '../phone';
@@ -19,15 +21,23 @@ export const RESETS_PER_HOUR = 3;
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 200;
 
+/** A registration code works for 10 minutes, 5 wrong tries void it, and 3 may be asked per account and hour. */
+export const REGISTRATION_CODE_LIFETIME_MS = 10 * MINUTE;
+export const REGISTRATION_CODE_TRIES = 5;
+export const REGISTRATION_CODES_PER_HOUR = 3;
+const PHONE_DIGITS_SHOWN = 3;
+const REGISTRATION_CODE = /^\d{6}$/;
+
 const USERNAME = /^[A-Za-z0-9._@-]{3,50}$/;
 const ACCOUNT_NUMBER = /^\d{6,20}$/;
 const PIN = /^\d{4}$/;
 
 const wrongSignIn = () => new Refusal('wrongcredentials', 'Wrong user name or password');
+const usernameTaken = () => new Refusal('usernametaken', 'This user name is already taken');
 const locked = () => new Refusal('locked', 'Too many wrong attempts, please try again in 15 minutes');
 
 /** The user record of a sign-in answer; the credentials are the ones just issued. */
-function userRecord(member: Member, key: string, code: string): Record<string, string> {
+function userRecord(member: Member, key: string, code: string): Required<UserRecord> {
   return {
     USR_FIRSTNAME: member.firstName,
     USR_LASTNAME: member.lastName,
@@ -104,30 +114,101 @@ async function loginuser(ctx: ActionContext): Promise<Answer> {
   return signedIn(ctx, memberId, issued);
 }
 
+function registrationCodeHash(ctx: ActionContext, accountNumber: string, code: string): string {
+  return ctx.key.sign('registration-code', `${accountNumber}:${code}`).toString('hex');
+}
+
+/** The last digits of a phone number, all that a registration answer shows of it. */
+function phoneEnding(phone: string): string {
+  return phoneKey(phone).slice(-PHONE_DIGITS_SHOWN);
+}
+
+/**
+ * Digits that stand in for the phone of an account that does not exist: always the same for one
+ * number, so asking twice does not tell a stranger that it is made up.
+ */
+function madeUpEnding(ctx: ActionContext, accountNumber: string): string {
+  const value = ctx.key.sign('phone-ending', accountNumber).readUInt32BE(0);
+  return String(value % 10 ** PHONE_DIGITS_SHOWN).padStart(PHONE_DIGITS_SHOWN, '0');
+}
+
+function verifyAnswer(ending: string): Answer {
+  return {
+    msg: 'verify',
+    data: `We sent a 6-digit code by SMS to your phone number ending in ${ending}. Enter it to finish the registration.`,
+  };
+}
+
+/** The first step of a registration: a code by SMS to the phone that the scheme holds for the account. */
+async function sendRegistrationCode(
+  ctx: ActionContext,
+  accountNumber: string,
+  username: string,
+): Promise<Answer> {
+  if ((await ctx.store.findMemberIdByUsername(username)) !== null) throw usernameTaken();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const result = await ctx.store.requestRegistrationCode({
+    accountNumber,
+    codeHash: registrationCodeHash(ctx, accountNumber, code),
+    now: ctx.now,
+    expiresAt: ctx.now + REGISTRATION_CODE_LIFETIME_MS,
+    capPerHour: REGISTRATION_CODES_PER_HOUR,
+  });
+  switch (result.status) {
+    case 'throttled':
+      throw new Refusal('throttled', 'Too many codes were asked for this account, please try again later');
+    case 'nophone':
+      throw new Refusal(
+        'nophone',
+        'No phone number is on record for this account, please visit your branch to register',
+      );
+    case 'noaccount':
+      return verifyAnswer(madeUpEnding(ctx, accountNumber));
+    case 'claimed':
+      // The account already has a sign-in: nothing is sent, and the answer reads as for any account.
+      return verifyAnswer(phoneEnding(result.phone));
+    case 'stored':
+      try {
+        await ctx.messenger.send({
+          channel: 'sms',
+          to: result.phone,
+          text: `Kuvo: your registration code is ${code} . It works for 10 minutes. If you did not ask for it, ignore this message.`,
+        });
+      } catch (error) {
+        ctx.log.error({ err: error }, 'the registration code could not be sent');
+        throw new Refusal('notsent', 'The SMS could not be sent, please try again later');
+      }
+      return verifyAnswer(phoneEnding(result.phone));
+  }
+}
+
 async function registeruser(ctx: ActionContext): Promise<Answer> {
   const accountNumber = ctx.fields.text('accountnumber', { max: 40, trim: true, required: true });
   const username = ctx.fields.text('usname', { max: 100, trim: true, required: true });
   const password = newPassword(ctx, 'pwd');
+  const code = ctx.fields.text('code', { max: 20, trim: true });
   if (!ACCOUNT_NUMBER.test(accountNumber)) throw new Refusal('noaccount', 'Unknown account number');
   if (!USERNAME.test(username)) {
     throw new Refusal('invalidusername', 'The user name must have 3 to 50 letters, digits or . _ @ -');
   }
+  if (code === '') return sendRegistrationCode(ctx, accountNumber, username);
   const issued = issueCredential();
-  const result = await ctx.store.register({
-    accountNumber,
-    username,
-    passwordHash: await hashSecret(password, ctx.config.scryptCost),
-    session: issued.hashes,
-    keepSessions: SESSIONS_PER_MEMBER,
-    now: ctx.now,
-  });
+  const passwordHash = await hashSecret(password, ctx.config.scryptCost);
+  const result = REGISTRATION_CODE.test(code)
+    ? await ctx.store.register({
+        accountNumber,
+        codeHash: registrationCodeHash(ctx, accountNumber, code),
+        maxCodeFailures: REGISTRATION_CODE_TRIES,
+        username,
+        passwordHash,
+        session: issued.hashes,
+        keepSessions: SESSIONS_PER_MEMBER,
+        now: ctx.now,
+      })
+    : ({ ok: false, reason: 'wrongcode' } as const);
   if (!result.ok) {
-    const refusals = {
-      noaccount: new Refusal('noaccount', 'Unknown account number'),
-      registered: new Refusal('registered', 'This account already has a sign-in'),
-      taken: new Refusal('usernametaken', 'This user name is already taken'),
-    };
-    throw refusals[result.reason];
+    if (result.reason === 'taken') throw usernameTaken();
+    throw new Refusal('wrongcode', 'The code is not right or has expired, please ask for a new one');
   }
   const member = await ctx.store.getMember(result.memberId);
   if (member && !member.emailVerified && member.email) {

@@ -161,6 +161,17 @@ const MIGRATIONS: string[] = [
   CREATE INDEX email_verifications_member ON email_verifications (member_id);
   CREATE INDEX email_verifications_expiry ON email_verifications (expires_at);
   `,
+  // A registration proves that the member holds the phone of record: one code per account at a time.
+  `
+  CREATE TABLE registration_codes (
+    account_number TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX registration_codes_expiry ON registration_codes (expires_at);
+  `,
 ];
 
 /** Brings a database file up to the current schema, one transaction per step. */

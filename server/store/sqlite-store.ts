@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { notices } from '../notices';
@@ -24,6 +25,8 @@ import type {
   PaymentType,
   PendingPayment,
   Registration,
+  RegistrationCodeRequest,
+  RegistrationCodeResult,
   RegistrationResult,
   SeedData,
   SettleResult,
@@ -59,6 +62,13 @@ function details(row: Row): Record<string, string> {
   } catch {
     return {};
   }
+}
+
+/** Compares two hex digests in constant time. */
+function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
 }
 
 function toMember(row: Row): Member {
@@ -442,17 +452,59 @@ export class SqliteStore implements Store {
     });
   }
 
+  async requestRegistrationCode(r: RegistrationCodeRequest): Promise<RegistrationCodeResult> {
+    return this.write((): RegistrationCodeResult => {
+      // Every account number counts towards its cap, known or not, so the cap tells a stranger nothing.
+      const asked = this.sql(
+        "SELECT COUNT(*) AS n FROM message_log WHERE kind = 'regcode' AND key = ? AND created_at > ?",
+      ).get(r.accountNumber, r.now - HOUR) as Row;
+      if (int(asked, 'n') >= r.capPerHour) return { status: 'throttled' };
+      const row = this.sql('SELECT username, phone FROM members WHERE account_number = ?').get(
+        r.accountNumber,
+      ) as Row | undefined;
+      if (row && row['username'] == null && phoneKey(text(row, 'phone')).length < 9)
+        return { status: 'nophone' };
+      this.sql("INSERT INTO message_log (kind, key, created_at) VALUES ('regcode', ?, ?)").run(
+        r.accountNumber,
+        r.now,
+      );
+      if (!row) return { status: 'noaccount' };
+      if (row['username'] != null) return { status: 'claimed', phone: text(row, 'phone') };
+      this.sql('DELETE FROM registration_codes WHERE expires_at <= ?').run(r.now);
+      this.sql(
+        `INSERT INTO registration_codes (account_number, code_hash, failures, created_at, expires_at)
+           VALUES (?, ?, 0, ?, ?)
+           ON CONFLICT (account_number) DO UPDATE SET code_hash = excluded.code_hash, failures = 0,
+             created_at = excluded.created_at, expires_at = excluded.expires_at`,
+      ).run(r.accountNumber, r.codeHash, r.now, r.expiresAt);
+      return { status: 'stored', phone: text(row, 'phone') };
+    });
+  }
+
   async register(r: Registration): Promise<RegistrationResult> {
     return this.write((): RegistrationResult => {
       const row = this.sql('SELECT id, username FROM members WHERE account_number = ?').get(
         r.accountNumber,
       ) as Row | undefined;
-      if (!row) return { ok: false, reason: 'noaccount' };
-      if (row['username'] != null) return { ok: false, reason: 'registered' };
+      const code = this.sql(
+        'SELECT code_hash, failures FROM registration_codes WHERE account_number = ? AND expires_at > ?',
+      ).get(r.accountNumber, r.now) as Row | undefined;
+      // An unknown account, one with a sign-in and a wrong code are one answer.
+      if (!row || row['username'] != null || !code || int(code, 'failures') >= r.maxCodeFailures) {
+        return { ok: false, reason: 'wrongcode' };
+      }
+      if (!sameHex(text(code, 'code_hash'), r.codeHash)) {
+        this.sql('UPDATE registration_codes SET failures = failures + 1 WHERE account_number = ?').run(
+          r.accountNumber,
+        );
+        return { ok: false, reason: 'wrongcode' };
+      }
       const memberId = int(row, 'id');
+      // A taken name keeps the code, so the member can choose another one.
       if (this.sql('SELECT 1 FROM members WHERE username = ?').get(r.username)) {
         return { ok: false, reason: 'taken' };
       }
+      this.sql('DELETE FROM registration_codes WHERE account_number = ?').run(r.accountNumber);
       this.sql(
         `UPDATE members SET username = ?, password_hash = ?, login_failures = 0, login_locked_until = NULL,
              pin_hash = NULL, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`,

@@ -204,8 +204,29 @@ export type PasswordResetResult =
   | { status: 'ambiguous' }
   | { status: 'throttled' };
 
+/** A registration code asked for an account number, stored only for an account without a sign-in. */
+export interface RegistrationCodeRequest {
+  accountNumber: string;
+  codeHash: string;
+  now: number;
+  expiresAt: number;
+  /** Codes asked per account number and hour, whatever became of them. */
+  capPerHour: number;
+}
+
+export type RegistrationCodeResult =
+  | { status: 'stored'; phone: string }
+  | { status: 'claimed'; phone: string }
+  | { status: 'noaccount' }
+  | { status: 'nophone' }
+  | { status: 'throttled' };
+
 export interface Registration {
   accountNumber: string;
+  /** Hash of the code the member typed; it must match the account's stored code. */
+  codeHash: string;
+  /** Wrong codes after which the stored code is void. */
+  maxCodeFailures: number;
   username: string;
   passwordHash: string;
   session: CredentialHashes;
@@ -215,8 +236,7 @@ export interface Registration {
 }
 
 export type RegistrationResult =
-  | { ok: true; memberId: number; credentialId: number }
-  | { ok: false; reason: 'noaccount' | 'registered' | 'taken' };
+  { ok: true; memberId: number; credentialId: number } | { ok: false; reason: 'wrongcode' | 'taken' };
 
 export interface SeedMember extends PersonalDetails {
   passwordHash: string | null;
@@ -255,6 +275,9 @@ export interface Store {
     now: number,
     rule: ThrottleRule,
   ): Promise<void>;
+  /** Stores a fresh registration code for an account without a sign-in, under the hourly cap. */
+  requestRegistrationCode(request: RegistrationCodeRequest): Promise<RegistrationCodeResult>;
+  /** Creates the sign-in when the code is right; a wrong one counts towards voiding it. */
   register(registration: Registration): Promise<RegistrationResult>;
   /** Stores a new password and ends every other session of the member. */
   changePassword(memberId: number, newHash: string, keepCredentialId: number): Promise<void>;

@@ -63,6 +63,8 @@ export interface TestServer {
   call(creds: Creds | null, action: string, fields?: Fields): Promise<Record<string, unknown>>;
   initapp(): Promise<Creds>;
   login(username: string, password?: string): Promise<Creds & { user: Record<string, unknown> }>;
+  /** Registers in both steps: asks for the code, reads it from the outbox and sends it back. */
+  register(creds: Creds, fields: Fields): Promise<Record<string, unknown>>;
   outbox(): { at: string; channel: string; to: string; text: string }[];
   /** Every table of the store as JSON, to check that a request changed nothing. */
   dump(): string;
@@ -174,6 +176,13 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         cipher: String(answer['cipher']),
         user,
       };
+    },
+    async register(creds, fields) {
+      const first = await server.call(creds, 'registeruser', fields);
+      if (first['msg'] !== 'verify') return first;
+      const sms = server.outbox().filter((m) => m.channel === 'sms' && m.text.includes('registration code'));
+      const code = /registration code is (\d{6}) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+      return server.call(creds, 'registeruser', { ...fields, code });
     },
     outbox() {
       const file = join(dataDir, 'outbox.jsonl');

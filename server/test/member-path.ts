@@ -94,8 +94,17 @@ export async function walkMemberPath(store: SqliteStore, m: PathMember, now: num
   await store.changePassword(m.memberId, 'new-hash', session);
   const reset = await store.resetPassword({ phoneKey: m.phone, newHash: 'reset-hash', capPerHour: 5, now });
   if (reset.status === 'reset') await store.undoPasswordReset(m.memberId, 'reset-hash', reset.previousHash);
+  await store.requestRegistrationCode({
+    accountNumber: m.unregisteredAccount,
+    codeHash: 'ab',
+    now,
+    expiresAt: now + 60_000,
+    capPerHour: 5,
+  });
   await store.register({
     accountNumber: m.unregisteredAccount,
+    codeHash: 'ab',
+    maxCodeFailures: 5,
     username: `plan${now}`,
     passwordHash: 'hash',
     session: hashes('r'),

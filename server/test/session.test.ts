@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO_PASSWORD, PUBLIC_URL, startServer, type Creds } from './helpers';
+import Database from 'better-sqlite3';
+import { DEMO_PASSWORD, PUBLIC_URL, startServer, storeFile, type Creds, type TestServer } from './helpers';
 
 const MINUTE = 60 * 1000;
 
@@ -169,15 +170,29 @@ describe('loginuser', () => {
   });
 });
 
+/** The code of the newest registration SMS to `phone`. */
+function registrationCode(server: TestServer, phone: string): string {
+  const sms = server.outbox().filter((m) => m.channel === 'sms' && m.to === phone);
+  return /registration code is (\d{6}) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+}
+
+const ESI = { accountnumber: '1000000003', usname: 'esi', pwd: 'esi-password-1' };
+
 describe('registeruser', () => {
-  it('gives account 1000000003 a sign-in and signs it in', async () => {
+  it('sends a code to the phone of record, and only the right code creates the sign-in', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const answer = await server.call(startup, 'registeruser', {
-      accountnumber: '1000000003',
-      usname: 'esi',
-      pwd: 'esi-password-1',
-    });
+    const first = await server.call(startup, 'registeruser', ESI);
+    assert.equal(first['msg'], 'verify');
+    assert.match(String(first['data']), /ending in 003\b/);
+    assert.ok(!String(first['data']).includes('0240000003'), 'the answer names the whole number');
+    const code = registrationCode(server, '0240000003');
+    assert.match(code, /^\d{6}$/);
+    assert.ok(!JSON.stringify(first).includes(code));
+    // Until the code comes back, the account has no sign-in.
+    await assert.rejects(server.login('esi', 'esi-password-1'));
+
+    const answer = await server.call(startup, 'registeruser', { ...ESI, code });
     assert.equal(answer['msg'], 'success');
     const user = answer['data'] as Record<string, unknown>;
     for (const key of USER_FIELDS) assert.equal(typeof user[key], 'string', key);
@@ -192,6 +207,85 @@ describe('registeruser', () => {
     assert.equal((await server.login('esi', 'esi-password-1')).user['USR_ACC_NUM'], '1000000003');
     const mail = server.outbox().find((m) => m.channel === 'email');
     assert.equal(mail?.to, 'esi.asante@example.com');
+    // A code works once.
+    const again = await server.call(startup, 'registeruser', { ...ESI, usname: 'esi2', code });
+    assert.equal(again['data'], 'wrongcode');
+  });
+
+  it('answers an unknown account, a claimed account and a wrong code alike, sending nothing', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const ask = (accountnumber: string, code?: string) =>
+      server.call(startup, 'registeruser', { ...ESI, accountnumber, ...(code ? { code } : {}) });
+    const unknown = await ask('1000000099');
+    const claimed = await ask('1000000001');
+    assert.equal(unknown['msg'], 'verify');
+    assert.equal(claimed['msg'], 'verify');
+    assert.match(String(claimed['data']), /ending in 001\b/);
+    // The made-up digits of an unknown account stay the same when asked again.
+    assert.equal((await ask('1000000099'))['data'], unknown['data']);
+    assert.deepEqual(server.outbox(), []);
+
+    await ask('1000000003');
+    const right = registrationCode(server, '0240000003');
+    const wrong = right === '000000' ? '000001' : '000000';
+    const answers = [
+      await ask('1000000099', right),
+      await ask('1000000001', right),
+      await ask('1000000003', wrong),
+    ];
+    for (const answer of answers) assert.deepEqual(answer, answers[0]);
+    assert.equal(answers[0]?.['data'], 'wrongcode');
+    assert.equal((await ask('1000000003', right))['msg'], 'success');
+  });
+
+  it('voids a code after 5 wrong ones and after 10 minutes, and caps the codes per hour', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const ask = (code?: string) =>
+      server.call(startup, 'registeruser', { ...ESI, ...(code ? { code } : {}) });
+    await ask();
+    const right = registrationCode(server, '0240000003');
+    const wrong = right === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 5; i++) assert.equal((await ask(wrong))['data'], 'wrongcode');
+    assert.equal((await ask(right))['data'], 'wrongcode', 'the right code after 5 wrong ones');
+
+    await ask();
+    server.clock.advance(10 * MINUTE + 1);
+    assert.equal((await ask(registrationCode(server, '0240000003')))['data'], 'wrongcode', 'an expired code');
+
+    assert.equal((await ask())['msg'], 'verify');
+    assert.equal((await ask())['data'], 'throttled', 'a fourth code within the hour');
+    assert.equal(server.outbox().length, 3);
+    server.clock.advance(61 * MINUTE);
+    assert.equal((await ask())['msg'], 'verify');
+    assert.equal((await ask(registrationCode(server, '0240000003')))['msg'], 'success');
+  });
+
+  it('tells a member without a phone of record to visit the branch', async () => {
+    const server = await startServer();
+    const db = new Database(storeFile(server));
+    db.prepare("UPDATE members SET phone = '', phone_key = '' WHERE account_number = '1000000003'").run();
+    db.close();
+    const startup = await server.initapp();
+    const answer = await server.call(startup, 'registeruser', ESI);
+    assert.equal(answer['data'], 'nophone');
+    assert.match(String(answer['msg']), /branch/);
+  });
+
+  it('after a deleted sign-in, a stranger cannot claim the account again without the code', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    assert.equal((await server.call(session, 'deleteclient'))['msg'], 'success');
+    const startup = await server.initapp();
+    const stranger = { accountnumber: '1000000001', usname: 'stranger', pwd: 'stranger-pass-1' };
+    assert.equal((await server.call(startup, 'registeruser', stranger))['msg'], 'verify');
+    assert.equal(server.outbox().at(-1)?.to, '0240000001');
+    for (const code of ['123456', '000000', '111111']) {
+      assert.equal((await server.call(startup, 'registeruser', { ...stranger, code }))['data'], 'wrongcode');
+    }
+    const code = registrationCode(server, '0240000001');
+    assert.equal((await server.call(startup, 'registeruser', { ...stranger, code }))['msg'], 'success');
   });
 
   it('refuses what cannot be registered, and changes nothing', async () => {
@@ -199,10 +293,9 @@ describe('registeruser', () => {
     const startup = await server.initapp();
     const before = server.dump();
     const cases: [Record<string, string>, string][] = [
-      [{ accountnumber: '1000000001', usname: 'someone', pwd: 'long-enough-1' }, 'registered'],
       [{ accountnumber: '1000000003', usname: 'demo2', pwd: 'long-enough-1' }, 'usernametaken'],
       [{ accountnumber: '1000000003', usname: 'esi', pwd: 'short' }, 'weakpassword'],
-      [{ accountnumber: '9999999999', usname: 'esi', pwd: 'long-enough-1' }, 'noaccount'],
+      [{ accountnumber: '99', usname: 'esi', pwd: 'long-enough-1' }, 'noaccount'],
       [{ accountnumber: '1000000003', usname: 'e', pwd: 'long-enough-1' }, 'invalidusername'],
       [{ accountnumber: '1000000003', usname: 'esi<script>', pwd: 'long-enough-1' }, 'invalidusername'],
       [{ accountnumber: '', usname: 'esi', pwd: 'long-enough-1' }, 'invalid'],

@@ -5,8 +5,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { isRecord, textOf } from '../models/fields';
 import { readUserRecord, type UserRecord } from '../models/user';
 import { ApiService, dismissTopLoading, presentLoading, type ApiResponse } from './api.service';
+import { holdsSession, landingUrl, type LandingUrl } from './landing';
 import { PlatformInfo } from './platform/platform-info';
 import { StatusBarAdapter, type BarContent } from './platform/status-bar';
+import type { ApiFields } from './wire';
 
 type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 
@@ -15,6 +17,9 @@ const CONFIRM = 'confirm';
 const CANCEL = 'cancel';
 /** Pause between a changed password and the logout confirmation. */
 const LOGOUT_AFTER_PASSWORD_CHANGE_MS = 2000;
+/** Shown when the server asks for the registration code without saying where it went. */
+const REGISTRATION_CODE_SENT =
+  'We sent a 6-digit code by SMS to your phone number. Enter it to finish the registration.';
 
 interface BarColours {
   content: BarContent;
@@ -38,7 +43,8 @@ export class AuthService {
   readonly authenticationState = signal(false);
   /** Resolves once the session has been restored from the cache after the platform reported ready. */
   readonly restored: Promise<void>;
-  isLoading = false;
+  /** Whether the service's own loading overlay is wanted. */
+  readonly isLoading = signal(false);
   private alertCtrl: Promise<AlertController> | null = null;
 
   constructor() {
@@ -53,17 +59,19 @@ export class AuthService {
 
   /** Signed in when the cache holds a token and a full name and the cipher is not the start-up marker "1". */
   ifLoggedIn(): void {
-    const token = this.api.getCacheData('TOKEN');
-    const cipher = this.api.getCacheData('CIPHER');
-    const fullName = this.api.getCacheData('FULL_NAME');
-    this.authenticationState.set(!!token && cipher !== '1' && !!fullName);
+    this.authenticationState.set(holdsSession((key) => this.api.getCacheData(key)));
+  }
+
+  /** The screen the member belongs on now: home when signed in, else the welcome slides or the login. */
+  landing(): LandingUrl {
+    return landingUrl(this.authenticationState(), (key) => this.api.getCacheData(key));
   }
 
   /** Leads a signed-out member to the login screen (or to the welcome slides on the very first start). */
   isAuthenticated(): boolean {
     const signedIn = this.authenticationState();
     if (!signedIn) {
-      this.navigateRoot(this.api.getCacheData('Welcome') === 'true' ? '/auth/login' : '/auth/welcome');
+      this.navigateRoot(this.landing());
     }
     return signedIn;
   }
@@ -115,27 +123,39 @@ export class AuthService {
     }
   }
 
+  /**
+   * Registers in two steps: without `code` the server sends a code by SMS to the phone it holds for the
+   * account and answers "verify"; this gives back the server's text saying where the code went, for the
+   * registration screen to ask for it. With `code` the registration completes. Null in every other case.
+   */
   async appRegister(form: {
     accountnumber: string;
     usname: string;
     pwd: string;
     pwd2: string;
-  }): Promise<void> {
+    code?: string;
+  }): Promise<string | null> {
     const accountnumber = form.accountnumber.trim();
     const usname = form.usname.trim();
     const pwd = form.pwd.trim();
     const pwd2 = form.pwd2.trim();
+    const code = form.code?.trim() ?? '';
     if (!accountnumber || !usname || !pwd || pwd !== pwd2) {
       void this.api.infoToast('Please fill all fields to continue...');
-      return;
+      return null;
     }
     await this.pageLoading('Sending..');
     let answer: ApiResponse;
     try {
-      answer = await this.api.postData('registeruser', { accountnumber, usname, pwd });
+      const fields: ApiFields = code ? { accountnumber, usname, pwd, code } : { accountnumber, usname, pwd };
+      answer = await this.api.postData('registeruser', fields);
     } catch {
       await this.dismissLoading();
-      return;
+      return null;
+    }
+    if (answer.msg === 'verify' && !code) {
+      await this.dismissLoading();
+      return typeof answer.data === 'string' && answer.data.trim() ? answer.data : REGISTRATION_CODE_SENT;
     }
     const user = answer.msg === 'success' ? readUserRecord(answer.data) : null;
     if (user) {
@@ -146,6 +166,7 @@ export class AuthService {
       await this.dismissLoading();
       void this.api.systemError('Network Error!, please try again...');
     }
+    return null;
   }
 
   /** The common end of a login or registration that the server accepted. */
@@ -162,11 +183,13 @@ export class AuthService {
 
   /** Stores the member record and credentials, key by key; a field the record lacks leaves its key empty. */
   setParams(user: UserRecord, cipher: unknown): boolean {
-    const first = user.USR_FIRSTNAME ?? '';
-    const last = user.USR_LASTNAME ?? '';
-    this.api.setCacheData('FIRST_NAME', user.USR_FIRSTNAME);
-    this.api.setCacheData('LAST_NAME', user.USR_LASTNAME);
-    this.api.setCacheData('FULL_NAME', `${first} ${last}`);
+    // Names are stored trimmed: a record without names must leave FULL_NAME empty, or the restore
+    // would count a lone space as a name and sign a nameless record in.
+    const first = user.USR_FIRSTNAME?.trim();
+    const last = user.USR_LASTNAME?.trim();
+    this.api.setCacheData('FIRST_NAME', first);
+    this.api.setCacheData('LAST_NAME', last);
+    this.api.setCacheData('FULL_NAME', [first, last].filter(Boolean).join(' '));
     this.api.setCacheData('TOKEN', user.USR_APIKEY);
     this.api.setCacheData('CIPHER', textOf(cipher));
     this.api.setCacheData('USER_ID', user.USR_CODE);
@@ -236,12 +259,12 @@ export class AuthService {
   }
 
   async pageLoading(message: string): Promise<void> {
-    this.isLoading = true;
-    await presentLoading(this.loadingCtrl, message, () => this.isLoading);
+    this.isLoading.set(true);
+    await presentLoading(this.loadingCtrl, message, () => this.isLoading());
   }
 
   async dismissLoading(): Promise<void> {
-    this.isLoading = false;
+    this.isLoading.set(false);
     await dismissTopLoading(this.loadingCtrl);
   }
 
