@@ -119,7 +119,11 @@ export class DepositPage {
       accountName: v.accountName,
       damount: v.damount ?? 0,
     };
-    if (!this.api.getCacheData('FULL_NAME') || !this.api.getCacheData('EMAIL') || !this.api.getCacheData('PHONE')) {
+    if (
+      !this.api.getCacheData('FULL_NAME') ||
+      !this.api.getCacheData('EMAIL') ||
+      !this.api.getCacheData('PHONE')
+    ) {
       await this.api.systemError('Error: Missing client data');
       return;
     }

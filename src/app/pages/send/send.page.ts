@@ -151,7 +151,12 @@ export class SendPage implements OnInit {
       return;
     }
     const amount = transfer.amount.trim();
-    if (transfer.account.trim() === '' || amount === '' || amount === '0' || transfer.reference.trim() === '') {
+    if (
+      transfer.account.trim() === '' ||
+      amount === '' ||
+      amount === '0' ||
+      transfer.reference.trim() === ''
+    ) {
       await this.api.systemError('Please fill all fields before submitting');
       return;
     }

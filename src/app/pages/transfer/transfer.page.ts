@@ -36,7 +36,17 @@ const MAX_REASON = 160;
   selector: 'app-transfer',
   templateUrl: './transfer.page.html',
   styleUrl: './transfer.page.scss',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonTitle,
+    IonToolbar,
+  ],
 })
 export class TransferPage {
   private readonly route = inject(ActivatedRoute);
@@ -63,7 +73,8 @@ export class TransferPage {
 
   private async fetchRecipient(account: string): Promise<void> {
     const outcome = await this.payments.fetchAccountInfo(account);
-    if (outcome.kind === 'ok' && this.transfer()?.account === account) this.recipientName.set(outcome.value.name);
+    if (outcome.kind === 'ok' && this.transfer()?.account === account)
+      this.recipientName.set(outcome.value.name);
   }
 
   protected setPin(event: Event): void {
@@ -84,7 +95,9 @@ export class TransferPage {
       await this.api.systemError('Please enter your 4-digit PIN');
       return;
     }
-    const outcome = await this.payments.sendMoney(this.needsPin() ? { ...transfer, pin: this.pin() } : transfer);
+    const outcome = await this.payments.sendMoney(
+      this.needsPin() ? { ...transfer, pin: this.pin() } : transfer,
+    );
     if (outcome.kind === 'ok') {
       await this.api.successToast('Money sent successfully');
       await this.navCtrl.navigateRoot('/pages/home', { replaceUrl: true }).catch(() => false);
