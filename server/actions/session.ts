@@ -3,7 +3,7 @@ import type { UserRecord } from '../../src/app/models/user';
 import { issueCredential } from '../credentials';
 import { hashSecret, randomPassword, verifyNothing, verifySecret } from '../security';
 import { phoneKey } from '../phone';
-import type { Member, ThrottleRule } from '../store/store';
+import type { Member, PasswordHashes, SignInRule, ThrottleRule } from '../store/store';
 import { sendVerificationEmail } from './profile';
 import { Refusal, success, type ActionContext, type ActionSpec, type Answer, type Caller } from './common';
 
@@ -14,8 +14,12 @@ const DAY = 24 * 60 * MINUTE;
 export const STARTUP_LIFETIME_MS = 7 * DAY;
 /** Member credentials of the newest sign-ins kept per member (phones, browsers). */
 export const SESSIONS_PER_MEMBER = 10;
-/** Five wrong guesses lock the password, or the PIN, for 15 minutes. */
-export const GUESS_RULE: ThrottleRule = { limit: 5, lockMs: 15 * MINUTE };
+/** Wrong PINs (or old passwords at a change) before those actions are locked for a while. */
+export const GUESS_LIMIT = 5;
+/** Sign-ins: 5 wrong passwords pass, then each one doubles the wait; a day of quiet forgets them. */
+const FREE_SIGN_IN_FAILURES = 5;
+/** A password sent by SMS waits this long beside the current one for its first use. */
+export const RESET_PASSWORD_LIFETIME_MS = DAY;
 /** New passwords sent by SMS per phone number and hour. */
 export const RESETS_PER_HOUR = 3;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -34,7 +38,32 @@ const PIN = /^\d{4}$/;
 
 const wrongSignIn = () => new Refusal('wrongcredentials', 'Wrong user name or password');
 const usernameTaken = () => new Refusal('usernametaken', 'This user name is already taken');
-const locked = () => new Refusal('locked', 'Too many wrong attempts, please try again in 15 minutes');
+const locked = (ctx: ActionContext) =>
+  new Refusal(
+    'locked',
+    `Too many wrong attempts, please try again in ${waitText(ctx.config.guards.guessLockMs)}`,
+  );
+const slowedDown = (waitMs: number) =>
+  new Refusal('throttled', `Too many wrong attempts, please try again in ${waitText(waitMs)}`);
+
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 120) return `${seconds} seconds`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
+
+function guessRule(ctx: ActionContext): ThrottleRule {
+  return { limit: GUESS_LIMIT, lockMs: ctx.config.guards.guessLockMs };
+}
+
+function signInRule(ctx: ActionContext): SignInRule {
+  return {
+    freeFailures: FREE_SIGN_IN_FAILURES,
+    firstWaitMs: ctx.config.guards.signInFirstWaitMs,
+    maxWaitMs: ctx.config.guards.signInMaxWaitMs,
+    forgetMs: DAY,
+  };
+}
 
 /** The user record of a sign-in answer; the credentials are the ones just issued. */
 function userRecord(member: Member, key: string, code: string): Required<UserRecord> {
@@ -68,10 +97,10 @@ async function checkGuess(
   kind: 'login' | 'pin',
   guess: string,
 ): Promise<'right' | 'wrong' | 'locked' | 'unset'> {
-  const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, GUESS_RULE);
+  const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, guessRule(ctx));
   if (!claim.ok) return claim.reason;
   const right = await verifySecret(guess, claim.hash);
-  await ctx.store.settleAttempt(memberId, kind, right, ctx.config.now(), GUESS_RULE);
+  await ctx.store.settleAttempt(memberId, kind, right);
   return right ? 'right' : 'wrong';
 }
 
@@ -98,17 +127,35 @@ async function signedIn(ctx: ActionContext, memberId: number, issued = issueCred
   return { msg: 'success', data: userRecord(member, issued.key, issued.id), cipher: issued.cipher };
 }
 
+/** Which of the member's passwords `password` is: the current one, one sent by SMS that waits, or neither. */
+async function matchPassword(
+  ctx: ActionContext,
+  password: string,
+  hashes: PasswordHashes | null,
+): Promise<'current' | 'pending' | null> {
+  if (!hashes?.current) return verifyNothing(password, ctx.config.scryptCost).then(() => null);
+  // Both are checked at once, so a waiting password adds (almost) no time.
+  const [current, pending] = await Promise.all([
+    verifySecret(password, hashes.current),
+    hashes.pending ? verifySecret(password, hashes.pending) : Promise.resolve(false),
+  ]);
+  return current ? 'current' : pending ? 'pending' : null;
+}
+
 async function loginuser(ctx: ActionContext): Promise<Answer> {
   const username = ctx.fields.text('usname', { max: 100, trim: true, required: true });
   const password = ctx.fields.text('pwd', { max: MAX_PASSWORD_LENGTH, trim: true, required: true });
+  // Counted per name whether or not a member holds it: a name that exists is slowed down like any other.
+  const claim = await ctx.store.claimSignIn(username, ctx.now, signInRule(ctx));
+  if (!claim.ok) throw slowedDown(claim.waitMs);
   const memberId = await ctx.store.findMemberIdByUsername(username);
-  if (memberId === null) {
-    await verifyNothing(password, ctx.config.scryptCost);
-    throw wrongSignIn();
+  const hashes = memberId === null ? null : await ctx.store.passwordHashes(memberId, ctx.now);
+  const used = await matchPassword(ctx, password, hashes);
+  if (memberId === null || used === null) throw wrongSignIn();
+  await ctx.store.clearSignIn(username);
+  if (used === 'pending' || hashes?.pending) {
+    await ctx.store.settlePasswordSignIn(memberId, used, hashes?.pending ?? null);
   }
-  const outcome = await checkGuess(ctx, memberId, 'login', password);
-  if (outcome === 'locked') throw locked();
-  if (outcome !== 'right') throw wrongSignIn();
   const issued = issueCredential();
   await ctx.store.createSession(memberId, issued.hashes, ctx.now, SESSIONS_PER_MEMBER);
   return signedIn(ctx, memberId, issued);
@@ -226,7 +273,13 @@ async function forgottenpassword(ctx: ActionContext): Promise<Answer> {
   const result =
     key.length < 9
       ? ({ status: 'notamember' } as const)
-      : await ctx.store.resetPassword({ phoneKey: key, newHash, capPerHour: RESETS_PER_HOUR, now: ctx.now });
+      : await ctx.store.resetPassword({
+          phoneKey: key,
+          newHash,
+          capPerHour: RESETS_PER_HOUR,
+          now: ctx.now,
+          until: ctx.now + RESET_PASSWORD_LIFETIME_MS,
+        });
   switch (result.status) {
     case 'notamember':
       return { msg: 'notamember', data: 'notamember' };
@@ -242,8 +295,8 @@ async function forgottenpassword(ctx: ActionContext): Promise<Answer> {
           text: `Kuvo: your new password for the user name ${result.username} is ${password} . Please change it in Settings after signing in.`,
         });
       } catch (error) {
-        // Without the SMS nobody knows the new password: the former one comes back.
-        await ctx.store.undoPasswordReset(result.memberId, newHash, result.previousHash);
+        // Without the SMS nobody knows the new password: it is dropped, and the request is not counted.
+        await ctx.store.undoPasswordReset(result.memberId, newHash, result.logId);
         ctx.log.error({ err: error }, 'the new password could not be sent');
         throw new Refusal('notsent', 'The SMS could not be sent, please try again later');
       }
@@ -259,7 +312,7 @@ async function changepassword(ctx: ActionContext, caller: Caller): Promise<Answe
   if (password !== repeated) throw new Refusal('mismatch', 'The new passwords do not match');
   newPassword(ctx, 'pwd');
   const outcome = await checkGuess(ctx, caller.memberId, 'login', oldPassword);
-  if (outcome === 'locked') throw locked();
+  if (outcome === 'locked') throw locked(ctx);
   if (outcome !== 'right') throw new Refusal('wrongpassword', 'The old password is wrong');
   // The session that made the change stays signed in; every other one ends.
   await ctx.store.changePassword(
@@ -274,7 +327,7 @@ async function checkpincode(ctx: ActionContext, caller: Caller): Promise<Answer>
   const pin = ctx.fields.text('pin', { max: 20, trim: true });
   if (!PIN.test(pin)) return success('no');
   const outcome = await checkGuess(ctx, caller.memberId, 'pin', pin);
-  if (outcome === 'locked') throw locked();
+  if (outcome === 'locked') throw locked(ctx);
   if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
   return success(outcome === 'right' ? 'yes' : 'no');
 }
@@ -290,7 +343,7 @@ async function changepincode(ctx: ActionContext, caller: Caller): Promise<Answer
   const pin = pinField(ctx, 'pin');
   const oldPin = ctx.fields.text('old_pin', { max: 20, trim: true, required: true });
   const outcome = PIN.test(oldPin) ? await checkGuess(ctx, caller.memberId, 'pin', oldPin) : 'wrong';
-  if (outcome === 'locked') throw locked();
+  if (outcome === 'locked') throw locked(ctx);
   if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
   if (outcome === 'wrong') throw new Refusal('wrongpin', 'The old PIN is wrong');
   await ctx.store.setPin(caller.memberId, await hashSecret(pin, ctx.config.scryptCost), false);
@@ -300,7 +353,7 @@ async function changepincode(ctx: ActionContext, caller: Caller): Promise<Answer
 async function removepincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const pin = ctx.fields.text('pin', { max: 20, trim: true, required: true });
   const outcome = PIN.test(pin) ? await checkGuess(ctx, caller.memberId, 'pin', pin) : 'wrong';
-  if (outcome === 'locked') throw locked();
+  if (outcome === 'locked') throw locked(ctx);
   if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
   if (outcome === 'wrong') throw new Refusal('wrongpin', 'The PIN is wrong');
   await ctx.store.setPin(caller.memberId, null, false);

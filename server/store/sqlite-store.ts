@@ -30,6 +30,9 @@ import type {
   RegistrationResult,
   SeedData,
   SettleResult,
+  SignInClaim,
+  SignInRule,
+  PasswordHashes,
   Store,
   ThrottleRule,
   Transaction,
@@ -421,34 +424,25 @@ export class SqliteStore implements Store {
         if (int(row, 'locked') > now) return { ok: false, reason: 'locked' };
         failures = 0;
       }
-      // Guesses still being checked count already, so parallel guesses cannot pass the limit.
+      // Guesses still being checked count already, so parallel guesses cannot pass the limit. The guess
+      // that reaches the limit writes the lock's end with the count: a guess cut short by a crash leaves
+      // a lock that ends, and a right guess lifts it again (settleAttempt).
       if (failures >= rule.limit) return { ok: false, reason: 'locked' };
-      this.sql(`UPDATE members SET ${c.failures} = ?, ${c.lockedUntil} = NULL WHERE id = ?`).run(
+      const lockedUntil = failures + 1 >= rule.limit ? now + rule.lockMs : null;
+      this.sql(`UPDATE members SET ${c.failures} = ?, ${c.lockedUntil} = ? WHERE id = ?`).run(
         failures + 1,
+        lockedUntil,
         memberId,
       );
       return { ok: true, hash: text(row, 'hash') };
     });
   }
 
-  async settleAttempt(
-    memberId: number,
-    kind: AttemptKind,
-    success: boolean,
-    now: number,
-    rule: ThrottleRule,
-  ): Promise<void> {
+  async settleAttempt(memberId: number, kind: AttemptKind, success: boolean): Promise<void> {
+    if (!success) return;
     const c = ATTEMPT_COLUMNS[kind];
     this.write(() => {
-      if (success) {
-        this.sql(`UPDATE members SET ${c.failures} = 0, ${c.lockedUntil} = NULL WHERE id = ?`).run(memberId);
-      } else {
-        this.sql(`UPDATE members SET ${c.lockedUntil} = ? WHERE id = ? AND ${c.failures} >= ?`).run(
-          now + rule.lockMs,
-          memberId,
-          rule.limit,
-        );
-      }
+      this.sql(`UPDATE members SET ${c.failures} = 0, ${c.lockedUntil} = NULL WHERE id = ?`).run(memberId);
     });
   }
 
@@ -507,7 +501,8 @@ export class SqliteStore implements Store {
       this.sql('DELETE FROM registration_codes WHERE account_number = ?').run(r.accountNumber);
       this.sql(
         `UPDATE members SET username = ?, password_hash = ?, login_failures = 0, login_locked_until = NULL,
-             pin_hash = NULL, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`,
+             pin_hash = NULL, pin_failures = 0, pin_locked_until = NULL, pending_password_hash = NULL,
+             pending_password_until = NULL WHERE id = ?`,
       ).run(r.username, r.passwordHash, memberId);
       const credentialId = this.insertSession(memberId, r.session, r.now, r.keepSessions);
       return { ok: true, memberId, credentialId };
@@ -516,11 +511,76 @@ export class SqliteStore implements Store {
 
   async changePassword(memberId: number, newHash: string, keepCredentialId: number): Promise<void> {
     this.write(() => {
-      this.sql('UPDATE members SET password_hash = ? WHERE id = ?').run(newHash, memberId);
+      this.sql(
+        'UPDATE members SET password_hash = ?, pending_password_hash = NULL, pending_password_until = NULL WHERE id = ?',
+      ).run(newHash, memberId);
       this.sql("DELETE FROM credentials WHERE kind = 'member' AND member_id = ? AND id != ?").run(
         memberId,
         keepCredentialId,
       );
+    });
+  }
+
+  async claimSignIn(name: string, now: number, rule: SignInRule): Promise<SignInClaim> {
+    return this.write((): SignInClaim => {
+      this.sql('DELETE FROM sign_in_failures WHERE updated_at <= ?').run(now - rule.forgetMs);
+      const row = this.sql('SELECT failures, wait_until FROM sign_in_failures WHERE name = ?').get(name) as
+        Row | undefined;
+      if (row && row['wait_until'] != null && int(row, 'wait_until') > now) {
+        return { ok: false, waitMs: int(row, 'wait_until') - now };
+      }
+      // The attempt counts before its password is checked, and the wait it earns is written with it:
+      // parallel guesses cannot pass the count, and a guess cut short leaves a wait that ends.
+      const failures = (row ? int(row, 'failures') : 0) + 1;
+      const beyond = failures - rule.freeFailures;
+      const wait = beyond >= 0 ? Math.min(rule.firstWaitMs * 2 ** Math.min(beyond, 30), rule.maxWaitMs) : 0;
+      this.sql(
+        `INSERT INTO sign_in_failures (name, failures, wait_until, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET failures = excluded.failures, wait_until = excluded.wait_until,
+           updated_at = excluded.updated_at`,
+      ).run(name, failures, wait > 0 ? now + wait : null, now);
+      return { ok: true };
+    });
+  }
+
+  async clearSignIn(name: string): Promise<void> {
+    this.write(() => {
+      this.sql('DELETE FROM sign_in_failures WHERE name = ?').run(name);
+    });
+  }
+
+  async passwordHashes(memberId: number, now: number): Promise<PasswordHashes> {
+    const row = this.sql(
+      'SELECT password_hash, pending_password_hash, pending_password_until FROM members WHERE id = ?',
+    ).get(memberId) as Row | undefined;
+    const pendingValid =
+      row && row['pending_password_hash'] != null && int(row, 'pending_password_until') > now;
+    return {
+      current: row && row['password_hash'] != null ? text(row, 'password_hash') : null,
+      pending: pendingValid ? text(row, 'pending_password_hash') : null,
+    };
+  }
+
+  async settlePasswordSignIn(
+    memberId: number,
+    used: 'current' | 'pending',
+    pendingHash: string | null,
+  ): Promise<void> {
+    this.write(() => {
+      if (used === 'current') {
+        this.sql(
+          'UPDATE members SET pending_password_hash = NULL, pending_password_until = NULL WHERE id = ?',
+        ).run(memberId);
+        return;
+      }
+      const promoted = this.sql(
+        `UPDATE members SET password_hash = pending_password_hash, pending_password_hash = NULL,
+           pending_password_until = NULL WHERE id = ? AND pending_password_hash = ?`,
+      ).run(memberId, pendingHash);
+      // Whoever held the former password is signed out once the new one is in use.
+      if (promoted.changes === 1) {
+        this.sql("DELETE FROM credentials WHERE kind = 'member' AND member_id = ?").run(memberId);
+      }
     });
   }
 
@@ -537,34 +597,36 @@ export class SqliteStore implements Store {
       ).get(reset.phoneKey, reset.now - HOUR) as Row;
       if (int(sent, 'n') >= reset.capPerHour) return { status: 'throttled' };
       const memberId = int(row, 'id');
-      const member = this.sql('SELECT username, password_hash FROM members WHERE id = ?').get(
-        memberId,
-      ) as Row;
-      this.sql("INSERT INTO message_log (kind, key, created_at) VALUES ('reset', ?, ?)").run(
-        reset.phoneKey,
-        reset.now,
+      const member = this.sql('SELECT username FROM members WHERE id = ?').get(memberId) as Row;
+      const logId = Number(
+        this.sql("INSERT INTO message_log (kind, key, created_at) VALUES ('reset', ?, ?)").run(
+          reset.phoneKey,
+          reset.now,
+        ).lastInsertRowid,
       );
-      this.sql(
-        'UPDATE members SET password_hash = ?, login_failures = 0, login_locked_until = NULL WHERE id = ?',
-      ).run(reset.newHash, memberId);
-      this.sql("DELETE FROM credentials WHERE kind = 'member' AND member_id = ?").run(memberId);
+      // The current password keeps working: knowing a member's phone number must not lock them out.
+      this.sql('UPDATE members SET pending_password_hash = ?, pending_password_until = ? WHERE id = ?').run(
+        reset.newHash,
+        reset.until,
+        memberId,
+      );
       return {
         status: 'reset',
         memberId,
         phone: text(row, 'phone'),
         username: text(member, 'username'),
-        previousHash: text(member, 'password_hash'),
+        logId,
       };
     });
   }
 
-  async undoPasswordReset(memberId: number, newHash: string, previousHash: string): Promise<void> {
+  async undoPasswordReset(memberId: number, newHash: string, logId: number): Promise<void> {
     this.write(() => {
-      this.sql('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-        previousHash,
-        memberId,
-        newHash,
-      );
+      this.sql(
+        `UPDATE members SET pending_password_hash = NULL, pending_password_until = NULL
+         WHERE id = ? AND pending_password_hash = ?`,
+      ).run(memberId, newHash);
+      this.sql("DELETE FROM message_log WHERE id = ? AND kind = 'reset'").run(logId);
     });
   }
 
@@ -584,7 +646,8 @@ export class SqliteStore implements Store {
       if (!row || row['username'] == null) return null;
       this.sql(
         `UPDATE members SET username = NULL, password_hash = NULL, pin_hash = NULL, photo = '',
-             login_failures = 0, login_locked_until = NULL, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`,
+             login_failures = 0, login_locked_until = NULL, pin_failures = 0, pin_locked_until = NULL,
+             pending_password_hash = NULL, pending_password_until = NULL WHERE id = ?`,
       ).run(memberId);
       this.sql("DELETE FROM credentials WHERE kind = 'member' AND member_id = ?").run(memberId);
       this.sql('DELETE FROM email_verifications WHERE member_id = ?').run(memberId);

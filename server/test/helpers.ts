@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import { buildServer } from '../app';
-import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from '../config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_GUARDS, type GuardSettings, type ServerConfig } from '../config';
 import type { MessageSender } from '../messaging';
 
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
@@ -78,6 +78,7 @@ export interface StartOptions {
   webDir?: string | null;
   dataDir?: string;
   messenger?: MessageSender;
+  guards?: Partial<GuardSettings>;
 }
 
 async function readReply(response: Response): Promise<Reply> {
@@ -120,6 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       : false,
     scryptCost: 1024,
     now: () => clock.now,
+    guards: { ...DEFAULT_GUARDS, ...options.guards },
     ...(options.messenger ? { messenger: options.messenger } : {}),
   };
 

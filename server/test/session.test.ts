@@ -133,25 +133,42 @@ describe('loginuser', () => {
     }
   });
 
-  it('locks the sign-in for 15 minutes after 5 wrong passwords', async () => {
+  it('slows a name down after 5 wrong passwords, and lets the member in once the wait has passed', async () => {
     const server = await startServer();
     const startup = await server.initapp();
+    const signIn = (usname: string, pwd: string) => server.call(startup, 'loginuser', { usname, pwd });
     for (let i = 0; i < 5; i++) {
-      const wrong = await server.call(startup, 'loginuser', { usname: 'demo', pwd: `wrong-${i}-password` });
-      assert.equal(wrong['data'], 'wrongcredentials');
+      assert.equal((await signIn('demo', `wrong-${i}-password`))['data'], 'wrongcredentials');
     }
-    const locked = await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD });
-    assert.equal(locked['data'], 'locked');
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['data'], 'throttled');
     // The other member is not affected.
-    assert.equal(
-      (await server.call(startup, 'loginuser', { usname: 'demo2', pwd: DEMO_PASSWORD }))['msg'],
-      'success',
-    );
-    server.clock.advance(15 * MINUTE + 1);
-    assert.equal(
-      (await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['msg'],
-      'success',
-    );
+    assert.equal((await signIn('demo2', DEMO_PASSWORD))['msg'], 'success');
+    server.clock.advance(30 * 1000);
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['msg'], 'success');
+
+    // Each further failure doubles the wait; the right password clears the count.
+    for (let i = 0; i < 5; i++) await signIn('demo', `wrong-${i}-password`);
+    server.clock.advance(30 * 1000);
+    assert.equal((await signIn('demo', 'wrong-again-password'))['data'], 'wrongcredentials');
+    server.clock.advance(60 * 1000 - 1);
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['data'], 'throttled');
+    server.clock.advance(1);
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['msg'], 'success');
+    assert.equal((await signIn('demo', 'wrong-0-password'))['data'], 'wrongcredentials');
+  });
+
+  it('answers an unknown name exactly as a known one, wait included', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const answers = async (usname: string) => {
+      const out: unknown[] = [];
+      for (let i = 0; i < 7; i++)
+        out.push(await server.call(startup, 'loginuser', { usname, pwd: `guess-${i}-x` }));
+      return out;
+    };
+    const known = await answers('demo');
+    assert.deepEqual(await answers('nobody-at-all'), known);
+    assert.equal((known.at(-1) as Record<string, unknown>)['data'], 'throttled');
   });
 
   it('counts parallel guesses, so a burst cannot pass the limit', async () => {
@@ -165,7 +182,7 @@ describe('loginuser', () => {
     assert.ok(answers.filter((a) => a['data'] === 'wrongcredentials').length <= 5);
     assert.equal(
       (await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['data'],
-      'locked',
+      'throttled',
     );
   });
 });
@@ -310,34 +327,73 @@ describe('registeruser', () => {
 });
 
 describe('forgottenpassword', () => {
-  it('sends a new password by SMS only, and ends every session of the member', async () => {
+  it('sends a new password by SMS only, and the current one keeps working beside it', async () => {
     const server = await startServer();
     const session = await server.login('demo');
     const startup = await server.initapp();
-    const answer = await server.call(startup, 'forgottenpassword', { phone: '024 000 0001' });
-    assert.equal(answer['msg'], 'success');
-    const sms = server.outbox().filter((m) => m.channel === 'sms');
-    assert.equal(sms.length, 1);
-    assert.equal(sms[0]?.to, '0240000001');
-    const password = /password for the user name demo is (\S+) /.exec(sms[0]?.text ?? '')?.[1] ?? '';
-    assert.ok(password.length >= 8);
-    assert.ok(!JSON.stringify(answer).includes(password), 'the answer carries the new password');
+    const signIn = (pwd: string) => server.call(startup, 'loginuser', { usname: 'demo', pwd });
+    const reset = async () => {
+      const answer = await server.call(startup, 'forgottenpassword', { phone: '024 000 0001' });
+      assert.equal(answer['msg'], 'success');
+      const sms = server.outbox().filter((m) => m.channel === 'sms');
+      const password = /password for the user name demo is (\S+) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+      assert.ok(password.length >= 8);
+      assert.ok(!JSON.stringify(answer).includes(password), 'the answer carries the new password');
+      return password;
+    };
 
-    assert.equal((await server.call(session, 'fetchwalletinfo'))['data'], 'unauthorized');
-    const old = await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD });
-    assert.notEqual(old['msg'], 'success');
-    const fresh = await server.call(startup, 'loginuser', { usname: 'demo', pwd: password });
+    // A stranger who knows the phone number cannot keep the member out.
+    const first = await reset();
+    assert.equal(server.outbox().at(-1)?.to, '0240000001');
+    assert.equal((await server.call(session, 'fetchwalletinfo'))['msg'], 'success');
+    assert.equal((await signIn(DEMO_PASSWORD))['msg'], 'success', 'the current password after a reset');
+    assert.equal((await signIn(first))['data'], 'wrongcredentials', 'a reset the current password cancelled');
+
+    // A sign-in with the new password makes it the only one, and ends the former sessions.
+    const second = await reset();
+    const fresh = await signIn(second);
     assert.equal(fresh['msg'], 'success');
-    assert.ok(!JSON.stringify(fresh).includes(password));
+    assert.ok(!JSON.stringify(fresh).includes(second));
+    assert.equal((await server.call(session, 'fetchwalletinfo'))['data'], 'unauthorized');
+    assert.equal((await signIn(DEMO_PASSWORD))['data'], 'wrongcredentials');
+    assert.equal((await signIn(second))['msg'], 'success');
   });
 
-  it('keeps the former password when the SMS cannot be sent', async () => {
-    const failing = { send: () => Promise.reject(new Error('gateway down')) };
-    const server = await startServer({ messenger: failing });
+  it('keeps a waiting password for a day', async () => {
+    const server = await startServer();
     const startup = await server.initapp();
-    const answer = await server.call(startup, 'forgottenpassword', { phone: '0240000001' });
-    assert.equal(answer['data'], 'notsent');
+    await server.call(startup, 'forgottenpassword', { phone: '0240000002' });
+    const password = /is (\S+) /.exec(server.outbox().at(-1)?.text ?? '')?.[1] ?? '';
+    server.clock.advance(24 * 60 * MINUTE + 1);
+    const late = await server.call(startup, 'loginuser', { usname: 'demo2', pwd: password });
+    assert.equal(late['data'], 'wrongcredentials');
+    await server.login('demo2', DEMO_PASSWORD);
+  });
+
+  it('keeps the former password when the SMS cannot be sent, and does not count the request', async () => {
+    let failures = 4;
+    const sent: string[] = [];
+    const flaky = {
+      send: (message: { text: string }) => {
+        if (failures-- > 0) return Promise.reject(new Error('gateway down'));
+        sent.push(message.text);
+        return Promise.resolve();
+      },
+    };
+    const server = await startServer({ messenger: flaky });
+    const startup = await server.initapp();
+    for (let i = 0; i < 4; i++) {
+      assert.equal(
+        (await server.call(startup, 'forgottenpassword', { phone: '0240000001' }))['data'],
+        'notsent',
+      );
+    }
     await server.login('demo', DEMO_PASSWORD);
+    assert.equal(
+      (await server.call(startup, 'forgottenpassword', { phone: '0240000001' }))['msg'],
+      'success',
+    );
+    assert.equal(sent.length, 1);
   });
 
   it('knows the number in international form too', async () => {
