@@ -163,6 +163,13 @@ function toLoan(row: Row): LoanRequest {
   };
 }
 
+/** Reads remembered at most; beyond it the memory starts afresh. */
+const MAX_REMEMBERED = 20_000;
+
+/** The columns of a transaction that a Transaction record holds. */
+const TRANSACTION_COLUMNS = `code, member_id, account_number, payment_type, status, type, amount_minor, charges_minor,
+  total_minor, sender_name, reasons, paid_by, client_name, created_at`;
+
 /** The number of "?" parameters of a statement; string literals are skipped. */
 function countParams(source: string): number {
   return source.replace(/'[^']*'/g, '').split('?').length - 1;
@@ -179,6 +186,9 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   /** Every statement is compiled once and reused: preparing the same SQL on every call costs more than running it. */
   private readonly statements = new Map<string, Database.Statement>();
+  /** Results of reads since the last write (see `remembered`). */
+  private readonly reads = new Map<string, unknown>();
+  private dataVersion: unknown = null;
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
@@ -215,7 +225,29 @@ export class SqliteStore implements Store {
 
   /** Runs `fn` as one write transaction that takes the write lock at its start. */
   private write<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    try {
+      return this.db.transaction(fn).immediate();
+    } finally {
+      this.reads.clear();
+    }
+  }
+
+  /**
+   * The result of a read that only a write can change (a wallet, a count), kept until the next write.
+   * A write of this server clears the results; one of another process on the same file (the operator's
+   * tool) moves SQLite's data_version, which is checked on every use. Results are shared: read-only.
+   */
+  private remembered<T>(key: string, read: () => T): T {
+    const version = this.sql('PRAGMA data_version').pluck().get();
+    if (version !== this.dataVersion) {
+      this.reads.clear();
+      this.dataVersion = version;
+    }
+    if (this.reads.has(key)) return this.reads.get(key) as T;
+    if (this.reads.size >= MAX_REMEMBERED) this.reads.clear();
+    const value = read();
+    this.reads.set(key, value);
+    return value;
   }
 
   private addNote(memberId: number, type: string, message: string, now: number): void {
@@ -350,11 +382,15 @@ export class SqliteStore implements Store {
   }
 
   async findCredential(idHash: string, now: number): Promise<Credential | null> {
-    const row = this.sql(
-      `SELECT id, kind, member_id, key_hash, cipher_hash, expires_at FROM credentials
-         WHERE id_hash = ? AND (expires_at IS NULL OR expires_at > ?)`,
-    ).get(idHash, now) as Row | undefined;
-    if (!row) return null;
+    // Every request looks its credential up: the row is remembered, its expiry checked on each use.
+    const row = this.remembered(
+      `credential:${idHash}`,
+      () =>
+        this.sql(
+          'SELECT id, kind, member_id, key_hash, cipher_hash, expires_at FROM credentials WHERE id_hash = ?',
+        ).get(idHash) as Row | undefined,
+    );
+    if (!row || (row['expires_at'] != null && int(row, 'expires_at') <= now)) return null;
     return {
       id: int(row, 'id'),
       kind: text(row, 'kind') === 'member' ? 'member' : 'startup',
@@ -705,6 +741,10 @@ export class SqliteStore implements Store {
   // ---- Wallet ----
 
   async getWallet(memberId: number, recent: number): Promise<Wallet | null> {
+    return this.remembered(`wallet:${memberId}:${recent}`, () => this.readWallet(memberId, recent));
+  }
+
+  private readWallet(memberId: number, recent: number): Wallet | null {
     const row = this.sql(
       'SELECT a.* FROM accounts a JOIN members m ON m.account_number = a.number WHERE m.id = ?',
     ).get(memberId) as Row | undefined;
@@ -717,15 +757,19 @@ export class SqliteStore implements Store {
     return {
       account,
       paidInMinor: int(paidIn, 'total'),
-      recent: await this.listTransactions(memberId, 0, recent),
+      recent: this.readTransactions(memberId, 0, recent),
     };
   }
 
   async listTransactions(memberId: number, offset: number, limit: number): Promise<Transaction[]> {
+    return this.readTransactions(memberId, offset, limit);
+  }
+
+  private readTransactions(memberId: number, offset: number, limit: number): Transaction[] {
     // A member's transactions are numbered 1, 2, 3... in the order they were recorded (`member_seq`), so a
     // page at any offset is one index range from the newest number down: no rows are stepped over.
     const rows = this.sql(
-      `SELECT * FROM transactions WHERE member_id = ? AND member_seq <=
+      `SELECT ${TRANSACTION_COLUMNS} FROM transactions WHERE member_id = ? AND member_seq <=
          (SELECT MAX(member_seq) FROM transactions WHERE member_id = ?) - ?
        ORDER BY member_seq DESC LIMIT ?`,
     ).all(memberId, memberId, offset, limit) as Row[];
@@ -1007,10 +1051,12 @@ export class SqliteStore implements Store {
   }
 
   async countUnread(memberId: number): Promise<number> {
-    const row = this.sql('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read = 0').get(
-      memberId,
-    ) as Row;
-    return int(row, 'n');
+    return this.remembered(`unread:${memberId}`, () => {
+      const row = this.sql('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND read = 0').get(
+        memberId,
+      ) as Row;
+      return int(row, 'n');
+    });
   }
 
   async markRead(memberId: number, notificationId: number): Promise<boolean> {
