@@ -9,7 +9,7 @@ import { registerPhotos, registerWebApp } from './http/web';
 import { OutboxSender } from './messaging';
 import { PhotoStore } from './photos';
 import { demoSeed } from './store/seed';
-import { SqliteStore } from './store/sqlite-store';
+import { openStore } from './store/sql-store';
 
 export const STORE_FILE = 'kuvo.sqlite';
 export const OUTBOX_FILE = 'outbox.jsonl';
@@ -34,16 +34,22 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   };
 }
 
-/** Builds the whole server (API, payment page, photos, the app) on the store under `config.dataDir`. */
+/**
+ * Builds the whole server (API, payment page, photos, the app) on the PostgreSQL database that
+ * `config.databaseUrl` names, or else on the SQLite store under `config.dataDir`.
+ */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const store = new SqliteStore(join(config.dataDir, STORE_FILE));
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: join(config.dataDir, STORE_FILE),
+  });
   try {
     if (config.seedDemo && (await store.isEmpty())) {
       await store.seed(await demoSeed(config.demoPassword, config.scryptCost, config.now()));
     }
     const messenger = config.messenger ?? new OutboxSender(join(config.dataDir, OUTBOX_FILE), config.now);
-    const photos = new PhotoStore(config.dataDir);
+    const photos = new PhotoStore(config.photoDir ?? join(config.dataDir, 'photos'));
 
     const app = Fastify({ logger: loggerOptions(config), forceCloseConnections: true, trustProxy: false });
     // Only form bodies are read; any other content type is refused before an action runs.

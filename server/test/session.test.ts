@@ -43,7 +43,7 @@ describe('start-up credentials', () => {
   it('start-up credentials may sign in but read no member data', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     for (const action of [
       'fetchwalletinfo',
       'fetchtransactions',
@@ -63,7 +63,7 @@ describe('start-up credentials', () => {
     ] as const) {
       assert.equal((await server.call(startup, action, fields))['data'], 'unauthorized', action);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 
   it('start-up credentials lapse after a week', async () => {
@@ -197,7 +197,7 @@ describe('registeruser', () => {
   it('refuses what cannot be registered, and changes nothing', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     const cases: [Record<string, string>, string][] = [
       [{ accountnumber: '1000000001', usname: 'someone', pwd: 'long-enough-1' }, 'registered'],
       [{ accountnumber: '1000000003', usname: 'demo2', pwd: 'long-enough-1' }, 'usernametaken'],
@@ -212,7 +212,7 @@ describe('registeruser', () => {
       assert.notEqual(answer['msg'], 'success');
       assert.equal(answer['data'], code, JSON.stringify(fields));
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });
 
@@ -260,13 +260,13 @@ describe('forgottenpassword', () => {
   it('answers "notamember" for a number without a sign-in', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     for (const phone of ['0249999999', '0240000003', '12']) {
       const answer = await server.call(startup, 'forgottenpassword', { phone });
       assert.notEqual(answer['msg'], 'success');
       assert.equal(answer['data'], 'notamember', phone);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
     assert.deepEqual(server.outbox(), []);
   });
 
@@ -310,7 +310,7 @@ describe('changepassword', () => {
   it('refuses a wrong old password, unequal or short new ones, and keeps the password', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     const cases: [Record<string, string>, string][] = [
       [{ oldpwd: DEMO_PASSWORD, pwd: 'a-new-password', pwd2: 'another-password' }, 'mismatch'],
       [{ oldpwd: DEMO_PASSWORD, pwd: 'short', pwd2: 'short' }, 'weakpassword'],
@@ -318,7 +318,7 @@ describe('changepassword', () => {
     for (const [fields, code] of cases) {
       assert.equal((await server.call(session, 'changepassword', fields))['data'], code);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
     const wrong = await server.call(session, 'changepassword', {
       oldpwd: 'not-the-password',
       pwd: 'a-new-password',

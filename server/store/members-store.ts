@@ -1,0 +1,408 @@
+import type { Kysely } from 'kysely';
+import type { Db, Tx } from './database';
+import { int, text, toMember } from './rows';
+import type { Schema } from './schema';
+import type {
+  AttemptClaim,
+  AttemptKind,
+  Credential,
+  CredentialHashes,
+  PasswordResetResult,
+  RegistrationResult,
+  Store,
+} from './store';
+
+// Members and sessions: credentials, sign-in, passwords, PINs, the photo name and e-mail checks.
+
+const HOUR = 60 * 60 * 1000;
+
+/** The member's full name, as transactions record it. */
+export async function fullName(q: Kysely<Schema>, memberId: number): Promise<string> {
+  const row = await q
+    .selectFrom('members')
+    .select(['first_name', 'last_name'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  return row ? `${row.first_name} ${row.last_name}`.trim() : '';
+}
+
+async function insertSession(
+  trx: Tx,
+  memberId: number,
+  hashes: CredentialHashes,
+  now: number,
+  keep: number,
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('credentials')
+    .values({
+      kind: 'member',
+      member_id: memberId,
+      id_hash: hashes.idHash,
+      key_hash: hashes.keyHash,
+      cipher_hash: hashes.cipherHash,
+      created_at: now,
+      expires_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .deleteFrom('credentials')
+    .where('kind', '=', 'member')
+    .where('member_id', '=', memberId)
+    .where('id', 'not in', (sub) =>
+      sub
+        .selectFrom('credentials')
+        .select('id')
+        .where('kind', '=', 'member')
+        .where('member_id', '=', memberId)
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .execute();
+  return id;
+}
+
+/** The counter columns of one throttled secret. */
+function attemptState(kind: AttemptKind, failures: number, lockedUntil: number | null) {
+  return kind === 'login'
+    ? { login_failures: failures, login_locked_until: lockedUntil }
+    : { pin_failures: failures, pin_locked_until: lockedUntil };
+}
+
+export function memberStore(db: Db) {
+  const q = db.kysely;
+  return {
+    // ---- Credentials ----
+
+    async createStartupCredential(hashes, now, expiresAt) {
+      await db.write(async (trx) => {
+        await trx
+          .deleteFrom('credentials')
+          .where('kind', '=', 'startup')
+          .where('expires_at', '<=', now)
+          .execute();
+        await trx
+          .insertInto('credentials')
+          .values({
+            kind: 'startup',
+            member_id: null,
+            id_hash: hashes.idHash,
+            key_hash: hashes.keyHash,
+            cipher_hash: hashes.cipherHash,
+            created_at: now,
+            expires_at: expiresAt,
+          })
+          .execute();
+      });
+    },
+
+    async findCredential(idHash, now) {
+      const row = await q
+        .selectFrom('credentials')
+        .select(['id', 'kind', 'member_id', 'key_hash', 'cipher_hash', 'expires_at'])
+        .where('id_hash', '=', idHash)
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+        .executeTakeFirst();
+      if (!row) return null;
+      const credential: Credential = {
+        id: int(row, 'id'),
+        kind: row.kind === 'member' ? 'member' : 'startup',
+        memberId: row.member_id == null ? null : int(row, 'member_id'),
+        keyHash: row.key_hash,
+        cipherHash: row.cipher_hash,
+        expiresAt: row.expires_at == null ? null : int(row, 'expires_at'),
+      };
+      return credential;
+    },
+
+    async createSession(memberId, hashes, now, keep) {
+      return db.write((trx) => insertSession(trx, memberId, hashes, now, keep));
+    },
+
+    async setPlayerId(credentialId, playerId) {
+      await q
+        .updateTable('credentials')
+        .set({ player_id: playerId })
+        .where('id', '=', credentialId)
+        .where('kind', '=', 'member')
+        .execute();
+    },
+
+    // ---- Members and secrets ----
+
+    async getMember(memberId) {
+      const row = await q.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirst();
+      return row ? toMember(row) : null;
+    },
+
+    async findMemberIdByUsername(username) {
+      const row = await q
+        .selectFrom('members')
+        .select('id')
+        .where('username', '=', username)
+        .executeTakeFirst();
+      return row ? int(row, 'id') : null;
+    },
+
+    async claimAttempt(memberId, kind, now, rule) {
+      return db.write(async (trx): Promise<AttemptClaim> => {
+        await db.lockMember(trx, memberId);
+        const row = await trx
+          .selectFrom('members')
+          .select([
+            'password_hash',
+            'pin_hash',
+            'login_failures',
+            'login_locked_until',
+            'pin_failures',
+            'pin_locked_until',
+          ])
+          .where('id', '=', memberId)
+          .executeTakeFirst();
+        const hash = kind === 'login' ? row?.password_hash : row?.pin_hash;
+        if (!row || hash == null) return { ok: false, reason: 'unset' };
+        const locked = kind === 'login' ? row.login_locked_until : row.pin_locked_until;
+        let failures = Number(kind === 'login' ? row.login_failures : row.pin_failures);
+        if (locked != null) {
+          if (Number(locked) > now) return { ok: false, reason: 'locked' };
+          failures = 0;
+        }
+        // Guesses still being checked count already, so parallel guesses cannot pass the limit.
+        if (failures >= rule.limit) return { ok: false, reason: 'locked' };
+        await trx
+          .updateTable('members')
+          .set(attemptState(kind, failures + 1, null))
+          .where('id', '=', memberId)
+          .execute();
+        return { ok: true, hash };
+      });
+    },
+
+    async settleAttempt(memberId, kind, success, now, rule) {
+      if (success) {
+        await q
+          .updateTable('members')
+          .set(attemptState(kind, 0, null))
+          .where('id', '=', memberId)
+          .execute();
+        return;
+      }
+      const until = now + rule.lockMs;
+      await q
+        .updateTable('members')
+        .set(kind === 'login' ? { login_locked_until: until } : { pin_locked_until: until })
+        .where('id', '=', memberId)
+        .where(kind === 'login' ? 'login_failures' : 'pin_failures', '>=', rule.limit)
+        .execute();
+    },
+
+    async register(r) {
+      return db.write(async (trx): Promise<RegistrationResult> => {
+        const found = await trx
+          .selectFrom('members')
+          .select('id')
+          .where('account_number', '=', r.accountNumber)
+          .executeTakeFirst();
+        if (!found) return { ok: false, reason: 'noaccount' };
+        const memberId = int(found, 'id');
+        await db.lockMember(trx, memberId);
+        const row = await trx
+          .selectFrom('members')
+          .select('username')
+          .where('id', '=', memberId)
+          .executeTakeFirstOrThrow();
+        if (row.username != null) return { ok: false, reason: 'registered' };
+        const taken = await trx
+          .selectFrom('members')
+          .select('id')
+          .where('username', '=', r.username)
+          .executeTakeFirst();
+        if (taken) return { ok: false, reason: 'taken' };
+        await trx
+          .updateTable('members')
+          .set({
+            username: r.username,
+            password_hash: r.passwordHash,
+            login_failures: 0,
+            login_locked_until: null,
+            pin_hash: null,
+            pin_failures: 0,
+            pin_locked_until: null,
+          })
+          .where('id', '=', memberId)
+          .execute();
+        const credentialId = await insertSession(trx, memberId, r.session, r.now, r.keepSessions);
+        return { ok: true, memberId, credentialId };
+      });
+    },
+
+    async changePassword(memberId, newHash, keepCredentialId) {
+      await db.write(async (trx) => {
+        await trx.updateTable('members').set({ password_hash: newHash }).where('id', '=', memberId).execute();
+        await trx
+          .deleteFrom('credentials')
+          .where('kind', '=', 'member')
+          .where('member_id', '=', memberId)
+          .where('id', '!=', keepCredentialId)
+          .execute();
+      });
+    },
+
+    async resetPassword(reset) {
+      return db.write(async (trx): Promise<PasswordResetResult> => {
+        const rows = await trx
+          .selectFrom('members')
+          .select(['id', 'phone'])
+          .where('phone_key', '=', reset.phoneKey)
+          .where('username', 'is not', null)
+          .execute();
+        const row = rows[0];
+        if (!row || reset.phoneKey === '') return { status: 'notamember' };
+        if (rows.length > 1) return { status: 'ambiguous' };
+        const memberId = int(row, 'id');
+        // One reset of a member at a time, so two at once cannot both pass the hourly cap.
+        await db.lockMember(trx, memberId);
+        const sent = await trx
+          .selectFrom('message_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('kind', '=', 'reset')
+          .where('key', '=', reset.phoneKey)
+          .where('created_at', '>', reset.now - HOUR)
+          .executeTakeFirstOrThrow();
+        if (int(sent, 'n') >= reset.capPerHour) return { status: 'throttled' };
+        const member = await trx
+          .selectFrom('members')
+          .select(['username', 'password_hash'])
+          .where('id', '=', memberId)
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('message_log')
+          .values({ kind: 'reset', key: reset.phoneKey, created_at: reset.now })
+          .execute();
+        await trx
+          .updateTable('members')
+          .set({ password_hash: reset.newHash, login_failures: 0, login_locked_until: null })
+          .where('id', '=', memberId)
+          .execute();
+        await trx
+          .deleteFrom('credentials')
+          .where('kind', '=', 'member')
+          .where('member_id', '=', memberId)
+          .execute();
+        return {
+          status: 'reset',
+          memberId,
+          phone: text(row, 'phone'),
+          username: text(member, 'username'),
+          previousHash: text(member, 'password_hash'),
+        };
+      });
+    },
+
+    async undoPasswordReset(memberId, newHash, previousHash) {
+      await q
+        .updateTable('members')
+        .set({ password_hash: previousHash })
+        .where('id', '=', memberId)
+        .where('password_hash', '=', newHash)
+        .execute();
+    },
+
+    async setPin(memberId, pinHash, onlyIfUnset) {
+      let update = q
+        .updateTable('members')
+        .set({ pin_hash: pinHash, pin_failures: 0, pin_locked_until: null })
+        .where('id', '=', memberId);
+      if (onlyIfUnset) update = update.where('pin_hash', 'is', null);
+      const result = await update.executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    async deleteSignIn(memberId) {
+      return db.write(async (trx) => {
+        await db.lockMember(trx, memberId);
+        const row = await trx
+          .selectFrom('members')
+          .select(['photo', 'username'])
+          .where('id', '=', memberId)
+          .executeTakeFirst();
+        if (!row || row.username == null) return null;
+        await trx
+          .updateTable('members')
+          .set({
+            username: null,
+            password_hash: null,
+            pin_hash: null,
+            photo: '',
+            login_failures: 0,
+            login_locked_until: null,
+            pin_failures: 0,
+            pin_locked_until: null,
+          })
+          .where('id', '=', memberId)
+          .execute();
+        await trx
+          .deleteFrom('credentials')
+          .where('kind', '=', 'member')
+          .where('member_id', '=', memberId)
+          .execute();
+        await trx.deleteFrom('email_verifications').where('member_id', '=', memberId).execute();
+        return row.photo;
+      });
+    },
+
+    async setPhoto(memberId, photo) {
+      return db.write(async (trx) => {
+        await db.lockMember(trx, memberId);
+        const row = await trx
+          .selectFrom('members')
+          .select('photo')
+          .where('id', '=', memberId)
+          .executeTakeFirst();
+        await trx.updateTable('members').set({ photo }).where('id', '=', memberId).execute();
+        return row ? row.photo : '';
+      });
+    },
+
+    async createEmailVerification(memberId, tokenHash, now, expiresAt, capPerHour) {
+      return db.write(async (trx) => {
+        await db.lockMember(trx, memberId);
+        const sent = await trx
+          .selectFrom('message_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('kind', '=', 'verify')
+          .where('key', '=', String(memberId))
+          .where('created_at', '>', now - HOUR)
+          .executeTakeFirstOrThrow();
+        if (int(sent, 'n') >= capPerHour) return false;
+        await trx
+          .insertInto('message_log')
+          .values({ kind: 'verify', key: String(memberId), created_at: now })
+          .execute();
+        await trx.deleteFrom('email_verifications').where('expires_at', '<=', now).execute();
+        await trx
+          .insertInto('email_verifications')
+          .values({ token_hash: tokenHash, member_id: memberId, created_at: now, expires_at: expiresAt })
+          .execute();
+        return true;
+      });
+    },
+
+    async verifyEmail(tokenHash, now) {
+      return db.write(async (trx) => {
+        const row = await trx
+          .selectFrom('email_verifications')
+          .select('member_id')
+          .where('token_hash', '=', tokenHash)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (!row) return false;
+        const memberId = int(row, 'member_id');
+        await trx.updateTable('members').set({ email_verified: 1 }).where('id', '=', memberId).execute();
+        await trx.deleteFrom('email_verifications').where('member_id', '=', memberId).execute();
+        return true;
+      });
+    },
+  } satisfies Partial<Store>;
+}

@@ -1,0 +1,242 @@
+import type { Kysely, Selectable } from 'kysely';
+import { notices } from '../notices';
+import type { Db, Tx } from './database';
+import { fullName } from './members-store';
+import { addNotification } from './notifications-store';
+import { details, int, toTransaction } from './rows';
+import type { Schema, TransactionsTable } from './schema';
+import type { DepositView, SettleResult, Store, TxStatus, WithdrawalResult } from './store';
+import { insertTransaction } from './wallet-store';
+
+// Payments: withdrawals that reserve money until the operator decides, deposits through a payment page,
+// and settling a waiting payment. Every money move runs under the member's lock.
+
+type TransactionRow = Selectable<TransactionsTable>;
+
+async function depositView(trx: Kysely<Schema>, row: TransactionRow, now: number): Promise<DepositView> {
+  const status = row.status as TxStatus;
+  return {
+    code: row.code,
+    status,
+    expired: status === '1' && row.expires_at != null && Number(row.expires_at) <= now,
+    accountNumber: row.account_number,
+    amountMinor: int(row, 'amount_minor'),
+    memberName: await fullName(trx, int(row, 'member_id')),
+    details: details(row),
+  };
+}
+
+function depositByToken(trx: Kysely<Schema>, tokenHash: string): Promise<TransactionRow | undefined> {
+  return trx
+    .selectFrom('transactions')
+    .selectAll()
+    .where('pay_token_hash', '=', tokenHash)
+    .where('payment_type', '=', 'DEPF')
+    .executeTakeFirst();
+}
+
+/** The transaction with `code`, read again under its member's lock, so that its status is the latest. */
+export async function lockedPayment(db: Db, trx: Tx, code: string): Promise<TransactionRow | undefined> {
+  const found = await trx
+    .selectFrom('transactions')
+    .select('member_id')
+    .where('code', '=', code)
+    .executeTakeFirst();
+  if (!found) return undefined;
+  await db.lockMember(trx, int(found, 'member_id'));
+  return trx.selectFrom('transactions').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+async function lockedDeposit(db: Db, trx: Tx, tokenHash: string): Promise<TransactionRow | undefined> {
+  const found = await depositByToken(trx, tokenHash);
+  if (!found || db.dialect === 'sqlite') return found;
+  await db.lockMember(trx, int(found, 'member_id'));
+  return depositByToken(trx, tokenHash);
+}
+
+/** Settles a waiting payment: credits or debits the account and writes the member's notification. */
+export async function settlePayment(
+  trx: Tx,
+  row: TransactionRow,
+  approve: boolean,
+  now: number,
+): Promise<SettleResult> {
+  const code = row.code;
+  const memberId = int(row, 'member_id');
+  const account = row.account_number;
+  const type = row.payment_type;
+  const reserved = int(row, 'reserved_minor');
+  const amount = int(row, 'amount_minor');
+  const total = int(row, 'total_minor');
+  if (row.status !== '1') return { ok: false, reason: 'notpending' };
+  if (type === 'WEDF') {
+    const done = await trx
+      .updateTable('accounts')
+      .set((eb) =>
+        approve
+          ? {
+              balance_minor: eb('balance_minor', '-', reserved),
+              reserved_minor: eb('reserved_minor', '-', reserved),
+            }
+          : { reserved_minor: eb('reserved_minor', '-', reserved) },
+      )
+      .where('number', '=', account)
+      .where('reserved_minor', '>=', reserved)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return { ok: false, reason: 'insufficient' };
+    await addNotification(
+      trx,
+      memberId,
+      'WEDF',
+      approve ? notices.withdrawalPaid(total, account) : notices.withdrawalDeclined(total, account),
+      now,
+    );
+  } else {
+    if (approve) {
+      await trx
+        .updateTable('accounts')
+        .set((eb) => ({ balance_minor: eb('balance_minor', '+', amount) }))
+        .where('number', '=', account)
+        .execute();
+    }
+    const deposit = type === 'DEPF';
+    const message = approve
+      ? deposit
+        ? notices.depositCredited(amount, account)
+        : notices.transferCredited(amount, account)
+      : deposit
+        ? notices.depositFailed(amount, account)
+        : notices.transferFailed(amount, account);
+    await addNotification(trx, memberId, type, message, now);
+  }
+  const status = approve ? '2' : '3';
+  await trx
+    .updateTable('transactions')
+    .set({ status, reserved_minor: 0, settled_at: now })
+    .where('code', '=', code)
+    .execute();
+  return { ok: true, kind: 'payment', code, status };
+}
+
+export function paymentStore(db: Db) {
+  const q = db.kysely;
+  return {
+    async createWithdrawal(w) {
+      return db.write(async (trx): Promise<WithdrawalResult> => {
+        await db.lockMember(trx, w.memberId);
+        const account = await trx
+          .selectFrom('accounts')
+          .select('number')
+          .where('number', '=', w.accountNumber)
+          .where('member_id', '=', w.memberId)
+          .executeTakeFirst();
+        if (!account) return { ok: false, reason: 'noaccount' };
+        // A copy of a request that is still waiting (an app retry after a lost answer) gets the first one back.
+        const earlier = await trx
+          .selectFrom('transactions')
+          .selectAll()
+          .where('member_id', '=', w.memberId)
+          .where('request_hash', '=', w.requestHash)
+          .where('status', '=', '1')
+          .where('created_at', '>', w.now - w.repeatWindowMs)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (earlier) return { ok: true, transaction: toTransaction(earlier) };
+        const total = w.amountMinor + w.chargesMinor;
+        const reserved = await trx
+          .updateTable('accounts')
+          .set((eb) => ({ reserved_minor: eb('reserved_minor', '+', total) }))
+          .where('number', '=', w.accountNumber)
+          .where('member_id', '=', w.memberId)
+          .where((eb) => eb(eb('balance_minor', '-', eb.ref('reserved_minor')), '>=', total))
+          .executeTakeFirst();
+        if (Number(reserved.numUpdatedRows) !== 1) return { ok: false, reason: 'insufficient' };
+        const transaction = await insertTransaction(trx, {
+          code: w.code,
+          member_id: w.memberId,
+          account_number: w.accountNumber,
+          payment_type: 'WEDF',
+          status: '1',
+          type: 'withdraw',
+          amount_minor: w.amountMinor,
+          charges_minor: w.chargesMinor,
+          total_minor: total,
+          reserved_minor: total,
+          reasons: w.reasons,
+          paid_by: 'SLF',
+          client_name: await fullName(trx, w.memberId),
+          details: JSON.stringify(w.details),
+          request_hash: w.requestHash,
+          created_at: w.now,
+        });
+        await addNotification(
+          trx,
+          w.memberId,
+          'WEDF',
+          notices.withdrawalRequested(total, w.accountNumber),
+          w.now,
+        );
+        return { ok: true, transaction };
+      });
+    },
+
+    async createDeposit(d) {
+      return db.write(async (trx) => {
+        await db.lockMember(trx, d.memberId);
+        const account = await trx
+          .selectFrom('accounts')
+          .select('number')
+          .where('number', '=', d.accountNumber)
+          .where('member_id', '=', d.memberId)
+          .executeTakeFirst();
+        if (!account) return null;
+        return insertTransaction(trx, {
+          code: d.code,
+          member_id: d.memberId,
+          account_number: d.accountNumber,
+          payment_type: 'DEPF',
+          status: '1',
+          type: 'deposit',
+          amount_minor: d.amountMinor,
+          charges_minor: 0,
+          total_minor: d.amountMinor,
+          reasons: 'Mobile money deposit',
+          paid_by: 'SLF',
+          client_name: await fullName(trx, d.memberId),
+          details: JSON.stringify(d.details),
+          pay_token_hash: d.tokenHash,
+          expires_at: d.expiresAt,
+          created_at: d.now,
+        });
+      });
+    },
+
+    async findDeposit(tokenHash, now) {
+      const row = await depositByToken(q, tokenHash);
+      return row ? depositView(q, row, now) : null;
+    },
+
+    async completeDeposit(tokenHash, now) {
+      return db.write(async (trx) => {
+        const row = await lockedDeposit(db, trx, tokenHash);
+        if (!row) return null;
+        const view = await depositView(trx, row, now);
+        if (view.status !== '1') return view;
+        await settlePayment(trx, row, !view.expired, now);
+        const settled = await depositByToken(trx, tokenHash);
+        return settled ? depositView(trx, settled, now) : null;
+      });
+    },
+
+    async cancelDeposit(tokenHash, now) {
+      return db.write(async (trx) => {
+        const row = await lockedDeposit(db, trx, tokenHash);
+        if (!row) return null;
+        if (row.status === '1') await settlePayment(trx, row, false, now);
+        const settled = await depositByToken(trx, tokenHash);
+        return settled ? depositView(trx, settled, now) : null;
+      });
+    },
+  } satisfies Partial<Store>;
+}
