@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
 import { migratePostgres, migrateSqlite } from './migrations';
 import type { Schema } from './schema';
 
@@ -26,6 +26,11 @@ export interface Db {
    * lock already serialises every transaction.
    */
   lockMember(trx: Tx, memberId: number): Promise<void>;
+  /**
+   * Holds a named lock until the transaction ends (an advisory lock on PostgreSQL), for rules about
+   * something that has no row to lock yet: a user name's failures, an account number's codes.
+   */
+  lockName(trx: Tx, name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -100,6 +105,7 @@ export function openSqlite(file: string): Db & SqliteTools {
     dialect: 'sqlite',
     write: (fn) => kysely.transaction().execute(fn),
     lockMember: async () => undefined,
+    lockName: async () => undefined,
     close: () => kysely.destroy(),
     preparedSql: () => database.preparedSql(),
     queryPlan(source) {
@@ -115,12 +121,14 @@ const INT8 = 20;
 const NUMERIC = 1700;
 
 /** Whole numbers arrive as numbers: BIGINT columns, COUNT(*) and SUM(...) come as text from `pg` otherwise. */
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
+function numberTypes(driver: typeof pg): pg.CustomTypesConfig {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+      return driver.types.getTypeParser(oid, format);
+    },
+  } as pg.CustomTypesConfig;
+}
 
 /** Errors after which a transaction is run again: serialization failure, deadlock, unique key taken. */
 const RETRY_CODES = new Set(['40001', '40P01', '23505']);
@@ -137,12 +145,17 @@ export interface PostgresOptions {
 
 /** The store in a PostgreSQL database that several server instances share. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
-  const pool = new pg.Pool({
+  // Loaded only here, so that the embedded SQLite server starts without it.
+  const { default: driver } = await import('pg');
+  const pool = new driver.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
     idleTimeoutMillis: 10_000,
-    types,
+    types: numberTypes(driver),
   });
+  // A connection that the database ended while idle (a restart, an operator) is dropped by the pool and
+  // replaced at the next query; without a listener its error would end the whole process.
+  pool.on('error', () => undefined);
   try {
     const client = await pool.connect();
     try {
@@ -170,6 +183,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     },
     async lockMember(trx, memberId) {
       await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+    },
+    async lockName(trx, name) {
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
     },
     close: () => kysely.destroy(),
   };

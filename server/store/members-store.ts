@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { timingSafeEqual } from 'node:crypto';
+import { phoneKey } from '../phone';
 import type { Db, Tx } from './database';
 import { int, text, toMember } from './rows';
 import type { Schema } from './schema';
@@ -7,14 +9,24 @@ import type {
   AttemptKind,
   Credential,
   CredentialHashes,
+  PasswordHashes,
   PasswordResetResult,
+  RegistrationCodeResult,
   RegistrationResult,
+  SignInClaim,
   Store,
 } from './store';
 
 // Members and sessions: credentials, sign-in, passwords, PINs, the photo name and e-mail checks.
 
 const HOUR = 60 * 60 * 1000;
+
+/** Compares two hex digests in constant time. */
+function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
+}
 
 /** The member's full name, as transactions record it. */
 export async function fullName(q: Kysely<Schema>, memberId: number): Promise<string> {
@@ -168,57 +180,113 @@ export function memberStore(db: Db) {
           if (Number(locked) > now) return { ok: false, reason: 'locked' };
           failures = 0;
         }
-        // Guesses still being checked count already, so parallel guesses cannot pass the limit.
+        // Guesses still being checked count already, so parallel guesses cannot pass the limit. The guess
+        // that reaches the limit writes the lock's end with the count: a guess cut short by a crash leaves
+        // a lock that ends, and a right guess lifts it again (settleAttempt).
         if (failures >= rule.limit) return { ok: false, reason: 'locked' };
+        const lockedUntil = failures + 1 >= rule.limit ? now + rule.lockMs : null;
         await trx
           .updateTable('members')
-          .set(attemptState(kind, failures + 1, null))
+          .set(attemptState(kind, failures + 1, lockedUntil))
           .where('id', '=', memberId)
           .execute();
         return { ok: true, hash };
       });
     },
 
-    async settleAttempt(memberId, kind, success, now, rule) {
-      if (success) {
-        await q
-          .updateTable('members')
-          .set(attemptState(kind, 0, null))
-          .where('id', '=', memberId)
-          .execute();
-        return;
-      }
-      const until = now + rule.lockMs;
+    async settleAttempt(memberId, kind, success) {
+      if (!success) return;
       await q
         .updateTable('members')
-        .set(kind === 'login' ? { login_locked_until: until } : { pin_locked_until: until })
+        .set(attemptState(kind, 0, null))
         .where('id', '=', memberId)
-        .where(kind === 'login' ? 'login_failures' : 'pin_failures', '>=', rule.limit)
         .execute();
+    },
+
+    async requestRegistrationCode(r) {
+      return db.write(async (trx): Promise<RegistrationCodeResult> => {
+        await db.lockName(trx, `registration ${r.accountNumber}`);
+        // Every account number counts towards its cap, known or not, so the cap tells a stranger nothing.
+        const asked = await trx
+          .selectFrom('message_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('kind', '=', 'regcode')
+          .where('key', '=', r.accountNumber)
+          .where('created_at', '>', r.now - HOUR)
+          .executeTakeFirstOrThrow();
+        if (int(asked, 'n') >= r.capPerHour) return { status: 'throttled' };
+        const row = await trx
+          .selectFrom('members')
+          .select(['username', 'phone'])
+          .where('account_number', '=', r.accountNumber)
+          .executeTakeFirst();
+        if (row && row.username == null && phoneKey(row.phone).length < 9) return { status: 'nophone' };
+        await trx
+          .insertInto('message_log')
+          .values({ kind: 'regcode', key: r.accountNumber, created_at: r.now })
+          .execute();
+        if (!row) return { status: 'noaccount' };
+        if (row.username != null) return { status: 'claimed', phone: row.phone };
+        await trx.deleteFrom('registration_codes').where('expires_at', '<=', r.now).execute();
+        await trx
+          .insertInto('registration_codes')
+          .values({
+            account_number: r.accountNumber,
+            code_hash: r.codeHash,
+            failures: 0,
+            created_at: r.now,
+            expires_at: r.expiresAt,
+          })
+          .onConflict((oc) =>
+            oc.column('account_number').doUpdateSet((eb) => ({
+              code_hash: eb.ref('excluded.code_hash'),
+              failures: 0,
+              created_at: eb.ref('excluded.created_at'),
+              expires_at: eb.ref('excluded.expires_at'),
+            })),
+          )
+          .execute();
+        return { status: 'stored', phone: row.phone };
+      });
     },
 
     async register(r) {
       return db.write(async (trx): Promise<RegistrationResult> => {
-        const found = await trx
-          .selectFrom('members')
-          .select('id')
-          .where('account_number', '=', r.accountNumber)
-          .executeTakeFirst();
-        if (!found) return { ok: false, reason: 'noaccount' };
-        const memberId = int(found, 'id');
-        await db.lockMember(trx, memberId);
+        // One guess at an account's code at a time, so parallel guesses cannot pass the failure limit.
+        await db.lockName(trx, `registration ${r.accountNumber}`);
         const row = await trx
           .selectFrom('members')
-          .select('username')
-          .where('id', '=', memberId)
-          .executeTakeFirstOrThrow();
-        if (row.username != null) return { ok: false, reason: 'registered' };
+          .select(['id', 'username'])
+          .where('account_number', '=', r.accountNumber)
+          .executeTakeFirst();
+        const code = await trx
+          .selectFrom('registration_codes')
+          .select(['code_hash', 'failures'])
+          .where('account_number', '=', r.accountNumber)
+          .where('expires_at', '>', r.now)
+          .executeTakeFirst();
+        // An unknown account, one with a sign-in and a wrong code are one answer.
+        if (!row || row.username != null || !code || int(code, 'failures') >= r.maxCodeFailures) {
+          return { ok: false, reason: 'wrongcode' };
+        }
+        if (!sameHex(code.code_hash, r.codeHash)) {
+          await trx
+            .updateTable('registration_codes')
+            .set((eb) => ({ failures: eb('failures', '+', 1) }))
+            .where('account_number', '=', r.accountNumber)
+            .execute();
+          return { ok: false, reason: 'wrongcode' };
+        }
+        const memberId = int(row, 'id');
+        await db.lockMember(trx, memberId);
+        // A taken name keeps the code, so the member can choose another one.
         const taken = await trx
           .selectFrom('members')
           .select('id')
           .where('username', '=', r.username)
           .executeTakeFirst();
         if (taken) return { ok: false, reason: 'taken' };
+        await trx.deleteFrom('registration_codes').where('account_number', '=', r.accountNumber).execute();
         await trx
           .updateTable('members')
           .set({
@@ -229,6 +297,8 @@ export function memberStore(db: Db) {
             pin_hash: null,
             pin_failures: 0,
             pin_locked_until: null,
+            pending_password_hash: null,
+            pending_password_until: null,
           })
           .where('id', '=', memberId)
           .execute();
@@ -239,13 +309,102 @@ export function memberStore(db: Db) {
 
     async changePassword(memberId, newHash, keepCredentialId) {
       await db.write(async (trx) => {
-        await trx.updateTable('members').set({ password_hash: newHash }).where('id', '=', memberId).execute();
+        await trx
+          .updateTable('members')
+          .set({ password_hash: newHash, pending_password_hash: null, pending_password_until: null })
+          .where('id', '=', memberId)
+          .execute();
         await trx
           .deleteFrom('credentials')
           .where('kind', '=', 'member')
           .where('member_id', '=', memberId)
           .where('id', '!=', keepCredentialId)
           .execute();
+      });
+    },
+
+    async claimSignIn(name, now, rule) {
+      return db.write(async (trx): Promise<SignInClaim> => {
+        await db.lockName(trx, `sign-in ${name.toLowerCase()}`);
+        await trx
+          .deleteFrom('sign_in_failures')
+          .where('updated_at', '<=', now - rule.forgetMs)
+          .execute();
+        const row = await trx
+          .selectFrom('sign_in_failures')
+          .select(['failures', 'wait_until'])
+          .where('name', '=', name)
+          .executeTakeFirst();
+        if (row && row.wait_until != null && Number(row.wait_until) > now) {
+          return { ok: false, waitMs: Number(row.wait_until) - now };
+        }
+        // The attempt counts before its password is checked, and the wait it earns is written with it:
+        // parallel guesses cannot pass the count, and a guess cut short leaves a wait that ends.
+        const failures = (row ? int(row, 'failures') : 0) + 1;
+        const beyond = failures - rule.freeFailures;
+        const wait = beyond >= 0 ? Math.min(rule.firstWaitMs * 2 ** Math.min(beyond, 30), rule.maxWaitMs) : 0;
+        await trx
+          .insertInto('sign_in_failures')
+          .values({ name, failures, wait_until: wait > 0 ? now + wait : null, updated_at: now })
+          .onConflict((oc) =>
+            oc.column('name').doUpdateSet((eb) => ({
+              failures: eb.ref('excluded.failures'),
+              wait_until: eb.ref('excluded.wait_until'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
+        return { ok: true };
+      });
+    },
+
+    async clearSignIn(name) {
+      await q.deleteFrom('sign_in_failures').where('name', '=', name).execute();
+    },
+
+    async passwordHashes(memberId, now) {
+      const row = await q
+        .selectFrom('members')
+        .select(['password_hash', 'pending_password_hash', 'pending_password_until'])
+        .where('id', '=', memberId)
+        .executeTakeFirst();
+      const pendingValid =
+        row && row.pending_password_hash != null && Number(row.pending_password_until ?? 0) > now;
+      const hashes: PasswordHashes = {
+        current: row?.password_hash ?? null,
+        pending: pendingValid ? row.pending_password_hash : null,
+      };
+      return hashes;
+    },
+
+    async settlePasswordSignIn(memberId, used, pendingHash) {
+      await db.write(async (trx) => {
+        if (used === 'current') {
+          await trx
+            .updateTable('members')
+            .set({ pending_password_hash: null, pending_password_until: null })
+            .where('id', '=', memberId)
+            .execute();
+          return;
+        }
+        const promoted = await trx
+          .updateTable('members')
+          .set((eb) => ({
+            password_hash: eb.ref('pending_password_hash'),
+            pending_password_hash: null,
+            pending_password_until: null,
+          }))
+          .where('id', '=', memberId)
+          .where('pending_password_hash', '=', pendingHash)
+          .executeTakeFirst();
+        // Whoever held the former password is signed out once the new one is in use.
+        if (Number(promoted.numUpdatedRows) === 1) {
+          await trx
+            .deleteFrom('credentials')
+            .where('kind', '=', 'member')
+            .where('member_id', '=', memberId)
+            .execute();
+        }
       });
     },
 
@@ -273,40 +432,40 @@ export function memberStore(db: Db) {
         if (int(sent, 'n') >= reset.capPerHour) return { status: 'throttled' };
         const member = await trx
           .selectFrom('members')
-          .select(['username', 'password_hash'])
+          .select('username')
           .where('id', '=', memberId)
           .executeTakeFirstOrThrow();
-        await trx
+        const log = await trx
           .insertInto('message_log')
           .values({ kind: 'reset', key: reset.phoneKey, created_at: reset.now })
-          .execute();
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // The current password keeps working: knowing a member's phone number must not lock them out.
         await trx
           .updateTable('members')
-          .set({ password_hash: reset.newHash, login_failures: 0, login_locked_until: null })
+          .set({ pending_password_hash: reset.newHash, pending_password_until: reset.until })
           .where('id', '=', memberId)
-          .execute();
-        await trx
-          .deleteFrom('credentials')
-          .where('kind', '=', 'member')
-          .where('member_id', '=', memberId)
           .execute();
         return {
           status: 'reset',
           memberId,
           phone: text(row, 'phone'),
           username: text(member, 'username'),
-          previousHash: text(member, 'password_hash'),
+          logId: int(log, 'id'),
         };
       });
     },
 
-    async undoPasswordReset(memberId, newHash, previousHash) {
-      await q
-        .updateTable('members')
-        .set({ password_hash: previousHash })
-        .where('id', '=', memberId)
-        .where('password_hash', '=', newHash)
-        .execute();
+    async undoPasswordReset(memberId, newHash, logId) {
+      await db.write(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ pending_password_hash: null, pending_password_until: null })
+          .where('id', '=', memberId)
+          .where('pending_password_hash', '=', newHash)
+          .execute();
+        await trx.deleteFrom('message_log').where('id', '=', logId).where('kind', '=', 'reset').execute();
+      });
     },
 
     async setPin(memberId, pinHash, onlyIfUnset) {
@@ -339,6 +498,8 @@ export function memberStore(db: Db) {
             login_locked_until: null,
             pin_failures: 0,
             pin_locked_until: null,
+            pending_password_hash: null,
+            pending_password_until: null,
           })
           .where('id', '=', memberId)
           .execute();

@@ -22,6 +22,8 @@ export interface MembersTable {
   login_locked_until: number | null;
   pin_failures: Generated<number>;
   pin_locked_until: number | null;
+  pending_password_hash: string | null;
+  pending_password_until: number | null;
   created_at: number;
 }
 
@@ -123,6 +125,26 @@ export interface EmailVerificationsTable {
   expires_at: number;
 }
 
+export interface RegistrationCodesTable {
+  account_number: string;
+  code_hash: string;
+  failures: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SignInFailuresTable {
+  name: string;
+  failures: number;
+  wait_until: number | null;
+  updated_at: number;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Schema {
   members: MembersTable;
   accounts: AccountsTable;
@@ -133,6 +155,9 @@ export interface Schema {
   loan_requests: LoanRequestsTable;
   message_log: MessageLogTable;
   email_verifications: EmailVerificationsTable;
+  registration_codes: RegistrationCodesTable;
+  sign_in_failures: SignInFailuresTable;
+  server_secrets: ServerSecretsTable;
 }
 
 export const TABLES: readonly (keyof Schema)[] = [
@@ -145,4 +170,6 @@ export const TABLES: readonly (keyof Schema)[] = [
   'loan_requests',
   'message_log',
   'email_verifications',
+  'registration_codes',
+  'sign_in_failures',
 ];

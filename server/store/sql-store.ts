@@ -17,6 +17,8 @@ export interface SqlStore extends Store {
   readonly dialect: Db['dialect'];
   /** Every table as JSON, in a stable order (tests check that a refused request changed nothing). */
   dump(): Promise<string>;
+  /** The secret stored under `name`, stored as `fresh` by whichever instance asks first. */
+  sharedSecret(name: string, fresh: Buffer): Promise<Buffer>;
 }
 
 function seedStore(db: Db) {
@@ -157,6 +159,19 @@ function compose(db: Db): SqlStore {
     ...notificationStore(db),
     ...loanStore(db),
     ...operatorStore(db),
+    async sharedSecret(name, fresh) {
+      await db.kysely
+        .insertInto('server_secrets')
+        .values({ name, value: fresh.toString('hex') })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      const row = await db.kysely
+        .selectFrom('server_secrets')
+        .select('value')
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
+      return Buffer.from(row.value, 'hex');
+    },
     async dump() {
       const out: Record<string, unknown[]> = {};
       for (const table of TABLES) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import { buildServer } from '../app';
-import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from '../config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_GUARDS, type GuardSettings, type ServerConfig } from '../config';
 import type { MessageSender } from '../messaging';
 import { openStore, type SqlStore } from '../store/sql-store';
 import pg from 'pg';
@@ -65,11 +66,15 @@ export interface TestServer {
   call(creds: Creds | null, action: string, fields?: Fields): Promise<Record<string, unknown>>;
   initapp(): Promise<Creds>;
   login(username: string, password?: string): Promise<Creds & { user: Record<string, unknown> }>;
+  /** Registers in both steps: asks for the code, reads it from the outbox and sends it back. */
+  register(creds: Creds, fields: Fields): Promise<Record<string, unknown>>;
   outbox(): { at: string; channel: string; to: string; text: string }[];
   /** Every table of the store as JSON, to check that a request changed nothing. */
   dump(): Promise<string>;
   /** Opens the server's store a second time, as the operator's tool does; the caller closes it. */
   openStore(): Promise<SqlStore>;
+  /** Runs one SQL statement on the server's store directly. */
+  query(text: string): Promise<Record<string, unknown>[]>;
   restart(): Promise<void>;
   close(): Promise<void>;
 }
@@ -80,6 +85,7 @@ export interface StartOptions {
   webDir?: string | null;
   dataDir?: string;
   messenger?: MessageSender;
+  guards?: Partial<GuardSettings>;
 }
 
 async function readReply(response: Response): Promise<Reply> {
@@ -110,6 +116,34 @@ async function adminQuery(text: string): Promise<void> {
     await client.query(text);
   } finally {
     await client.end();
+  }
+}
+
+/** Where a store lives: a PostgreSQL database, or else a SQLite file. */
+export interface StoreTarget {
+  databaseUrl: string | null;
+  sqliteFile: string;
+}
+
+/** Runs one SQL statement on the store directly (for a fixture the actions cannot make) and gives its rows. */
+export async function queryStore(target: StoreTarget, text: string): Promise<Record<string, unknown>[]> {
+  if (target.databaseUrl) {
+    const client = new pg.Client({ connectionString: target.databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query<Record<string, unknown>>(text)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(target.sqliteFile);
+  try {
+    const statement = db.prepare(text);
+    if (statement.reader) return statement.all() as Record<string, unknown>[];
+    statement.run();
+    return [];
+  } finally {
+    db.close();
   }
 }
 
@@ -157,6 +191,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       : false,
     scryptCost: 1024,
     now: () => clock.now,
+    guards: { ...DEFAULT_GUARDS, ...options.guards },
     ...(options.messenger ? { messenger: options.messenger } : {}),
   };
 
@@ -214,6 +249,13 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         user,
       };
     },
+    async register(creds, fields) {
+      const first = await server.call(creds, 'registeruser', fields);
+      if (first['msg'] !== 'verify') return first;
+      const sms = server.outbox().filter((m) => m.channel === 'sms' && m.text.includes('registration code'));
+      const code = /registration code is (\d{6}) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+      return server.call(creds, 'registeruser', { ...fields, code });
+    },
     outbox() {
       const file = join(dataDir, 'outbox.jsonl');
       if (!existsSync(file)) return [];
@@ -224,6 +266,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     },
     async openStore() {
       return openStore({ databaseUrl: config.databaseUrl, sqliteFile: join(dataDir, 'kuvo.sqlite') });
+    },
+    query(text) {
+      return queryStore({ databaseUrl: config.databaseUrl, sqliteFile: join(dataDir, 'kuvo.sqlite') }, text);
     },
     async dump() {
       const store = await server.openStore();
