@@ -5,7 +5,7 @@ import { fullName } from './members-store';
 import { addNotification } from './notifications-store';
 import { details, int, toTransaction } from './rows';
 import type { Schema, TransactionsTable } from './schema';
-import type { DepositView, SettleResult, Store, TxStatus, WithdrawalResult } from './store';
+import type { DepositView, SettleResult, Store, TransferResult, TxStatus, WithdrawalResult } from './store';
 import { insertTransaction } from './wallet-store';
 
 // Payments: withdrawals that reserve money until the operator decides, deposits through a payment page,
@@ -176,6 +176,112 @@ export function paymentStore(db: Db) {
           'WEDF',
           notices.withdrawalRequested(total, w.accountNumber),
           w.now,
+        );
+        return { ok: true, transaction };
+      });
+    },
+
+    async transfer(t) {
+      return db.write(async (trx): Promise<TransferResult> => {
+        const sender = await trx
+          .selectFrom('members')
+          .select(['id', 'account_number', 'first_name', 'last_name'])
+          .where('id', '=', t.memberId)
+          .executeTakeFirst();
+        const recipient = await trx
+          .selectFrom('members')
+          .select(['id', 'account_number', 'first_name', 'last_name'])
+          .where('account_number', '=', t.toAccount)
+          .executeTakeFirst();
+        if (!sender || !recipient) return { ok: false, reason: 'noaccount' };
+        const recipientId = int(recipient, 'id');
+        if (recipientId === t.memberId) return { ok: false, reason: 'self' };
+        // Both members are locked, always the lower id first, so that two transfers between the same
+        // members in opposite directions cannot wait for each other.
+        for (const id of [t.memberId, recipientId].sort((a, b) => a - b)) await db.lockMember(trx, id);
+        // A copy of a transfer just made (an app retry after a lost answer) gets the first one back.
+        const earlier = await trx
+          .selectFrom('transactions')
+          .selectAll()
+          .where('member_id', '=', t.memberId)
+          .where('request_hash', '=', t.requestHash)
+          .where('payment_type', '=', 'TRXF')
+          .where('created_at', '>', t.now - t.repeatWindowMs)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (earlier) return { ok: true, transaction: toTransaction(earlier) };
+        const from = sender.account_number;
+        const to = recipient.account_number;
+        const senderName = `${sender.first_name} ${sender.last_name}`.trim();
+        const recipientName = `${recipient.first_name} ${recipient.last_name}`.trim();
+        // What waiting withdrawals hold is not available to send.
+        const debited = await trx
+          .updateTable('accounts')
+          .set((eb) => ({ balance_minor: eb('balance_minor', '-', t.amountMinor) }))
+          .where('number', '=', from)
+          .where('member_id', '=', t.memberId)
+          .where((eb) => eb(eb('balance_minor', '-', eb.ref('reserved_minor')), '>=', t.amountMinor))
+          .executeTakeFirst();
+        if (Number(debited.numUpdatedRows) !== 1) return { ok: false, reason: 'insufficient' };
+        const credited = await trx
+          .updateTable('accounts')
+          .set((eb) => ({ balance_minor: eb('balance_minor', '+', t.amountMinor) }))
+          .where('number', '=', to)
+          .executeTakeFirst();
+        // Throwing rolls the debit back with the rest of the transaction.
+        if (Number(credited.numUpdatedRows) !== 1) throw new Error('the recipient account is missing');
+        const transaction = await insertTransaction(trx, {
+          code: t.senderCode,
+          member_id: t.memberId,
+          account_number: from,
+          payment_type: 'TRXF',
+          status: '2',
+          type: 'send',
+          amount_minor: t.amountMinor,
+          charges_minor: 0,
+          total_minor: t.amountMinor,
+          sender_name: '',
+          reasons: t.reference,
+          paid_by: 'SLF',
+          client_name: senderName,
+          details: JSON.stringify({ toAccount: to, toName: recipientName }),
+          request_hash: t.requestHash,
+          created_at: t.now,
+          settled_at: t.now,
+        });
+        await insertTransaction(trx, {
+          code: t.recipientCode,
+          member_id: recipientId,
+          account_number: to,
+          payment_type: 'TRXF',
+          status: '2',
+          type: 'transfer',
+          amount_minor: t.amountMinor,
+          charges_minor: 0,
+          total_minor: t.amountMinor,
+          sender_name: senderName,
+          reasons: t.reference,
+          paid_by: 'OTH',
+          client_name: senderName,
+          details: JSON.stringify({ fromAccount: from }),
+          request_hash: null,
+          created_at: t.now,
+          settled_at: t.now,
+        });
+        await addNotification(
+          trx,
+          t.memberId,
+          'TRXF',
+          notices.transferSent(t.amountMinor, to, recipientName),
+          t.now,
+        );
+        await addNotification(
+          trx,
+          recipientId,
+          'TRXF',
+          notices.transferReceived(t.amountMinor, senderName, to),
+          t.now,
         );
         return { ok: true, transaction };
       });

@@ -75,6 +75,8 @@ export interface TestServer {
   openStore(): Promise<SqlStore>;
   /** Runs one SQL statement on the server's store directly. */
   query(text: string): Promise<Record<string, unknown>[]>;
+  /** Runs a script of SQL statements on the server's store directly, on one connection. */
+  exec(script: string): Promise<void>;
   restart(): Promise<void>;
   close(): Promise<void>;
 }
@@ -142,6 +144,26 @@ export async function queryStore(target: StoreTarget, text: string): Promise<Rec
     if (statement.reader) return statement.all() as Record<string, unknown>[];
     statement.run();
     return [];
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs a script of several SQL statements on the store directly, on one connection. */
+export async function execStore(target: StoreTarget, script: string): Promise<void> {
+  if (target.databaseUrl) {
+    const client = new pg.Client({ connectionString: target.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(script);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(target.sqliteFile);
+  try {
+    db.exec(script);
   } finally {
     db.close();
   }
@@ -269,6 +291,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     },
     query(text) {
       return queryStore({ databaseUrl: config.databaseUrl, sqliteFile: join(dataDir, 'kuvo.sqlite') }, text);
+    },
+    exec(script) {
+      return execStore({ databaseUrl: config.databaseUrl, sqliteFile: join(dataDir, 'kuvo.sqlite') }, script);
     },
     async dump() {
       const store = await server.openStore();
