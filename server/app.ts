@@ -8,11 +8,17 @@ import { registerEmailVerification, registerPaymentPage } from './http/pages';
 import { registerPhotos, registerWebApp } from './http/web';
 import { OutboxSender } from './messaging';
 import { PhotoStore } from './photos';
+import { Quota } from './quota';
+import { ServerKey } from './server-key';
+import type { Quotas } from './actions/common';
 import { demoSeed } from './store/seed';
 import { SqliteStore } from './store/sqlite-store';
 
 export const STORE_FILE = 'kuvo.sqlite';
 export const OUTBOX_FILE = 'outbox.jsonl';
+/** Names of account holders a member may look up per hour (the send screen confirms one per transfer). */
+export const ACCOUNT_LOOKUPS_PER_HOUR = 30;
+const HOUR_MS = 60 * 60 * 1000;
 
 /** The path of a request as it may be logged: no query (credentials) and no page tokens. */
 export function loggablePath(url: string): string {
@@ -44,6 +50,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
     const messenger = config.messenger ?? new OutboxSender(join(config.dataDir, OUTBOX_FILE), config.now);
     const photos = new PhotoStore(config.dataDir);
+    const key = ServerKey.load(config.dataDir);
+    const quotas: Quotas = { accountLookups: new Quota(ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS) };
 
     const app = Fastify({ logger: loggerOptions(config), forceCloseConnections: true, trustProxy: false });
     // Only form bodies are read; any other content type is refused before an action runs.
@@ -64,7 +72,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         .send(status >= 500 ? 'Server error\n' : 'Bad request\n');
     });
 
-    registerApi(app, { store, config, messenger, photos });
+    registerApi(app, { store, config, messenger, photos, key, quotas });
     registerPhotos(app, photos.dir);
     registerPaymentPage(app, store, config);
     registerEmailVerification(app, store, config);

@@ -22,6 +22,52 @@ export interface ServerConfig {
   now: () => number;
   /** SMS and e-mail sender; the default writes to `${dataDir}/outbox.jsonl`. */
   messenger?: MessageSender;
+  /** Limits against guessing, floods and slow clients; tests shorten them. */
+  guards: GuardSettings;
+}
+
+export interface GuardSettings {
+  /** How long 5 wrong PINs (or old passwords at a change) lock those actions. */
+  guessLockMs: number;
+  /** The first wait after 5 wrong sign-ins for one user name; each further failure doubles it. */
+  signInFirstWaitMs: number;
+  signInMaxWaitMs: number;
+  /** Sign-in, registration and forgotten-password requests per client address and minute. */
+  signInsPerSourceMinute: number;
+  /** Start-up requests per client address and minute. */
+  startupsPerSourceMinute: number;
+}
+
+export const DEFAULT_GUARDS: GuardSettings = {
+  guessLockMs: 15 * 60 * 1000,
+  signInFirstWaitMs: 30 * 1000,
+  signInMaxWaitMs: 15 * 60 * 1000,
+  signInsPerSourceMinute: 30,
+  startupsPerSourceMinute: 60,
+};
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, not "${text}"`);
+  return value;
+}
+
+/** The guards, with the few that an operator may set from the environment. */
+export function guardsFromEnv(env: NodeJS.ProcessEnv): GuardSettings {
+  const lockSeconds = positiveNumber(env, 'PIN_LOCK_SECONDS');
+  const waitSeconds = positiveNumber(env, 'SIGNIN_WAIT_SECONDS');
+  const signIns = positiveNumber(env, 'SIGNINS_PER_MINUTE');
+  const startups = positiveNumber(env, 'STARTUPS_PER_MINUTE');
+  return {
+    ...DEFAULT_GUARDS,
+    ...(lockSeconds ? { guessLockMs: lockSeconds * 1000 } : {}),
+    ...(waitSeconds ? { signInFirstWaitMs: waitSeconds * 1000 } : {}),
+    ...(signIns ? { signInsPerSourceMinute: Math.floor(signIns) } : {}),
+    ...(startups ? { startupsPerSourceMinute: Math.floor(startups) } : {}),
+  };
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kuvo-demo-2026';
@@ -57,5 +103,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv, listen: ListenSettings): S
     log: level === 'silent' ? false : { level },
     scryptCost: DEFAULT_SCRYPT_COST,
     now: () => Date.now(),
+    guards: guardsFromEnv(env),
   };
 }

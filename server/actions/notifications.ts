@@ -1,3 +1,4 @@
+import type { NotificationRecord } from '../../src/app/models/notification';
 import type { Notification } from '../store/store';
 import {
   dateTime,
@@ -14,7 +15,7 @@ import {
 export const NOTIFICATIONS_PAGE = 10;
 const MAX_OFFSET = 1_000_000;
 
-function notificationRecord(n: Notification): Record<string, string> {
+function notificationRecord(n: Notification): NotificationRecord {
   return {
     NOTE_ID: String(n.id),
     NOTE_STATUS: n.read ? '1' : '0',

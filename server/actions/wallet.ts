@@ -1,4 +1,8 @@
 import { formatAmount } from '../money';
+import type { ClientAccountRecord, AccountHolderRecord } from '../../src/app/models/account';
+import type { AsSent } from '../../src/app/models/fields';
+import type { TransactionRecord } from '../../src/app/models/transaction';
+import type { WalletRecord } from '../../src/app/models/wallet';
 import type { Transaction } from '../store/store';
 import {
   dateTime,
@@ -16,7 +20,18 @@ export const TRANSACTIONS_PAGE = 20;
 export const RECENT_TRANSACTIONS = 10;
 const MAX_OFFSET = 1_000_000;
 
-export function transactionRecord(t: Transaction): Record<string, string> {
+/** A transaction as the server sends it: the app's record and two figures of the server's own. */
+export interface SentTransaction extends TransactionRecord {
+  TX_AMOUNT: string;
+  TX_CHARGES: string;
+}
+
+/** The wallet as the server sends it, with the amount that waiting withdrawals hold. */
+interface SentWallet extends AsSent<WalletRecord> {
+  WAL_RESERVED: string;
+}
+
+export function transactionRecord(t: Transaction): SentTransaction {
   return {
     TX_CODE: t.code,
     TX_STATUS: t.status,
@@ -46,7 +61,7 @@ async function fetchwalletinfo(ctx: ActionContext, caller: Caller): Promise<Answ
     WAL_ACC_NUM: account.number,
     WAL_DEBITED: formatAmount(wallet.paidInMinor),
     WAL_TRANSACTIONS: wallet.recent.map(transactionRecord),
-  });
+  } satisfies SentWallet);
 }
 
 async function fetchtransactions(ctx: ActionContext, caller: Caller): Promise<Answer> {
@@ -57,14 +72,19 @@ async function fetchtransactions(ctx: ActionContext, caller: Caller): Promise<An
 
 async function fetchclientaccounts(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const accounts = await ctx.store.listAccounts(caller.memberId);
-  return success(accounts.map((a) => ({ USR_ACC_NUM: a.number, USR_ACC_TYPE: a.type })));
+  return success(accounts.map((a): ClientAccountRecord => ({ USR_ACC_NUM: a.number, USR_ACC_TYPE: a.type })));
 }
 
-async function fetchaccountinfo(ctx: ActionContext): Promise<Answer> {
+async function fetchaccountinfo(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const account = ctx.fields.text('account', { max: 100, trim: true });
+  // Account numbers run in order: without a limit, this would list every member's name.
+  if (!ctx.quotas.accountLookups.take(String(caller.memberId), ctx.now)) {
+    throw new Refusal('throttled', 'Too many account look-ups, please try again later');
+  }
   const name = /^\d{6,20}$/.test(account) ? await ctx.store.findAccountHolder(account) : null;
-  if (name === null) return { msg: 'notfound', data: { name: '', status: 'false' } };
-  return success({ name, status: 'true' });
+  if (name === null)
+    return { msg: 'notfound', data: { name: '', status: 'false' } satisfies AccountHolderRecord };
+  return success({ name, status: 'true' } satisfies AccountHolderRecord);
 }
 
 export const walletActions: Record<string, ActionSpec> = {

@@ -4,7 +4,15 @@ import { authenticate } from '../credentials';
 import type { MessageSender } from '../messaging';
 import type { PhotoStore } from '../photos';
 import type { Store } from '../store/store';
-import { Fields, Refusal, type ActionContext, type Answer, type RawFields } from '../actions/common';
+import type { ServerKey } from '../server-key';
+import {
+  Fields,
+  Refusal,
+  type ActionContext,
+  type Answer,
+  type Quotas,
+  type RawFields,
+} from '../actions/common';
 import { MAX_PICTURE_FIELD } from '../actions/profile';
 import { ACTIONS } from '../actions/table';
 
@@ -19,6 +27,8 @@ export interface ApiDeps {
   config: ServerConfig;
   messenger: MessageSender;
   photos: PhotoStore;
+  key: ServerKey;
+  quotas: Quotas;
 }
 
 function refusal(code: string, text: string): Answer {
@@ -67,6 +77,8 @@ async function answer(deps: ApiDeps, request: FastifyRequest): Promise<Answer> {
     config: deps.config,
     messenger: deps.messenger,
     photos: deps.photos,
+    key: deps.key,
+    quotas: deps.quotas,
     now,
   };
   if (spec.access === 'open') return spec.handle(ctx);

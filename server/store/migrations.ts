@@ -161,6 +161,34 @@ const MIGRATIONS: string[] = [
   CREATE INDEX email_verifications_member ON email_verifications (member_id);
   CREATE INDEX email_verifications_expiry ON email_verifications (expires_at);
   `,
+  // A registration proves that the member holds the phone of record: one code per account at a time.
+  `
+  CREATE TABLE registration_codes (
+    account_number TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX registration_codes_expiry ON registration_codes (expires_at);
+  `,
+  // Sign-in failures are counted per user name, whether or not a member holds it, so that a name that
+  // exists is slowed down exactly like one that does not. A forgotten password is a second password
+  // that waits beside the current one until either is used.
+  `
+  CREATE TABLE sign_in_failures (
+    name TEXT PRIMARY KEY COLLATE NOCASE,
+    failures INTEGER NOT NULL,
+    wait_until INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_failures_updated ON sign_in_failures (updated_at);
+  ALTER TABLE members ADD COLUMN pending_password_hash TEXT;
+  ALTER TABLE members ADD COLUMN pending_password_until INTEGER;
+  -- A lock without an end could only come from a guess cut short; it ends now.
+  UPDATE members SET pin_locked_until = 0 WHERE pin_failures > 0 AND pin_locked_until IS NULL;
+  UPDATE members SET login_locked_until = 0 WHERE login_failures > 0 AND login_locked_until IS NULL;
+  `,
 ];
 
 /** Brings a database file up to the current schema, one transaction per step. */

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { notices } from '../notices';
@@ -24,9 +25,14 @@ import type {
   PaymentType,
   PendingPayment,
   Registration,
+  RegistrationCodeRequest,
+  RegistrationCodeResult,
   RegistrationResult,
   SeedData,
   SettleResult,
+  SignInClaim,
+  SignInRule,
+  PasswordHashes,
   Store,
   ThrottleRule,
   Transaction,
@@ -59,6 +65,13 @@ function details(row: Row): Record<string, string> {
   } catch {
     return {};
   }
+}
+
+/** Compares two hex digests in constant time. */
+function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
 }
 
 function toMember(row: Row): Member {
@@ -411,34 +424,54 @@ export class SqliteStore implements Store {
         if (int(row, 'locked') > now) return { ok: false, reason: 'locked' };
         failures = 0;
       }
-      // Guesses still being checked count already, so parallel guesses cannot pass the limit.
+      // Guesses still being checked count already, so parallel guesses cannot pass the limit. The guess
+      // that reaches the limit writes the lock's end with the count: a guess cut short by a crash leaves
+      // a lock that ends, and a right guess lifts it again (settleAttempt).
       if (failures >= rule.limit) return { ok: false, reason: 'locked' };
-      this.sql(`UPDATE members SET ${c.failures} = ?, ${c.lockedUntil} = NULL WHERE id = ?`).run(
+      const lockedUntil = failures + 1 >= rule.limit ? now + rule.lockMs : null;
+      this.sql(`UPDATE members SET ${c.failures} = ?, ${c.lockedUntil} = ? WHERE id = ?`).run(
         failures + 1,
+        lockedUntil,
         memberId,
       );
       return { ok: true, hash: text(row, 'hash') };
     });
   }
 
-  async settleAttempt(
-    memberId: number,
-    kind: AttemptKind,
-    success: boolean,
-    now: number,
-    rule: ThrottleRule,
-  ): Promise<void> {
+  async settleAttempt(memberId: number, kind: AttemptKind, success: boolean): Promise<void> {
+    if (!success) return;
     const c = ATTEMPT_COLUMNS[kind];
     this.write(() => {
-      if (success) {
-        this.sql(`UPDATE members SET ${c.failures} = 0, ${c.lockedUntil} = NULL WHERE id = ?`).run(memberId);
-      } else {
-        this.sql(`UPDATE members SET ${c.lockedUntil} = ? WHERE id = ? AND ${c.failures} >= ?`).run(
-          now + rule.lockMs,
-          memberId,
-          rule.limit,
-        );
-      }
+      this.sql(`UPDATE members SET ${c.failures} = 0, ${c.lockedUntil} = NULL WHERE id = ?`).run(memberId);
+    });
+  }
+
+  async requestRegistrationCode(r: RegistrationCodeRequest): Promise<RegistrationCodeResult> {
+    return this.write((): RegistrationCodeResult => {
+      // Every account number counts towards its cap, known or not, so the cap tells a stranger nothing.
+      const asked = this.sql(
+        "SELECT COUNT(*) AS n FROM message_log WHERE kind = 'regcode' AND key = ? AND created_at > ?",
+      ).get(r.accountNumber, r.now - HOUR) as Row;
+      if (int(asked, 'n') >= r.capPerHour) return { status: 'throttled' };
+      const row = this.sql('SELECT username, phone FROM members WHERE account_number = ?').get(
+        r.accountNumber,
+      ) as Row | undefined;
+      if (row && row['username'] == null && phoneKey(text(row, 'phone')).length < 9)
+        return { status: 'nophone' };
+      this.sql("INSERT INTO message_log (kind, key, created_at) VALUES ('regcode', ?, ?)").run(
+        r.accountNumber,
+        r.now,
+      );
+      if (!row) return { status: 'noaccount' };
+      if (row['username'] != null) return { status: 'claimed', phone: text(row, 'phone') };
+      this.sql('DELETE FROM registration_codes WHERE expires_at <= ?').run(r.now);
+      this.sql(
+        `INSERT INTO registration_codes (account_number, code_hash, failures, created_at, expires_at)
+           VALUES (?, ?, 0, ?, ?)
+           ON CONFLICT (account_number) DO UPDATE SET code_hash = excluded.code_hash, failures = 0,
+             created_at = excluded.created_at, expires_at = excluded.expires_at`,
+      ).run(r.accountNumber, r.codeHash, r.now, r.expiresAt);
+      return { status: 'stored', phone: text(row, 'phone') };
     });
   }
 
@@ -447,15 +480,29 @@ export class SqliteStore implements Store {
       const row = this.sql('SELECT id, username FROM members WHERE account_number = ?').get(
         r.accountNumber,
       ) as Row | undefined;
-      if (!row) return { ok: false, reason: 'noaccount' };
-      if (row['username'] != null) return { ok: false, reason: 'registered' };
+      const code = this.sql(
+        'SELECT code_hash, failures FROM registration_codes WHERE account_number = ? AND expires_at > ?',
+      ).get(r.accountNumber, r.now) as Row | undefined;
+      // An unknown account, one with a sign-in and a wrong code are one answer.
+      if (!row || row['username'] != null || !code || int(code, 'failures') >= r.maxCodeFailures) {
+        return { ok: false, reason: 'wrongcode' };
+      }
+      if (!sameHex(text(code, 'code_hash'), r.codeHash)) {
+        this.sql('UPDATE registration_codes SET failures = failures + 1 WHERE account_number = ?').run(
+          r.accountNumber,
+        );
+        return { ok: false, reason: 'wrongcode' };
+      }
       const memberId = int(row, 'id');
+      // A taken name keeps the code, so the member can choose another one.
       if (this.sql('SELECT 1 FROM members WHERE username = ?').get(r.username)) {
         return { ok: false, reason: 'taken' };
       }
+      this.sql('DELETE FROM registration_codes WHERE account_number = ?').run(r.accountNumber);
       this.sql(
         `UPDATE members SET username = ?, password_hash = ?, login_failures = 0, login_locked_until = NULL,
-             pin_hash = NULL, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`,
+             pin_hash = NULL, pin_failures = 0, pin_locked_until = NULL, pending_password_hash = NULL,
+             pending_password_until = NULL WHERE id = ?`,
       ).run(r.username, r.passwordHash, memberId);
       const credentialId = this.insertSession(memberId, r.session, r.now, r.keepSessions);
       return { ok: true, memberId, credentialId };
@@ -464,11 +511,76 @@ export class SqliteStore implements Store {
 
   async changePassword(memberId: number, newHash: string, keepCredentialId: number): Promise<void> {
     this.write(() => {
-      this.sql('UPDATE members SET password_hash = ? WHERE id = ?').run(newHash, memberId);
+      this.sql(
+        'UPDATE members SET password_hash = ?, pending_password_hash = NULL, pending_password_until = NULL WHERE id = ?',
+      ).run(newHash, memberId);
       this.sql("DELETE FROM credentials WHERE kind = 'member' AND member_id = ? AND id != ?").run(
         memberId,
         keepCredentialId,
       );
+    });
+  }
+
+  async claimSignIn(name: string, now: number, rule: SignInRule): Promise<SignInClaim> {
+    return this.write((): SignInClaim => {
+      this.sql('DELETE FROM sign_in_failures WHERE updated_at <= ?').run(now - rule.forgetMs);
+      const row = this.sql('SELECT failures, wait_until FROM sign_in_failures WHERE name = ?').get(name) as
+        Row | undefined;
+      if (row && row['wait_until'] != null && int(row, 'wait_until') > now) {
+        return { ok: false, waitMs: int(row, 'wait_until') - now };
+      }
+      // The attempt counts before its password is checked, and the wait it earns is written with it:
+      // parallel guesses cannot pass the count, and a guess cut short leaves a wait that ends.
+      const failures = (row ? int(row, 'failures') : 0) + 1;
+      const beyond = failures - rule.freeFailures;
+      const wait = beyond >= 0 ? Math.min(rule.firstWaitMs * 2 ** Math.min(beyond, 30), rule.maxWaitMs) : 0;
+      this.sql(
+        `INSERT INTO sign_in_failures (name, failures, wait_until, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET failures = excluded.failures, wait_until = excluded.wait_until,
+           updated_at = excluded.updated_at`,
+      ).run(name, failures, wait > 0 ? now + wait : null, now);
+      return { ok: true };
+    });
+  }
+
+  async clearSignIn(name: string): Promise<void> {
+    this.write(() => {
+      this.sql('DELETE FROM sign_in_failures WHERE name = ?').run(name);
+    });
+  }
+
+  async passwordHashes(memberId: number, now: number): Promise<PasswordHashes> {
+    const row = this.sql(
+      'SELECT password_hash, pending_password_hash, pending_password_until FROM members WHERE id = ?',
+    ).get(memberId) as Row | undefined;
+    const pendingValid =
+      row && row['pending_password_hash'] != null && int(row, 'pending_password_until') > now;
+    return {
+      current: row && row['password_hash'] != null ? text(row, 'password_hash') : null,
+      pending: pendingValid ? text(row, 'pending_password_hash') : null,
+    };
+  }
+
+  async settlePasswordSignIn(
+    memberId: number,
+    used: 'current' | 'pending',
+    pendingHash: string | null,
+  ): Promise<void> {
+    this.write(() => {
+      if (used === 'current') {
+        this.sql(
+          'UPDATE members SET pending_password_hash = NULL, pending_password_until = NULL WHERE id = ?',
+        ).run(memberId);
+        return;
+      }
+      const promoted = this.sql(
+        `UPDATE members SET password_hash = pending_password_hash, pending_password_hash = NULL,
+           pending_password_until = NULL WHERE id = ? AND pending_password_hash = ?`,
+      ).run(memberId, pendingHash);
+      // Whoever held the former password is signed out once the new one is in use.
+      if (promoted.changes === 1) {
+        this.sql("DELETE FROM credentials WHERE kind = 'member' AND member_id = ?").run(memberId);
+      }
     });
   }
 
@@ -485,34 +597,36 @@ export class SqliteStore implements Store {
       ).get(reset.phoneKey, reset.now - HOUR) as Row;
       if (int(sent, 'n') >= reset.capPerHour) return { status: 'throttled' };
       const memberId = int(row, 'id');
-      const member = this.sql('SELECT username, password_hash FROM members WHERE id = ?').get(
-        memberId,
-      ) as Row;
-      this.sql("INSERT INTO message_log (kind, key, created_at) VALUES ('reset', ?, ?)").run(
-        reset.phoneKey,
-        reset.now,
+      const member = this.sql('SELECT username FROM members WHERE id = ?').get(memberId) as Row;
+      const logId = Number(
+        this.sql("INSERT INTO message_log (kind, key, created_at) VALUES ('reset', ?, ?)").run(
+          reset.phoneKey,
+          reset.now,
+        ).lastInsertRowid,
       );
-      this.sql(
-        'UPDATE members SET password_hash = ?, login_failures = 0, login_locked_until = NULL WHERE id = ?',
-      ).run(reset.newHash, memberId);
-      this.sql("DELETE FROM credentials WHERE kind = 'member' AND member_id = ?").run(memberId);
+      // The current password keeps working: knowing a member's phone number must not lock them out.
+      this.sql('UPDATE members SET pending_password_hash = ?, pending_password_until = ? WHERE id = ?').run(
+        reset.newHash,
+        reset.until,
+        memberId,
+      );
       return {
         status: 'reset',
         memberId,
         phone: text(row, 'phone'),
         username: text(member, 'username'),
-        previousHash: text(member, 'password_hash'),
+        logId,
       };
     });
   }
 
-  async undoPasswordReset(memberId: number, newHash: string, previousHash: string): Promise<void> {
+  async undoPasswordReset(memberId: number, newHash: string, logId: number): Promise<void> {
     this.write(() => {
-      this.sql('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-        previousHash,
-        memberId,
-        newHash,
-      );
+      this.sql(
+        `UPDATE members SET pending_password_hash = NULL, pending_password_until = NULL
+         WHERE id = ? AND pending_password_hash = ?`,
+      ).run(memberId, newHash);
+      this.sql("DELETE FROM message_log WHERE id = ? AND kind = 'reset'").run(logId);
     });
   }
 
@@ -532,7 +646,8 @@ export class SqliteStore implements Store {
       if (!row || row['username'] == null) return null;
       this.sql(
         `UPDATE members SET username = NULL, password_hash = NULL, pin_hash = NULL, photo = '',
-             login_failures = 0, login_locked_until = NULL, pin_failures = 0, pin_locked_until = NULL WHERE id = ?`,
+             login_failures = 0, login_locked_until = NULL, pin_failures = 0, pin_locked_until = NULL,
+             pending_password_hash = NULL, pending_password_until = NULL WHERE id = ?`,
       ).run(memberId);
       this.sql("DELETE FROM credentials WHERE kind = 'member' AND member_id = ?").run(memberId);
       this.sql('DELETE FROM email_verifications WHERE member_id = ?').run(memberId);

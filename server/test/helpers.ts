@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import { buildServer } from '../app';
-import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from '../config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_GUARDS, type GuardSettings, type ServerConfig } from '../config';
 import type { MessageSender } from '../messaging';
 
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
@@ -63,6 +63,8 @@ export interface TestServer {
   call(creds: Creds | null, action: string, fields?: Fields): Promise<Record<string, unknown>>;
   initapp(): Promise<Creds>;
   login(username: string, password?: string): Promise<Creds & { user: Record<string, unknown> }>;
+  /** Registers in both steps: asks for the code, reads it from the outbox and sends it back. */
+  register(creds: Creds, fields: Fields): Promise<Record<string, unknown>>;
   outbox(): { at: string; channel: string; to: string; text: string }[];
   /** Every table of the store as JSON, to check that a request changed nothing. */
   dump(): string;
@@ -76,6 +78,7 @@ export interface StartOptions {
   webDir?: string | null;
   dataDir?: string;
   messenger?: MessageSender;
+  guards?: Partial<GuardSettings>;
 }
 
 async function readReply(response: Response): Promise<Reply> {
@@ -118,6 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       : false,
     scryptCost: 1024,
     now: () => clock.now,
+    guards: { ...DEFAULT_GUARDS, ...options.guards },
     ...(options.messenger ? { messenger: options.messenger } : {}),
   };
 
@@ -174,6 +178,13 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         cipher: String(answer['cipher']),
         user,
       };
+    },
+    async register(creds, fields) {
+      const first = await server.call(creds, 'registeruser', fields);
+      if (first['msg'] !== 'verify') return first;
+      const sms = server.outbox().filter((m) => m.channel === 'sms' && m.text.includes('registration code'));
+      const code = /registration code is (\d{6}) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+      return server.call(creds, 'registeruser', { ...fields, code });
     },
     outbox() {
       const file = join(dataDir, 'outbox.jsonl');

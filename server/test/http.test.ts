@@ -176,7 +176,7 @@ describe('restart', () => {
       reference: 'x',
     });
     const startup = await server.initapp();
-    await server.call(startup, 'registeruser', {
+    await server.register(startup, {
       accountnumber: '1000000003',
       usname: 'esi',
       pwd: 'esi-password-1',

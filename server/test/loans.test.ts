@@ -51,7 +51,7 @@ describe('loans', () => {
   it('answers an empty record for a member without a running loan', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const registered = await server.call(startup, 'registeruser', {
+    const registered = await server.register(startup, {
       accountnumber: '1000000003',
       usname: 'esi',
       pwd: 'esi-password-1',

@@ -25,9 +25,9 @@ export async function walkMemberPath(store: SqliteStore, m: PathMember, now: num
   await store.findCredential(hashes('s').idHash, now);
   await store.findMemberIdByUsername(m.username);
   await store.claimAttempt(m.memberId, 'login', now, rule);
-  await store.settleAttempt(m.memberId, 'login', true, now, rule);
+  await store.settleAttempt(m.memberId, 'login', true);
   await store.claimAttempt(m.memberId, 'pin', now, rule);
-  await store.settleAttempt(m.memberId, 'pin', false, now, rule);
+  await store.settleAttempt(m.memberId, 'pin', true);
   const session = await store.createSession(m.memberId, hashes('m'), now, 5);
   await store.setPlayerId(session, 'player');
   await store.getMember(m.memberId);
@@ -92,10 +92,31 @@ export async function walkMemberPath(store: SqliteStore, m: PathMember, now: num
   await store.createEmailVerification(m.memberId, tokenHash('mail'), now, now + 60_000, 5);
   await store.verifyEmail(tokenHash('mail'), now);
   await store.changePassword(m.memberId, 'new-hash', session);
-  const reset = await store.resetPassword({ phoneKey: m.phone, newHash: 'reset-hash', capPerHour: 5, now });
-  if (reset.status === 'reset') await store.undoPasswordReset(m.memberId, 'reset-hash', reset.previousHash);
+  const reset = await store.resetPassword({
+    phoneKey: m.phone,
+    newHash: 'reset-hash',
+    capPerHour: 5,
+    now,
+    until: now + 60_000,
+  });
+  if (reset.status === 'reset') await store.undoPasswordReset(m.memberId, 'reset-hash', reset.logId);
+  const signInRule = { freeFailures: 5, firstWaitMs: 1000, maxWaitMs: 60_000, forgetMs: 60_000 };
+  await store.claimSignIn(m.username, now, signInRule);
+  await store.passwordHashes(m.memberId, now);
+  await store.settlePasswordSignIn(m.memberId, 'current', null);
+  await store.settlePasswordSignIn(m.memberId, 'pending', 'reset-hash');
+  await store.clearSignIn(m.username);
+  await store.requestRegistrationCode({
+    accountNumber: m.unregisteredAccount,
+    codeHash: 'ab',
+    now,
+    expiresAt: now + 60_000,
+    capPerHour: 5,
+  });
   await store.register({
     accountNumber: m.unregisteredAccount,
+    codeHash: 'ab',
+    maxCodeFailures: 5,
     username: `plan${now}`,
     passwordHash: 'hash',
     session: hashes('r'),

@@ -146,7 +146,7 @@ describe('deleteclient', () => {
     assert.equal(existsSync(join(server.dataDir, 'photos', photo)), false);
 
     const startup = await server.initapp();
-    const again = await server.call(startup, 'registeruser', {
+    const again = await server.register(startup, {
       accountnumber: '1000000001',
       usname: 'ama',
       pwd: 'new-password-1',

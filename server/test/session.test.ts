@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO_PASSWORD, PUBLIC_URL, startServer, type Creds } from './helpers';
+import Database from 'better-sqlite3';
+import { DEMO_PASSWORD, PUBLIC_URL, startServer, storeFile, type Creds, type TestServer } from './helpers';
 
 const MINUTE = 60 * 1000;
 
@@ -132,25 +133,42 @@ describe('loginuser', () => {
     }
   });
 
-  it('locks the sign-in for 15 minutes after 5 wrong passwords', async () => {
+  it('slows a name down after 5 wrong passwords, and lets the member in once the wait has passed', async () => {
     const server = await startServer();
     const startup = await server.initapp();
+    const signIn = (usname: string, pwd: string) => server.call(startup, 'loginuser', { usname, pwd });
     for (let i = 0; i < 5; i++) {
-      const wrong = await server.call(startup, 'loginuser', { usname: 'demo', pwd: `wrong-${i}-password` });
-      assert.equal(wrong['data'], 'wrongcredentials');
+      assert.equal((await signIn('demo', `wrong-${i}-password`))['data'], 'wrongcredentials');
     }
-    const locked = await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD });
-    assert.equal(locked['data'], 'locked');
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['data'], 'throttled');
     // The other member is not affected.
-    assert.equal(
-      (await server.call(startup, 'loginuser', { usname: 'demo2', pwd: DEMO_PASSWORD }))['msg'],
-      'success',
-    );
-    server.clock.advance(15 * MINUTE + 1);
-    assert.equal(
-      (await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['msg'],
-      'success',
-    );
+    assert.equal((await signIn('demo2', DEMO_PASSWORD))['msg'], 'success');
+    server.clock.advance(30 * 1000);
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['msg'], 'success');
+
+    // Each further failure doubles the wait; the right password clears the count.
+    for (let i = 0; i < 5; i++) await signIn('demo', `wrong-${i}-password`);
+    server.clock.advance(30 * 1000);
+    assert.equal((await signIn('demo', 'wrong-again-password'))['data'], 'wrongcredentials');
+    server.clock.advance(60 * 1000 - 1);
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['data'], 'throttled');
+    server.clock.advance(1);
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['msg'], 'success');
+    assert.equal((await signIn('demo', 'wrong-0-password'))['data'], 'wrongcredentials');
+  });
+
+  it('answers an unknown name exactly as a known one, wait included', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const answers = async (usname: string) => {
+      const out: unknown[] = [];
+      for (let i = 0; i < 7; i++)
+        out.push(await server.call(startup, 'loginuser', { usname, pwd: `guess-${i}-x` }));
+      return out;
+    };
+    const known = await answers('demo');
+    assert.deepEqual(await answers('nobody-at-all'), known);
+    assert.equal((known.at(-1) as Record<string, unknown>)['data'], 'throttled');
   });
 
   it('counts parallel guesses, so a burst cannot pass the limit', async () => {
@@ -164,20 +182,34 @@ describe('loginuser', () => {
     assert.ok(answers.filter((a) => a['data'] === 'wrongcredentials').length <= 5);
     assert.equal(
       (await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['data'],
-      'locked',
+      'throttled',
     );
   });
 });
 
+/** The code of the newest registration SMS to `phone`. */
+function registrationCode(server: TestServer, phone: string): string {
+  const sms = server.outbox().filter((m) => m.channel === 'sms' && m.to === phone);
+  return /registration code is (\d{6}) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+}
+
+const ESI = { accountnumber: '1000000003', usname: 'esi', pwd: 'esi-password-1' };
+
 describe('registeruser', () => {
-  it('gives account 1000000003 a sign-in and signs it in', async () => {
+  it('sends a code to the phone of record, and only the right code creates the sign-in', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const answer = await server.call(startup, 'registeruser', {
-      accountnumber: '1000000003',
-      usname: 'esi',
-      pwd: 'esi-password-1',
-    });
+    const first = await server.call(startup, 'registeruser', ESI);
+    assert.equal(first['msg'], 'verify');
+    assert.match(String(first['data']), /ending in 003\b/);
+    assert.ok(!String(first['data']).includes('0240000003'), 'the answer names the whole number');
+    const code = registrationCode(server, '0240000003');
+    assert.match(code, /^\d{6}$/);
+    assert.ok(!JSON.stringify(first).includes(code));
+    // Until the code comes back, the account has no sign-in.
+    await assert.rejects(server.login('esi', 'esi-password-1'));
+
+    const answer = await server.call(startup, 'registeruser', { ...ESI, code });
     assert.equal(answer['msg'], 'success');
     const user = answer['data'] as Record<string, unknown>;
     for (const key of USER_FIELDS) assert.equal(typeof user[key], 'string', key);
@@ -192,6 +224,85 @@ describe('registeruser', () => {
     assert.equal((await server.login('esi', 'esi-password-1')).user['USR_ACC_NUM'], '1000000003');
     const mail = server.outbox().find((m) => m.channel === 'email');
     assert.equal(mail?.to, 'esi.asante@example.com');
+    // A code works once.
+    const again = await server.call(startup, 'registeruser', { ...ESI, usname: 'esi2', code });
+    assert.equal(again['data'], 'wrongcode');
+  });
+
+  it('answers an unknown account, a claimed account and a wrong code alike, sending nothing', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const ask = (accountnumber: string, code?: string) =>
+      server.call(startup, 'registeruser', { ...ESI, accountnumber, ...(code ? { code } : {}) });
+    const unknown = await ask('1000000099');
+    const claimed = await ask('1000000001');
+    assert.equal(unknown['msg'], 'verify');
+    assert.equal(claimed['msg'], 'verify');
+    assert.match(String(claimed['data']), /ending in 001\b/);
+    // The made-up digits of an unknown account stay the same when asked again.
+    assert.equal((await ask('1000000099'))['data'], unknown['data']);
+    assert.deepEqual(server.outbox(), []);
+
+    await ask('1000000003');
+    const right = registrationCode(server, '0240000003');
+    const wrong = right === '000000' ? '000001' : '000000';
+    const answers = [
+      await ask('1000000099', right),
+      await ask('1000000001', right),
+      await ask('1000000003', wrong),
+    ];
+    for (const answer of answers) assert.deepEqual(answer, answers[0]);
+    assert.equal(answers[0]?.['data'], 'wrongcode');
+    assert.equal((await ask('1000000003', right))['msg'], 'success');
+  });
+
+  it('voids a code after 5 wrong ones and after 10 minutes, and caps the codes per hour', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const ask = (code?: string) =>
+      server.call(startup, 'registeruser', { ...ESI, ...(code ? { code } : {}) });
+    await ask();
+    const right = registrationCode(server, '0240000003');
+    const wrong = right === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 5; i++) assert.equal((await ask(wrong))['data'], 'wrongcode');
+    assert.equal((await ask(right))['data'], 'wrongcode', 'the right code after 5 wrong ones');
+
+    await ask();
+    server.clock.advance(10 * MINUTE + 1);
+    assert.equal((await ask(registrationCode(server, '0240000003')))['data'], 'wrongcode', 'an expired code');
+
+    assert.equal((await ask())['msg'], 'verify');
+    assert.equal((await ask())['data'], 'throttled', 'a fourth code within the hour');
+    assert.equal(server.outbox().length, 3);
+    server.clock.advance(61 * MINUTE);
+    assert.equal((await ask())['msg'], 'verify');
+    assert.equal((await ask(registrationCode(server, '0240000003')))['msg'], 'success');
+  });
+
+  it('tells a member without a phone of record to visit the branch', async () => {
+    const server = await startServer();
+    const db = new Database(storeFile(server));
+    db.prepare("UPDATE members SET phone = '', phone_key = '' WHERE account_number = '1000000003'").run();
+    db.close();
+    const startup = await server.initapp();
+    const answer = await server.call(startup, 'registeruser', ESI);
+    assert.equal(answer['data'], 'nophone');
+    assert.match(String(answer['msg']), /branch/);
+  });
+
+  it('after a deleted sign-in, a stranger cannot claim the account again without the code', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    assert.equal((await server.call(session, 'deleteclient'))['msg'], 'success');
+    const startup = await server.initapp();
+    const stranger = { accountnumber: '1000000001', usname: 'stranger', pwd: 'stranger-pass-1' };
+    assert.equal((await server.call(startup, 'registeruser', stranger))['msg'], 'verify');
+    assert.equal(server.outbox().at(-1)?.to, '0240000001');
+    for (const code of ['123456', '000000', '111111']) {
+      assert.equal((await server.call(startup, 'registeruser', { ...stranger, code }))['data'], 'wrongcode');
+    }
+    const code = registrationCode(server, '0240000001');
+    assert.equal((await server.call(startup, 'registeruser', { ...stranger, code }))['msg'], 'success');
   });
 
   it('refuses what cannot be registered, and changes nothing', async () => {
@@ -199,10 +310,9 @@ describe('registeruser', () => {
     const startup = await server.initapp();
     const before = server.dump();
     const cases: [Record<string, string>, string][] = [
-      [{ accountnumber: '1000000001', usname: 'someone', pwd: 'long-enough-1' }, 'registered'],
       [{ accountnumber: '1000000003', usname: 'demo2', pwd: 'long-enough-1' }, 'usernametaken'],
       [{ accountnumber: '1000000003', usname: 'esi', pwd: 'short' }, 'weakpassword'],
-      [{ accountnumber: '9999999999', usname: 'esi', pwd: 'long-enough-1' }, 'noaccount'],
+      [{ accountnumber: '99', usname: 'esi', pwd: 'long-enough-1' }, 'noaccount'],
       [{ accountnumber: '1000000003', usname: 'e', pwd: 'long-enough-1' }, 'invalidusername'],
       [{ accountnumber: '1000000003', usname: 'esi<script>', pwd: 'long-enough-1' }, 'invalidusername'],
       [{ accountnumber: '', usname: 'esi', pwd: 'long-enough-1' }, 'invalid'],
@@ -217,34 +327,73 @@ describe('registeruser', () => {
 });
 
 describe('forgottenpassword', () => {
-  it('sends a new password by SMS only, and ends every session of the member', async () => {
+  it('sends a new password by SMS only, and the current one keeps working beside it', async () => {
     const server = await startServer();
     const session = await server.login('demo');
     const startup = await server.initapp();
-    const answer = await server.call(startup, 'forgottenpassword', { phone: '024 000 0001' });
-    assert.equal(answer['msg'], 'success');
-    const sms = server.outbox().filter((m) => m.channel === 'sms');
-    assert.equal(sms.length, 1);
-    assert.equal(sms[0]?.to, '0240000001');
-    const password = /password for the user name demo is (\S+) /.exec(sms[0]?.text ?? '')?.[1] ?? '';
-    assert.ok(password.length >= 8);
-    assert.ok(!JSON.stringify(answer).includes(password), 'the answer carries the new password');
+    const signIn = (pwd: string) => server.call(startup, 'loginuser', { usname: 'demo', pwd });
+    const reset = async () => {
+      const answer = await server.call(startup, 'forgottenpassword', { phone: '024 000 0001' });
+      assert.equal(answer['msg'], 'success');
+      const sms = server.outbox().filter((m) => m.channel === 'sms');
+      const password = /password for the user name demo is (\S+) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+      assert.ok(password.length >= 8);
+      assert.ok(!JSON.stringify(answer).includes(password), 'the answer carries the new password');
+      return password;
+    };
 
-    assert.equal((await server.call(session, 'fetchwalletinfo'))['data'], 'unauthorized');
-    const old = await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD });
-    assert.notEqual(old['msg'], 'success');
-    const fresh = await server.call(startup, 'loginuser', { usname: 'demo', pwd: password });
+    // A stranger who knows the phone number cannot keep the member out.
+    const first = await reset();
+    assert.equal(server.outbox().at(-1)?.to, '0240000001');
+    assert.equal((await server.call(session, 'fetchwalletinfo'))['msg'], 'success');
+    assert.equal((await signIn(DEMO_PASSWORD))['msg'], 'success', 'the current password after a reset');
+    assert.equal((await signIn(first))['data'], 'wrongcredentials', 'a reset the current password cancelled');
+
+    // A sign-in with the new password makes it the only one, and ends the former sessions.
+    const second = await reset();
+    const fresh = await signIn(second);
     assert.equal(fresh['msg'], 'success');
-    assert.ok(!JSON.stringify(fresh).includes(password));
+    assert.ok(!JSON.stringify(fresh).includes(second));
+    assert.equal((await server.call(session, 'fetchwalletinfo'))['data'], 'unauthorized');
+    assert.equal((await signIn(DEMO_PASSWORD))['data'], 'wrongcredentials');
+    assert.equal((await signIn(second))['msg'], 'success');
   });
 
-  it('keeps the former password when the SMS cannot be sent', async () => {
-    const failing = { send: () => Promise.reject(new Error('gateway down')) };
-    const server = await startServer({ messenger: failing });
+  it('keeps a waiting password for a day', async () => {
+    const server = await startServer();
     const startup = await server.initapp();
-    const answer = await server.call(startup, 'forgottenpassword', { phone: '0240000001' });
-    assert.equal(answer['data'], 'notsent');
+    await server.call(startup, 'forgottenpassword', { phone: '0240000002' });
+    const password = /is (\S+) /.exec(server.outbox().at(-1)?.text ?? '')?.[1] ?? '';
+    server.clock.advance(24 * 60 * MINUTE + 1);
+    const late = await server.call(startup, 'loginuser', { usname: 'demo2', pwd: password });
+    assert.equal(late['data'], 'wrongcredentials');
+    await server.login('demo2', DEMO_PASSWORD);
+  });
+
+  it('keeps the former password when the SMS cannot be sent, and does not count the request', async () => {
+    let failures = 4;
+    const sent: string[] = [];
+    const flaky = {
+      send: (message: { text: string }) => {
+        if (failures-- > 0) return Promise.reject(new Error('gateway down'));
+        sent.push(message.text);
+        return Promise.resolve();
+      },
+    };
+    const server = await startServer({ messenger: flaky });
+    const startup = await server.initapp();
+    for (let i = 0; i < 4; i++) {
+      assert.equal(
+        (await server.call(startup, 'forgottenpassword', { phone: '0240000001' }))['data'],
+        'notsent',
+      );
+    }
     await server.login('demo', DEMO_PASSWORD);
+    assert.equal(
+      (await server.call(startup, 'forgottenpassword', { phone: '0240000001' }))['msg'],
+      'success',
+    );
+    assert.equal(sent.length, 1);
   });
 
   it('knows the number in international form too', async () => {
