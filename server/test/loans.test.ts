@@ -164,4 +164,21 @@ describe('loans', () => {
     assert.equal((answer['data'] as Rec)['LOAN_REFERENCE'], 'a&b=c & 100% "ok"');
     assert.equal((answer['data'] as Rec)['LOAN_FINAL_AMOUNT'], '550.00');
   });
+
+  it('grants no loan on a package too short for one monthly installment', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.exec(
+      `INSERT INTO loan_packages (code, title, duration_days, charge_bp, sort)
+         VALUES ('PKG14', '14 Days', 14, 500, 9), ('PKG15', '15 Days', 15, 500, 10)`,
+    );
+    const before = await server.dump();
+    const short = await server.call(session, 'saveloanrequest', request({ package_code: 'PKG14' }));
+    assert.notEqual(short['msg'], 'success');
+    assert.equal(short['data'], 'shortpackage');
+    assert.equal(await server.dump(), before);
+    const long = await server.call(session, 'saveloanrequest', request({ package_code: 'PKG15' }));
+    assert.equal(long['msg'], 'success');
+    assert.equal((long['data'] as Rec)['LOAN_INSTALLMENTS'], 1);
+  });
 });
