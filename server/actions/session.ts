@@ -34,7 +34,7 @@ const REGISTRATION_CODE = /^\d{6}$/;
 
 const USERNAME = /^[A-Za-z0-9._@-]{3,50}$/;
 const ACCOUNT_NUMBER = /^\d{6,20}$/;
-const PIN = /^\d{4}$/;
+export const PIN = /^\d{4}$/;
 
 const wrongSignIn = () => new Refusal('wrongcredentials', 'Wrong user name or password');
 const usernameTaken = () => new Refusal('usernametaken', 'This user name is already taken');
@@ -91,7 +91,7 @@ function newPassword(ctx: ActionContext, name: string): string {
 }
 
 /** Checks a guess at the member's password or PIN under the throttle. */
-async function checkGuess(
+export async function checkGuess(
   ctx: ActionContext,
   memberId: number,
   kind: 'login' | 'pin',

@@ -18,6 +18,7 @@ import type {
   Member,
   NewDeposit,
   NewLoanRequest,
+  NewTransfer,
   NewWithdrawal,
   Notification,
   PasswordReset,
@@ -36,6 +37,7 @@ import type {
   Store,
   ThrottleRule,
   Transaction,
+  TransferResult,
   TxStatus,
   Wallet,
   WithdrawalResult,
@@ -795,6 +797,88 @@ export class SqliteStore implements Store {
       );
       this.addNote(w.memberId, 'WEDF', notices.withdrawalRequested(total, w.accountNumber), w.now);
       const row = this.sql('SELECT * FROM transactions WHERE code = ?').get(w.code) as Row;
+      return { ok: true, transaction: toTransaction(row) };
+    });
+  }
+
+  async transfer(t: NewTransfer): Promise<TransferResult> {
+    return this.write((): TransferResult => {
+      const sender = this.sql(
+        'SELECT id, account_number, first_name, last_name FROM members WHERE id = ?',
+      ).get(t.memberId) as Row | undefined;
+      const recipient = this.sql(
+        'SELECT id, account_number, first_name, last_name FROM members WHERE account_number = ?',
+      ).get(t.toAccount) as Row | undefined;
+      if (!sender || !recipient) return { ok: false, reason: 'noaccount' };
+      if (int(recipient, 'id') === t.memberId) return { ok: false, reason: 'self' };
+      // A copy of a transfer just made (an app retry after a lost answer) gets the first one back.
+      const earlier = this.sql(
+        `SELECT * FROM transactions WHERE member_id = ? AND request_hash = ? AND payment_type = 'TRXF'
+           AND created_at > ? ORDER BY id DESC LIMIT 1`,
+      ).get(t.memberId, t.requestHash, t.now - t.repeatWindowMs) as Row | undefined;
+      if (earlier) return { ok: true, transaction: toTransaction(earlier) };
+      const from = text(sender, 'account_number');
+      const to = text(recipient, 'account_number');
+      const senderName = `${text(sender, 'first_name')} ${text(sender, 'last_name')}`.trim();
+      const recipientName = `${text(recipient, 'first_name')} ${text(recipient, 'last_name')}`.trim();
+      // What waiting withdrawals hold is not available to send.
+      const debited = this.sql(
+        `UPDATE accounts SET balance_minor = balance_minor - ?
+           WHERE number = ? AND member_id = ? AND balance_minor - reserved_minor >= ?`,
+      ).run(t.amountMinor, from, t.memberId, t.amountMinor);
+      if (debited.changes !== 1) return { ok: false, reason: 'insufficient' };
+      const credited = this.sql('UPDATE accounts SET balance_minor = balance_minor + ? WHERE number = ?').run(
+        t.amountMinor,
+        to,
+      );
+      // Throwing rolls the debit back with the rest of the transaction.
+      if (credited.changes !== 1) throw new Error('the recipient account is missing');
+      const insert = this.sql(
+        `INSERT INTO transactions (code, member_id, account_number, payment_type, status, type, amount_minor,
+             charges_minor, total_minor, sender_name, reasons, paid_by, client_name, details, request_hash,
+             created_at, settled_at)
+           VALUES (?, ?, ?, 'TRXF', '2', ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      insert.run(
+        t.senderCode,
+        t.memberId,
+        from,
+        'send',
+        t.amountMinor,
+        t.amountMinor,
+        '',
+        t.reference,
+        'SLF',
+        senderName,
+        JSON.stringify({ toAccount: to, toName: recipientName }),
+        t.requestHash,
+        t.now,
+        t.now,
+      );
+      insert.run(
+        t.recipientCode,
+        int(recipient, 'id'),
+        to,
+        'transfer',
+        t.amountMinor,
+        t.amountMinor,
+        senderName,
+        t.reference,
+        'OTH',
+        senderName,
+        JSON.stringify({ fromAccount: from }),
+        null,
+        t.now,
+        t.now,
+      );
+      this.addNote(t.memberId, 'TRXF', notices.transferSent(t.amountMinor, to, recipientName), t.now);
+      this.addNote(
+        int(recipient, 'id'),
+        'TRXF',
+        notices.transferReceived(t.amountMinor, senderName, to),
+        t.now,
+      );
+      const row = this.sql('SELECT * FROM transactions WHERE code = ?').get(t.senderCode) as Row;
       return { ok: true, transaction: toTransaction(row) };
     });
   }

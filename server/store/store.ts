@@ -165,6 +165,24 @@ export interface NewWithdrawal {
 export type WithdrawalResult =
   { ok: true; transaction: Transaction } | { ok: false; reason: 'noaccount' | 'insufficient' };
 
+export interface NewTransfer {
+  memberId: number;
+  /** The recipient's savings account number. */
+  toAccount: string;
+  amountMinor: number;
+  reference: string;
+  /** Codes of the sender's and the recipient's transactions. */
+  senderCode: string;
+  recipientCode: string;
+  /** Identifies a repeated copy of the same request, which must not move the money twice. */
+  requestHash: string;
+  repeatWindowMs: number;
+  now: number;
+}
+
+export type TransferResult =
+  { ok: true; transaction: Transaction } | { ok: false; reason: 'noaccount' | 'self' | 'insufficient' };
+
 export interface NewDeposit {
   memberId: number;
   accountNumber: string;
@@ -346,6 +364,11 @@ export interface Store {
   // Payments
   createWithdrawal(request: NewWithdrawal): Promise<WithdrawalResult>;
   createDeposit(request: NewDeposit): Promise<Transaction | null>;
+  /**
+   * Moves money from the member's savings account to another member's: the debit, the credit, both
+   * transactions and both notifications in one database transaction. Gives the sender's transaction.
+   */
+  transfer(request: NewTransfer): Promise<TransferResult>;
   findDeposit(tokenHash: string, now: number): Promise<DepositView | null>;
   /** Credits a waiting deposit that the member confirmed on its payment page. */
   completeDeposit(tokenHash: string, now: number): Promise<DepositView | null>;

@@ -83,6 +83,17 @@ export async function walkMemberPath(store: SqliteStore, m: PathMember, now: num
     expiresAt: now + 60_000,
     now,
   });
+  await store.transfer({
+    memberId: m.memberId,
+    toAccount: m.unregisteredAccount,
+    amountMinor: 100,
+    reference: 'plan',
+    senderCode: `TS${now}`,
+    recipientCode: `TR${now}`,
+    requestHash: 'transfer-plan',
+    repeatWindowMs: 60_000,
+    now,
+  });
   await store.findDeposit(payToken, now);
   await store.completeDeposit(payToken, now);
   await store.cancelDeposit(payToken, now);
