@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { answerAction, fieldsOf, HOSTILE_DATA, recordActions, type Reply } from './answers';
+import { answerAction, fieldsOf, HOSTILE_DATA, recordActions, type Reply } from './replies';
 import { expect, signIn, skipWelcome, test, toast, useServer } from './fixtures';
 
 const server = useServer();
