@@ -16,10 +16,13 @@ import type {
   SignInClaim,
   Store,
 } from './store';
+import { SESSION_IDLE_MS } from './store';
 
 // Members and sessions: credentials, sign-in, passwords, PINs, the photo name and e-mail checks.
 
 const HOUR = 60 * 60 * 1000;
+/** A session's end moves on at most this often, as the session is used. */
+const SESSION_TOUCH_MS = HOUR;
 
 /** Compares two hex digests in constant time. */
 function sameHex(a: string, b: string): boolean {
@@ -54,7 +57,7 @@ async function insertSession(
       key_hash: hashes.keyHash,
       cipher_hash: hashes.cipherHash,
       created_at: now,
-      expires_at: null,
+      expires_at: now + SESSION_IDLE_MS,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -87,28 +90,6 @@ export function memberStore(db: Db) {
   return {
     // ---- Credentials ----
 
-    async createStartupCredential(hashes, now, expiresAt) {
-      await db.write(async (trx) => {
-        await trx
-          .deleteFrom('credentials')
-          .where('kind', '=', 'startup')
-          .where('expires_at', '<=', now)
-          .execute();
-        await trx
-          .insertInto('credentials')
-          .values({
-            kind: 'startup',
-            member_id: null,
-            id_hash: hashes.idHash,
-            key_hash: hashes.keyHash,
-            cipher_hash: hashes.cipherHash,
-            created_at: now,
-            expires_at: expiresAt,
-          })
-          .execute();
-      });
-    },
-
     async findCredential(idHash, now) {
       const row = await q
         .selectFrom('credentials')
@@ -130,6 +111,22 @@ export function memberStore(db: Db) {
 
     async createSession(memberId, hashes, now, keep) {
       return db.write((trx) => insertSession(trx, memberId, hashes, now, keep));
+    },
+
+    async touchSession(credentialId, now) {
+      // Written at most once an hour per session, so that reads stay reads.
+      const until = now + SESSION_IDLE_MS;
+      await q
+        .updateTable('credentials')
+        .set({ expires_at: until })
+        .where('id', '=', credentialId)
+        .where('kind', '=', 'member')
+        .where('expires_at', '<', until - SESSION_TOUCH_MS)
+        .execute();
+    },
+
+    async endSession(credentialId) {
+      await q.deleteFrom('credentials').where('id', '=', credentialId).where('kind', '=', 'member').execute();
     },
 
     async setPlayerId(credentialId, playerId) {
