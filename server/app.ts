@@ -1,4 +1,4 @@
-import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,10 +53,25 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     const key = ServerKey.load(config.dataDir);
     const quotas: Quotas = { accountLookups: new Quota(ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS) };
 
-    const app = Fastify({ logger: loggerOptions(config), forceCloseConnections: true, trustProxy: false });
+    const { guards } = config;
+    const app = Fastify({
+      logger: loggerOptions(config),
+      forceCloseConnections: true,
+      trustProxy: false,
+      // A slow or stalled client holds its socket only this long.
+      connectionTimeout: guards.idleTimeoutMs,
+      requestTimeout: guards.requestTimeoutMs,
+      keepAliveTimeout: guards.keepAliveTimeoutMs,
+      http: {
+        headersTimeout: guards.headersTimeoutMs,
+        // Node checks the two timeouts above on this beat (30 s unless told).
+        connectionsCheckingInterval: Math.min(1000, guards.headersTimeoutMs),
+      },
+    });
     // Only form bodies are read; any other content type is refused before an action runs.
     app.removeAllContentTypeParsers();
-    await app.register(formbody);
+    // Per-client limits are applied by the endpoint itself, to the actions that need them.
+    await app.register(rateLimit, { global: false });
 
     app.setErrorHandler<FastifyError>((error, request, reply) => {
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

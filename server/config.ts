@@ -36,6 +36,14 @@ export interface GuardSettings {
   signInsPerSourceMinute: number;
   /** Start-up requests per client address and minute. */
   startupsPerSourceMinute: number;
+  /** A request's headers must have arrived within this time of its first byte. */
+  headersTimeoutMs: number;
+  /** The whole request, body included (a photo upload on a slow line), within this time. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing arrives for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection between requests is closed after this time. */
+  keepAliveTimeoutMs: number;
 }
 
 export const DEFAULT_GUARDS: GuardSettings = {
@@ -44,6 +52,10 @@ export const DEFAULT_GUARDS: GuardSettings = {
   signInMaxWaitMs: 15 * 60 * 1000,
   signInsPerSourceMinute: 30,
   startupsPerSourceMinute: 60,
+  headersTimeoutMs: 10 * 1000,
+  requestTimeoutMs: 60 * 1000,
+  idleTimeoutMs: 15 * 1000,
+  keepAliveTimeoutMs: 5 * 1000,
 };
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {

@@ -189,6 +189,11 @@ const MIGRATIONS: string[] = [
   UPDATE members SET pin_locked_until = 0 WHERE pin_failures > 0 AND pin_locked_until IS NULL;
   UPDATE members SET login_locked_until = 0 WHERE login_failures > 0 AND login_locked_until IS NULL;
   `,
+  // Start-up credentials are signed and need no rows; member credentials end 30 days after their last use.
+  `
+  DELETE FROM credentials WHERE kind = 'startup';
+  UPDATE credentials SET expires_at = created_at + 2592000000 WHERE kind = 'member' AND expires_at IS NULL;
+  `,
 ];
 
 /** Brings a database file up to the current schema, one transaction per step. */

@@ -42,10 +42,13 @@ import type {
   Wallet,
   WithdrawalResult,
 } from './store';
+import { SESSION_IDLE_MS } from './store';
 
 type Row = Record<string, unknown>;
 
 const HOUR = 60 * 60 * 1000;
+/** A session's end moves on at most this often, as the session is used. */
+const SESSION_TOUCH_MS = HOUR;
 
 function text(row: Row, key: string): string {
   const value = row[key];
@@ -339,16 +342,6 @@ export class SqliteStore implements Store {
 
   // ---- Credentials ----
 
-  async createStartupCredential(hashes: CredentialHashes, now: number, expiresAt: number): Promise<void> {
-    this.write(() => {
-      this.sql("DELETE FROM credentials WHERE kind = 'startup' AND expires_at <= ?").run(now);
-      this.sql(
-        `INSERT INTO credentials (kind, member_id, id_hash, key_hash, cipher_hash, created_at, expires_at)
-           VALUES ('startup', NULL, ?, ?, ?, ?, ?)`,
-      ).run(hashes.idHash, hashes.keyHash, hashes.cipherHash, now, expiresAt);
-    });
-  }
-
   async findCredential(idHash: string, now: number): Promise<Credential | null> {
     const row = this.sql(
       `SELECT id, kind, member_id, key_hash, cipher_hash, expires_at FROM credentials
@@ -369,8 +362,9 @@ export class SqliteStore implements Store {
     const id = Number(
       this.sql(
         `INSERT INTO credentials (kind, member_id, id_hash, key_hash, cipher_hash, created_at, expires_at)
-           VALUES ('member', ?, ?, ?, ?, ?, NULL)`,
-      ).run(memberId, hashes.idHash, hashes.keyHash, hashes.cipherHash, now).lastInsertRowid,
+           VALUES ('member', ?, ?, ?, ?, ?, ?)`,
+      ).run(memberId, hashes.idHash, hashes.keyHash, hashes.cipherHash, now, now + SESSION_IDLE_MS)
+        .lastInsertRowid,
     );
     this.sql(
       `DELETE FROM credentials WHERE kind = 'member' AND member_id = ? AND id NOT IN
@@ -386,6 +380,22 @@ export class SqliteStore implements Store {
     keep: number,
   ): Promise<number> {
     return this.write(() => this.insertSession(memberId, hashes, now, keep));
+  }
+
+  async touchSession(credentialId: number, now: number): Promise<void> {
+    // Written at most once an hour per session, so that reads stay reads.
+    const until = now + SESSION_IDLE_MS;
+    this.write(() => {
+      this.sql(
+        "UPDATE credentials SET expires_at = ? WHERE id = ? AND kind = 'member' AND expires_at < ?",
+      ).run(until, credentialId, until - SESSION_TOUCH_MS);
+    });
+  }
+
+  async endSession(credentialId: number): Promise<void> {
+    this.write(() => {
+      this.sql("DELETE FROM credentials WHERE id = ? AND kind = 'member'").run(credentialId);
+    });
   }
 
   async setPlayerId(credentialId: number, playerId: string): Promise<void> {

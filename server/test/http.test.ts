@@ -54,17 +54,18 @@ describe('the endpoint', () => {
     }
   });
 
-  it('answers read-only actions to a GET query, and refuses changes sent that way', async () => {
+  it('refuses every action sent as a GET query, so credentials never travel in an address', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    assert.equal((await server.get(envelope(session, 'fetchwalletinfo'))).body['msg'], 'success');
     const before = server.dump();
     for (const [action, fields] of [
+      ['fetchwalletinfo', {}],
       ['savepincode', { pin: '1234' }],
       ['deleteclient', {}],
       ['loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }],
     ] as const) {
       const reply = await server.get(envelope(session, action, fields));
+      assert.equal(reply.status, 200);
       assert.equal(reply.body['data'], 'usepost', action);
     }
     assert.equal(server.dump(), before);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { SqliteStore } from '../store/sqlite-store';
 import { startServer, storeFile, type Creds, type TestServer } from './helpers';
 
@@ -164,5 +165,25 @@ describe('loans', () => {
     const answer = await server.call(session, 'saveloanrequest', request({ reference: 'a&b=c & 100% "ok"' }));
     assert.equal((answer['data'] as Rec)['LOAN_REFERENCE'], 'a&b=c & 100% "ok"');
     assert.equal((answer['data'] as Rec)['LOAN_FINAL_AMOUNT'], '550.00');
+  });
+
+  it('grants no loan on a package too short for one monthly installment', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const db = new Database(storeFile(server));
+    const add = db.prepare(
+      'INSERT INTO loan_packages (code, title, duration_days, charge_bp, sort) VALUES (?, ?, ?, ?, ?)',
+    );
+    add.run('PKG14', '14 Days', 14, 500, 9);
+    add.run('PKG15', '15 Days', 15, 500, 10);
+    db.close();
+    const before = server.dump();
+    const short = await server.call(session, 'saveloanrequest', request({ package_code: 'PKG14' }));
+    assert.notEqual(short['msg'], 'success');
+    assert.equal(short['data'], 'shortpackage');
+    assert.equal(server.dump(), before);
+    const long = await server.call(session, 'saveloanrequest', request({ package_code: 'PKG15' }));
+    assert.equal(long['msg'], 'success');
+    assert.equal((long['data'] as Rec)['LOAN_INSTALLMENTS'], 1);
   });
 });

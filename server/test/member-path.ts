@@ -21,14 +21,14 @@ export async function walkMemberPath(store: SqliteStore, m: PathMember, now: num
     cipherHash: tokenHash(`c${n}`),
   });
   const rule = { limit: 5, lockMs: 60_000 };
-  await store.createStartupCredential(hashes('s'), now, now + 60_000);
-  await store.findCredential(hashes('s').idHash, now);
   await store.findMemberIdByUsername(m.username);
   await store.claimAttempt(m.memberId, 'login', now, rule);
   await store.settleAttempt(m.memberId, 'login', true);
   await store.claimAttempt(m.memberId, 'pin', now, rule);
   await store.settleAttempt(m.memberId, 'pin', true);
   const session = await store.createSession(m.memberId, hashes('m'), now, 5);
+  await store.findCredential(hashes('m').idHash, now);
+  await store.touchSession(session, now + 2 * 60 * 60 * 1000);
   await store.setPlayerId(session, 'player');
   await store.getMember(m.memberId);
   await store.getWallet(m.memberId, 10);
@@ -134,5 +134,6 @@ export async function walkMemberPath(store: SqliteStore, m: PathMember, now: num
     keepSessions: 5,
     now,
   });
+  await store.endSession(session);
   await store.deleteSignIn(m.memberId);
 }

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { DEMO_PASSWORD, PUBLIC_URL, startServer, storeFile, type Creds, type TestServer } from './helpers';
 
 const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
 
 const USER_FIELDS = [
   'USR_FIRSTNAME',
@@ -28,10 +29,43 @@ describe('start-up credentials', () => {
     const a = first['data'] as Record<string, string>;
     const b = second['data'] as Record<string, string>;
     for (const key of ['initcode', 'initid', 'initcipher'] as const) {
-      assert.match(a[key] ?? '', /^[A-Za-z0-9_-]{43}$/);
+      assert.match(a[key] ?? '', /^[A-Za-z0-9_.-]{30,80}$/);
       assert.notEqual(a[key], b[key]);
     }
     assert.equal(a['imgurl'], `${PUBLIC_URL}/`);
+  });
+
+  it('are signed, not stored: a thousand cost nothing, and an altered one is refused', async () => {
+    const server = await startServer({ guards: { startupsPerSourceMinute: 2000 } });
+    const before = server.dump();
+    const all = await Promise.all(Array.from({ length: 1000 }, () => server.initapp()));
+    assert.equal(server.dump(), before);
+    const startup = all[0] as Creds;
+    const flip = (text: string) => (text.endsWith('A') ? 'B' : 'A');
+    const later = startup.userid.replace(
+      /^s1\.([0-9a-z]+)\./,
+      (_m, end: string) => `s1.${(parseInt(end, 36) * 2).toString(36)}.`,
+    );
+    for (const altered of [
+      { ...startup, apikey: startup.apikey.slice(0, -1) + flip(startup.apikey) },
+      { ...startup, cipher: startup.cipher.slice(0, -1) + flip(startup.cipher) },
+      { ...startup, userid: later },
+      { ...startup, apikey: startup.cipher, cipher: startup.apikey },
+    ]) {
+      const answer = await server.call(altered, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD });
+      assert.equal(answer['data'], 'unauthorized');
+    }
+    assert.equal(
+      (await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['msg'],
+      'success',
+    );
+  });
+
+  it('are limited per client address', async () => {
+    const server = await startServer({ guards: { startupsPerSourceMinute: 5 } });
+    for (let i = 0; i < 5; i++) assert.equal((await server.call(null, 'initapp'))['msg'], 'success');
+    const refused = await server.call(null, 'initapp');
+    assert.equal(refused['data'], 'throttled');
   });
 
   it('refuses initapp as a GET, since it creates credentials', async () => {
@@ -436,6 +470,34 @@ describe('forgottenpassword', () => {
       (await server.call(startup, 'forgottenpassword', { phone: '0240000001' }))['msg'],
       'success',
     );
+  });
+});
+
+describe('sessions', () => {
+  it('end at logoutuser: copied credentials are refused afterwards, other sessions stay', async () => {
+    const server = await startServer();
+    const phone = await server.login('demo');
+    const copy = { ...phone };
+    const tablet = await server.login('demo');
+    assert.deepEqual(await server.call(phone, 'logoutuser'), { msg: 'success', data: 'loggedout' });
+    assert.equal((await server.call(copy, 'fetchwalletinfo'))['data'], 'unauthorized');
+    assert.equal((await server.call(copy, 'logoutuser'))['data'], 'unauthorized');
+    assert.equal((await server.call(tablet, 'fetchwalletinfo'))['msg'], 'success');
+    // Start-up credentials have no session to end.
+    assert.equal((await server.call(await server.initapp(), 'logoutuser'))['data'], 'unauthorized');
+  });
+
+  it('end after 30 days without a request, and last while they are used', async () => {
+    const server = await startServer();
+    const used = await server.login('demo');
+    const idle = await server.login('demo');
+    for (let day = 0; day < 4; day++) {
+      server.clock.advance(20 * DAY);
+      assert.equal((await server.call(used, 'fetchwalletinfo'))['msg'], 'success', `day ${(day + 1) * 20}`);
+    }
+    assert.equal((await server.call(idle, 'fetchwalletinfo'))['data'], 'unauthorized');
+    server.clock.advance(30 * DAY + 1);
+    assert.equal((await server.call(used, 'fetchwalletinfo'))['data'], 'unauthorized');
   });
 });
 
