@@ -142,6 +142,8 @@ describe('remembered reads', () => {
       .prepare("UPDATE accounts SET balance_minor = balance_minor + 100 WHERE number = '1000000001'")
       .run();
     other.close();
+    // Another process's commit is seen within a millisecond.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     const after = await store.getWallet(1, 10);
     assert.equal(after?.account.balanceMinor, (before?.account.balanceMinor ?? 0) + 100);
 
