@@ -86,7 +86,8 @@ async function standInRearCamera(page: Page): Promise<void> {
       if (constraints) asked.push(JSON.parse(JSON.stringify(constraints)) as MediaStreamConstraints);
       const video = constraints?.video;
       if (typeof video === 'object' && JSON.stringify(video.facingMode) === '{"exact":"environment"}') {
-        const { facingMode: _rear, ...rest } = video;
+        const rest: MediaTrackConstraints = { ...video };
+        delete rest.facingMode;
         return original({ ...constraints, video: rest });
       }
       return original(constraints);
