@@ -6,6 +6,10 @@ import type { MessageSender } from './messaging';
 export interface ServerConfig {
   /** Folder of the SQLite store, the photos and the development outbox. */
   dataDir: string;
+  /** A PostgreSQL database (`postgres://…`) that several instances share; null keeps the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** Folder of the member photos; instances behind one load balancer share it. Null means `${dataDir}/photos`. */
+  photoDir: string | null;
   /** Address that photo, payment-page and e-mail links are built on, without a trailing slash. */
   publicUrl: string;
   /** The production build of the app, served at "/"; null serves no app. */
@@ -36,6 +40,14 @@ export interface GuardSettings {
   signInsPerSourceMinute: number;
   /** Start-up requests per client address and minute. */
   startupsPerSourceMinute: number;
+  /** A request's headers must have arrived within this time of its first byte. */
+  headersTimeoutMs: number;
+  /** The whole request, body included (a photo upload on a slow line), within this time. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing arrives for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection between requests is closed after this time. */
+  keepAliveTimeoutMs: number;
 }
 
 export const DEFAULT_GUARDS: GuardSettings = {
@@ -44,6 +56,10 @@ export const DEFAULT_GUARDS: GuardSettings = {
   signInMaxWaitMs: 15 * 60 * 1000,
   signInsPerSourceMinute: 30,
   startupsPerSourceMinute: 60,
+  headersTimeoutMs: 10 * 1000,
+  requestTimeoutMs: 60 * 1000,
+  idleTimeoutMs: 15 * 1000,
+  keepAliveTimeoutMs: 5 * 1000,
 };
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
@@ -94,8 +110,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv, listen: ListenSettings): S
     throw new Error(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
   }
   const level = env['LOG_LEVEL'] || 'warn';
+  const databaseUrl = env['DATABASE_URL'] || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
   return {
     dataDir: resolve(env['DATA_DIR'] || './data'),
+    databaseUrl,
+    photoDir: env['PHOTO_DIR'] ? resolve(env['PHOTO_DIR']) : null,
     publicUrl,
     webDir: resolve(env['WEB_DIR'] || './www'),
     seedDemo: env['SEED_DEMO'] !== '0',

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { UserRecord } from '../../src/app/models/user';
-import { issueCredential } from '../credentials';
+import { issueCredential, issueStartupCredential } from '../credentials';
 import { hashSecret, randomPassword, verifyNothing, verifySecret } from '../security';
 import { phoneKey } from '../phone';
 import type { Member, PasswordHashes, SignInRule, ThrottleRule } from '../store/store';
@@ -111,8 +111,8 @@ function pinField(ctx: ActionContext, name: string): string {
 }
 
 async function initapp(ctx: ActionContext): Promise<Answer> {
-  const issued = issueCredential();
-  await ctx.store.createStartupCredential(issued.hashes, ctx.now, ctx.now + STARTUP_LIFETIME_MS);
+  // Signed, not stored: any number of start-up requests costs no storage.
+  const issued = issueStartupCredential(ctx.key, ctx.now + STARTUP_LIFETIME_MS);
   return success({
     initcode: issued.key,
     initid: issued.id,
@@ -360,7 +360,14 @@ async function removepincode(ctx: ActionContext, caller: Caller): Promise<Answer
   return success('yes');
 }
 
+/** Ends the session whose credentials the request carries (the app sends it at logout). */
+async function logoutuser(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  await ctx.store.endSession(caller.credentialId);
+  return success('loggedout');
+}
+
 export const sessionActions: Record<string, ActionSpec> = {
+  logoutuser: { access: 'member', handle: logoutuser },
   initapp: { access: 'open', handle: initapp },
   loginuser: { access: 'startup', handle: loginuser },
   registeruser: { access: 'startup', handle: registeruser },

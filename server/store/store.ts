@@ -9,6 +9,8 @@ export type TxStatus = '1' | '2' | '3';
 /** "1" waiting, "2" granted, "3" declined. */
 export type LoanStatus = '1' | '2' | '3';
 export type CredentialKind = 'startup' | 'member';
+/** Member credentials end after 30 days without a request. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 export type AttemptKind = 'login' | 'pin';
 
 /** Hashes of the three parts of a credential; the texts themselves are never stored. */
@@ -295,10 +297,13 @@ export interface Store {
   seed(data: SeedData): Promise<void>;
 
   // Credentials
-  createStartupCredential(hashes: CredentialHashes, now: number, expiresAt: number): Promise<void>;
   findCredential(idHash: string, now: number): Promise<Credential | null>;
-  /** Issues member credentials, dropping the oldest sessions beyond `keep`. */
+  /** Issues member credentials, dropping the oldest sessions beyond `keep`; they lapse unused (SESSION_IDLE_MS). */
   createSession(memberId: number, hashes: CredentialHashes, now: number, keep: number): Promise<number>;
+  /** Moves the end of a session that is in use on to SESSION_IDLE_MS from now. */
+  touchSession(credentialId: number, now: number): Promise<void>;
+  /** Ends one session (the member signed out on that phone). */
+  endSession(credentialId: number): Promise<void>;
   setPlayerId(credentialId: number, playerId: string): Promise<void>;
 
   // Members and their secrets

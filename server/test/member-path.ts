@@ -1,5 +1,5 @@
 import { tokenHash } from '../security';
-import type { SqliteStore } from '../store/sqlite-store';
+import type { Store } from '../store/store';
 
 export interface PathMember {
   memberId: number;
@@ -14,21 +14,21 @@ export interface PathMember {
  * Runs every store operation that a member's requests (and the pages a member opens) make, so that each
  * statement of that path has been prepared once. The operator's approvals are not on a member's path.
  */
-export async function walkMemberPath(store: SqliteStore, m: PathMember, now: number): Promise<void> {
+export async function walkMemberPath(store: Store, m: PathMember, now: number): Promise<void> {
   const hashes = (n: string) => ({
     idHash: tokenHash(`id${n}`),
     keyHash: tokenHash(`k${n}`),
     cipherHash: tokenHash(`c${n}`),
   });
   const rule = { limit: 5, lockMs: 60_000 };
-  await store.createStartupCredential(hashes('s'), now, now + 60_000);
-  await store.findCredential(hashes('s').idHash, now);
   await store.findMemberIdByUsername(m.username);
   await store.claimAttempt(m.memberId, 'login', now, rule);
   await store.settleAttempt(m.memberId, 'login', true);
   await store.claimAttempt(m.memberId, 'pin', now, rule);
   await store.settleAttempt(m.memberId, 'pin', true);
   const session = await store.createSession(m.memberId, hashes('m'), now, 5);
+  await store.findCredential(hashes('m').idHash, now);
+  await store.touchSession(session, now + 2 * 60 * 60 * 1000);
   await store.setPlayerId(session, 'player');
   await store.getMember(m.memberId);
   await store.getWallet(m.memberId, 10);
@@ -134,5 +134,6 @@ export async function walkMemberPath(store: SqliteStore, m: PathMember, now: num
     keepSessions: 5,
     now,
   });
+  await store.endSession(session);
   await store.deleteSignIn(m.memberId);
 }

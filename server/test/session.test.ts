@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { DEMO_PASSWORD, PUBLIC_URL, startServer, storeFile, type Creds, type TestServer } from './helpers';
+import { DEMO_PASSWORD, PUBLIC_URL, startServer, type Creds, type TestServer } from './helpers';
 
 const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
 
 const USER_FIELDS = [
   'USR_FIRSTNAME',
@@ -28,10 +28,43 @@ describe('start-up credentials', () => {
     const a = first['data'] as Record<string, string>;
     const b = second['data'] as Record<string, string>;
     for (const key of ['initcode', 'initid', 'initcipher'] as const) {
-      assert.match(a[key] ?? '', /^[A-Za-z0-9_-]{43}$/);
+      assert.match(a[key] ?? '', /^[A-Za-z0-9_.-]{30,80}$/);
       assert.notEqual(a[key], b[key]);
     }
     assert.equal(a['imgurl'], `${PUBLIC_URL}/`);
+  });
+
+  it('are signed, not stored: a thousand cost nothing, and an altered one is refused', async () => {
+    const server = await startServer({ guards: { startupsPerSourceMinute: 2000 } });
+    const before = await server.dump();
+    const all = await Promise.all(Array.from({ length: 1000 }, () => server.initapp()));
+    assert.equal(await server.dump(), before);
+    const startup = all[0] as Creds;
+    const flip = (text: string) => (text.endsWith('A') ? 'B' : 'A');
+    const later = startup.userid.replace(
+      /^s1\.([0-9a-z]+)\./,
+      (_m, end: string) => `s1.${(parseInt(end, 36) * 2).toString(36)}.`,
+    );
+    for (const altered of [
+      { ...startup, apikey: startup.apikey.slice(0, -1) + flip(startup.apikey) },
+      { ...startup, cipher: startup.cipher.slice(0, -1) + flip(startup.cipher) },
+      { ...startup, userid: later },
+      { ...startup, apikey: startup.cipher, cipher: startup.apikey },
+    ]) {
+      const answer = await server.call(altered, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD });
+      assert.equal(answer['data'], 'unauthorized');
+    }
+    assert.equal(
+      (await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['msg'],
+      'success',
+    );
+  });
+
+  it('are limited per client address', async () => {
+    const server = await startServer({ guards: { startupsPerSourceMinute: 5 } });
+    for (let i = 0; i < 5; i++) assert.equal((await server.call(null, 'initapp'))['msg'], 'success');
+    const refused = await server.call(null, 'initapp');
+    assert.equal(refused['data'], 'throttled');
   });
 
   it('refuses initapp as a GET, since it creates credentials', async () => {
@@ -44,7 +77,7 @@ describe('start-up credentials', () => {
   it('start-up credentials may sign in but read no member data', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     for (const action of [
       'fetchwalletinfo',
       'fetchtransactions',
@@ -64,7 +97,7 @@ describe('start-up credentials', () => {
     ] as const) {
       assert.equal((await server.call(startup, action, fields))['data'], 'unauthorized', action);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 
   it('start-up credentials lapse after a week', async () => {
@@ -281,9 +314,7 @@ describe('registeruser', () => {
 
   it('tells a member without a phone of record to visit the branch', async () => {
     const server = await startServer();
-    const db = new Database(storeFile(server));
-    db.prepare("UPDATE members SET phone = '', phone_key = '' WHERE account_number = '1000000003'").run();
-    db.close();
+    await server.query("UPDATE members SET phone = '', phone_key = '' WHERE account_number = '1000000003'");
     const startup = await server.initapp();
     const answer = await server.call(startup, 'registeruser', ESI);
     assert.equal(answer['data'], 'nophone');
@@ -308,7 +339,7 @@ describe('registeruser', () => {
   it('refuses what cannot be registered, and changes nothing', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     const cases: [Record<string, string>, string][] = [
       [{ accountnumber: '1000000003', usname: 'demo2', pwd: 'long-enough-1' }, 'usernametaken'],
       [{ accountnumber: '1000000003', usname: 'esi', pwd: 'short' }, 'weakpassword'],
@@ -322,7 +353,7 @@ describe('registeruser', () => {
       assert.notEqual(answer['msg'], 'success');
       assert.equal(answer['data'], code, JSON.stringify(fields));
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });
 
@@ -409,13 +440,13 @@ describe('forgottenpassword', () => {
   it('answers "notamember" for a number without a sign-in', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     for (const phone of ['0249999999', '0240000003', '12']) {
       const answer = await server.call(startup, 'forgottenpassword', { phone });
       assert.notEqual(answer['msg'], 'success');
       assert.equal(answer['data'], 'notamember', phone);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
     assert.deepEqual(server.outbox(), []);
   });
 
@@ -439,6 +470,34 @@ describe('forgottenpassword', () => {
   });
 });
 
+describe('sessions', () => {
+  it('end at logoutuser: copied credentials are refused afterwards, other sessions stay', async () => {
+    const server = await startServer();
+    const phone = await server.login('demo');
+    const copy = { ...phone };
+    const tablet = await server.login('demo');
+    assert.deepEqual(await server.call(phone, 'logoutuser'), { msg: 'success', data: 'loggedout' });
+    assert.equal((await server.call(copy, 'fetchwalletinfo'))['data'], 'unauthorized');
+    assert.equal((await server.call(copy, 'logoutuser'))['data'], 'unauthorized');
+    assert.equal((await server.call(tablet, 'fetchwalletinfo'))['msg'], 'success');
+    // Start-up credentials have no session to end.
+    assert.equal((await server.call(await server.initapp(), 'logoutuser'))['data'], 'unauthorized');
+  });
+
+  it('end after 30 days without a request, and last while they are used', async () => {
+    const server = await startServer();
+    const used = await server.login('demo');
+    const idle = await server.login('demo');
+    for (let day = 0; day < 4; day++) {
+      server.clock.advance(20 * DAY);
+      assert.equal((await server.call(used, 'fetchwalletinfo'))['msg'], 'success', `day ${(day + 1) * 20}`);
+    }
+    assert.equal((await server.call(idle, 'fetchwalletinfo'))['data'], 'unauthorized');
+    server.clock.advance(30 * DAY + 1);
+    assert.equal((await server.call(used, 'fetchwalletinfo'))['data'], 'unauthorized');
+  });
+});
+
 describe('changepassword', () => {
   it('keeps the session that changed it and ends the others', async () => {
     const server = await startServer();
@@ -459,7 +518,7 @@ describe('changepassword', () => {
   it('refuses a wrong old password, unequal or short new ones, and keeps the password', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     const cases: [Record<string, string>, string][] = [
       [{ oldpwd: DEMO_PASSWORD, pwd: 'a-new-password', pwd2: 'another-password' }, 'mismatch'],
       [{ oldpwd: DEMO_PASSWORD, pwd: 'short', pwd2: 'short' }, 'weakpassword'],
@@ -467,7 +526,7 @@ describe('changepassword', () => {
     for (const [fields, code] of cases) {
       assert.equal((await server.call(session, 'changepassword', fields))['data'], code);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
     const wrong = await server.call(session, 'changepassword', {
       oldpwd: 'not-the-password',
       pwd: 'a-new-password',

@@ -190,9 +190,12 @@ export class ApiService {
   }
 
   private async sendOnline(action: string, fields: ApiFields): Promise<ApiResponse> {
+    // The envelope is read before any wait, so a request carries the credentials of the moment it was
+    // made, even when the cache is cleared right after (the logout does that).
+    const body = this.buildBody(action, fields);
     const watch = await this.startNetworkWatch();
     try {
-      const request = this.endpointRequest(this.buildBody(action, fields));
+      const request = this.endpointRequest(body);
       if (!this.networkStatus()) {
         void this.networkToast(this.networkErrorMsg);
         throw new ApiFailure('The phone is offline');

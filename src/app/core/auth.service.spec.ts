@@ -377,16 +377,22 @@ describe('AuthService', () => {
 
     it('"Yes": login screen, cache cleared, signed out, Welcome kept, fresh start-up credentials', async () => {
       let answerStartup: (value: { status: number; text: string }) => void = () => undefined;
+      // The server's answer to the logout never comes: nothing waits for it.
+      fakes.http.replies.push(() => new Promise(() => undefined));
       fakes.http.replies.push(() => new Promise((resolve) => (answerStartup = resolve)));
       const done = auth.Logout();
       (await nextAlert()).press('Yes');
-      await vi.waitFor(() => expect(fakes.http.requests()).toHaveLength(1));
+      await vi.waitFor(() => expect(fakes.http.requests()).toHaveLength(2));
 
       // Before the start-up answer is in, the cache holds Welcome and nothing else.
       expect(fakes.cache.contents()).toEqual({ Welcome: 'true' });
       expect(auth.authenticationState()).toBe(false);
       expect(fakes.runCache.get('__pin_is_checked')).toBe('1');
-      expect(bodies()).toEqual(['actions=initapp']);
+      // The server is told with the member credentials, which the cache no longer holds.
+      expect(bodies()).toEqual([
+        `apikey=${MEMBER_CACHE.TOKEN}&userid=${MEMBER_CACHE.USER_ID}&cipher=${MEMBER_CACHE.CIPHER}&actions=logoutuser`,
+        'actions=initapp',
+      ]);
 
       answerStartup({ status: 200, text: JSON.stringify(STARTUP_ANSWER) });
       await done;

@@ -219,6 +219,9 @@ export class AuthService {
    */
   private async signOut(): Promise<void> {
     this.navigateRoot('/auth/login');
+    // The server ends the member credentials; the request leaves with them before the cache is cleared,
+    // and nothing waits for its answer.
+    this.api.postData('logoutuser').catch(() => undefined);
     this.api.clearCache();
     this.authenticationState.set(false);
     this.api.setCacheData('Welcome', 'true');
