@@ -254,15 +254,24 @@ function newerSchema(current: number): Error {
   return new Error(`The store was written by a newer server (schema ${current}); refusing to open it.`);
 }
 
-/** Brings a SQLite file up to the current schema, one transaction per step; `PRAGMA user_version` records how far. */
+/**
+ * Brings a SQLite file up to the current schema, one transaction per step; `PRAGMA user_version` records
+ * how far. The version is read inside each step's write lock, so that two processes starting on one file
+ * at once take turns and the second finds the step done.
+ */
 export function migrateSqlite(db: Database.Database): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
-  if (current > MIGRATIONS.length) throw newerSchema(current);
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      for (const script of scriptsFor(MIGRATIONS[version] ?? [], 'sqlite')) db.exec(script);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+  for (;;) {
+    const done = db
+      .transaction((): boolean => {
+        const current = Number(db.pragma('user_version', { simple: true }));
+        if (current > MIGRATIONS.length) throw newerSchema(current);
+        if (current === MIGRATIONS.length) return true;
+        for (const script of scriptsFor(MIGRATIONS[current] ?? [], 'sqlite')) db.exec(script);
+        db.pragma(`user_version = ${current + 1}`);
+        return false;
+      })
+      .immediate();
+    if (done) return;
   }
 }
 

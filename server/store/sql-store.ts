@@ -35,10 +35,18 @@ function seedStore(db: Db) {
     /** Fills an empty store; a store that holds members already is left as it is. */
     async seed(data: SeedData) {
       await db.write(async (trx) => {
-        if (db.dialect === 'postgres') {
-          // Instances that start at once on one database seed it once: the others wait, then find members.
+        // Instances that start at once on one store seed it once: the others wait for the first (the
+        // write lock on SQLite, an advisory lock on PostgreSQL), then find its members there.
+        if (db.dialect === 'postgres')
           await sql`SELECT pg_advisory_xact_lock(hashtext('kuvo seed'))`.execute(trx);
-          if ((await trx.selectFrom('members').select('id').limit(1).execute()).length) return;
+        const first = data.members[0]?.accounts.find((a) => a.type === 'SVN')?.number;
+        if (first) {
+          const seeded = await trx
+            .selectFrom('members')
+            .select('id')
+            .where('account_number', '=', first)
+            .executeTakeFirst();
+          if (seeded) return;
         }
         for (const [i, p] of data.packages.entries()) {
           await trx
