@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
@@ -12,7 +13,7 @@ import { Quota } from './quota';
 import { ServerKey } from './server-key';
 import type { Quotas } from './actions/common';
 import { demoSeed } from './store/seed';
-import { SqliteStore } from './store/sqlite-store';
+import { openStore } from './store/sql-store';
 
 export const STORE_FILE = 'kuvo.sqlite';
 export const OUTBOX_FILE = 'outbox.jsonl';
@@ -40,17 +41,27 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   };
 }
 
-/** Builds the whole server (API, payment page, photos, the app) on the store under `config.dataDir`. */
+/**
+ * Builds the whole server (API, payment page, photos, the app) on the PostgreSQL database that
+ * `config.databaseUrl` names, or else on the SQLite store under `config.dataDir`.
+ */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const store = new SqliteStore(join(config.dataDir, STORE_FILE));
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: join(config.dataDir, STORE_FILE),
+  });
   try {
     if (config.seedDemo && (await store.isEmpty())) {
       await store.seed(await demoSeed(config.demoPassword, config.scryptCost, config.now()));
     }
     const messenger = config.messenger ?? new OutboxSender(join(config.dataDir, OUTBOX_FILE), config.now);
-    const photos = new PhotoStore(config.dataDir);
-    const key = ServerKey.load(config.dataDir);
+    const photos = new PhotoStore(config.photoDir ?? join(config.dataDir, 'photos'));
+    // Instances on one PostgreSQL database share its key, so that what one signs the others accept.
+    const key =
+      store.dialect === 'postgres'
+        ? new ServerKey(await store.sharedSecret('server key', randomBytes(32)))
+        : ServerKey.load(config.dataDir);
     const quotas: Quotas = { accountLookups: new Quota(ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS) };
 
     const { guards } = config;

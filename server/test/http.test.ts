@@ -57,7 +57,7 @@ describe('the endpoint', () => {
   it('refuses every action sent as a GET query, so credentials never travel in an address', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     for (const [action, fields] of [
       ['fetchwalletinfo', {}],
       ['savepincode', { pin: '1234' }],
@@ -68,7 +68,7 @@ describe('the endpoint', () => {
       assert.equal(reply.status, 200);
       assert.equal(reply.body['data'], 'usepost', action);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });
 
@@ -113,7 +113,7 @@ describe('malformed requests', () => {
       ],
       ['tx_data null', `${head}&actions=makepaymentrequest&reason=deposit&tx_data=null`, form],
     ];
-    const before = server.dump();
+    const before = await server.dump();
     for (const [label, body, type] of cases) {
       const reply = await server.post(body, type);
       assert.equal(reply.status, 200, label);
@@ -121,19 +121,19 @@ describe('malformed requests', () => {
       assert.equal(typeof reply.body['msg'], 'string', label);
       assert.notEqual(reply.body['msg'], 'success', label);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 
   it('refuses a body above the limit with a JSON answer', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     const reply = await server.post(
       envelope(session, 'updateprofilephoto') + '&picture=' + 'A'.repeat(7 * 1024 * 1024),
     );
     assert.equal(reply.status, 200);
     assert.equal(reply.body['data'], 'toolarge');
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });
 
