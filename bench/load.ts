@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { phoneKey } from '../server/phone';
 import { planProblems } from '../server/store/query-plan';
-import { SqliteStore } from '../server/store/sqlite-store';
+import { openSqliteStore } from '../server/store/sql-store';
 import { walkMemberPath } from '../server/test/member-path';
 import { BENCH_MEMBERS } from './seed';
 import { freePort, type RunningServer } from './servers';
@@ -134,7 +134,7 @@ export interface PlanReport {
 
 /** EXPLAIN QUERY PLAN of every statement a member's path prepares, on the big store. */
 export async function memberPathPlans(file: string): Promise<PlanReport> {
-  const store = new SqliteStore(file);
+  const store = openSqliteStore(file);
   try {
     const m = BENCH_MEMBERS.browsing;
     await walkMemberPath(

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { DEFAULT_SCRYPT_COST } from '../server/config';
 import { hashSecret } from '../server/security';
 import { DEMO_PACKAGES } from '../server/store/seed';
-import { SqliteStore } from '../server/store/sqlite-store';
+import { openSqliteStore } from '../server/store/sql-store';
 
 export const BIG_STORE = { members: 100_000, transactions: 2_000_000 } as const;
 
@@ -25,7 +25,7 @@ const TYPES = ['DEPF', 'WEDF', 'TRXF'] as const;
  */
 export async function seedBigStore(file: string, password: string): Promise<{ ms: number }> {
   const started = Date.now();
-  await new SqliteStore(file).close();
+  await openSqliteStore(file).close();
   const db = new Database(file);
   // A throw-away file written once: no journal, no syncing; the server reopens it in WAL mode.
   db.pragma('journal_mode = OFF');

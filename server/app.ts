@@ -1,5 +1,7 @@
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
@@ -12,7 +14,7 @@ import { Quota } from './quota';
 import { ServerKey } from './server-key';
 import type { Quotas } from './actions/common';
 import { demoSeed } from './store/seed';
-import { SqliteStore } from './store/sqlite-store';
+import { openStore } from './store/sql-store';
 
 export const STORE_FILE = 'kuvo.sqlite';
 export const OUTBOX_FILE = 'outbox.jsonl';
@@ -25,6 +27,42 @@ export function loggablePath(url: string): string {
   const path = url.split('?')[0] ?? '';
   return path.replace(/^\/(pay|verify-email)\/[^/]+/, '/$1/[token]');
 }
+
+/**
+ * The build inlines its critical CSS and loads the rest with `onload="this.media='all'"`: that one
+ * handler is allowed by its hash; no other inline script runs.
+ */
+const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/** Headers of every answer: the app runs under this policy, and no other site may frame it. */
+const SECURITY_HEADERS: FastifyHelmetOptions = {
+  global: true,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
+      // Ionic sets inline styles on its components.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // Photos and the QR code are data: and blob: pictures; the icons are data: addresses read with fetch.
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      connectSrc: ["'self'", 'data:'],
+      fontSrc: ["'self'", 'data:'],
+      // The camera of the code scanner.
+      mediaSrc: ["'self'", 'blob:'],
+      workerSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'deny' },
+  // The phone app shows member photos from another origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  crossOriginEmbedderPolicy: false,
+};
 
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   if (config.log === false) return false;
@@ -40,17 +78,27 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   };
 }
 
-/** Builds the whole server (API, payment page, photos, the app) on the store under `config.dataDir`. */
+/**
+ * Builds the whole server (API, payment page, photos, the app) on the PostgreSQL database that
+ * `config.databaseUrl` names, or else on the SQLite store under `config.dataDir`.
+ */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const store = new SqliteStore(join(config.dataDir, STORE_FILE));
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: join(config.dataDir, STORE_FILE),
+  });
   try {
     if (config.seedDemo && (await store.isEmpty())) {
       await store.seed(await demoSeed(config.demoPassword, config.scryptCost, config.now()));
     }
     const messenger = config.messenger ?? new OutboxSender(join(config.dataDir, OUTBOX_FILE), config.now);
-    const photos = new PhotoStore(config.dataDir);
-    const key = ServerKey.load(config.dataDir);
+    const photos = new PhotoStore(config.photoDir ?? join(config.dataDir, 'photos'));
+    // Instances on one PostgreSQL database share its key, so that what one signs the others accept.
+    const key =
+      store.dialect === 'postgres'
+        ? new ServerKey(await store.sharedSecret('server key', randomBytes(32)))
+        : ServerKey.load(config.dataDir);
     const quotas: Quotas = { accountLookups: new Quota(ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS) };
 
     const { guards } = config;
@@ -72,6 +120,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     app.removeAllContentTypeParsers();
     // Per-client limits are applied by the endpoint itself, to the actions that need them.
     await app.register(rateLimit, { global: false });
+    await app.register(helmet, SECURITY_HEADERS);
 
     app.setErrorHandler<FastifyError>((error, request, reply) => {
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

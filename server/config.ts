@@ -6,6 +6,10 @@ import type { MessageSender } from './messaging';
 export interface ServerConfig {
   /** Folder of the SQLite store, the photos and the development outbox. */
   dataDir: string;
+  /** A PostgreSQL database (`postgres://…`) that several instances share; null keeps the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** Folder of the member photos; instances behind one load balancer share it. Null means `${dataDir}/photos`. */
+  photoDir: string | null;
   /** Address that photo, payment-page and e-mail links are built on, without a trailing slash. */
   publicUrl: string;
   /** The production build of the app, served at "/"; null serves no app. */
@@ -106,8 +110,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv, listen: ListenSettings): S
     throw new Error(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
   }
   const level = env['LOG_LEVEL'] || 'warn';
+  const databaseUrl = env['DATABASE_URL'] || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
   return {
     dataDir: resolve(env['DATA_DIR'] || './data'),
+    databaseUrl,
+    photoDir: env['PHOTO_DIR'] ? resolve(env['PHOTO_DIR']) : null,
     publicUrl,
     webDir: resolve(env['WEB_DIR'] || './www'),
     seedDemo: env['SEED_DEMO'] !== '0',

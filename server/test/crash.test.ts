@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,10 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
-import { envelope, type Creds } from './helpers';
+import { createTestDatabase, envelope, queryStore, TEST_STORE, type Creds } from './helpers';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PASSWORD = 'crash-test-password';
+/** Long enough to outlast a restart of the server on a busy machine. */
+const LOCK_SECONDS = 5;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -26,7 +27,7 @@ function freePort(): Promise<number> {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The real server as its own process, with the real scrypt cost, so that it can be killed mid-guess. */
-async function spawnServer(dataDir: string, port: number): Promise<ChildProcess> {
+async function spawnServer(dataDir: string, port: number, databaseUrl: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
@@ -34,12 +35,13 @@ async function spawnServer(dataDir: string, port: number): Promise<ChildProcess>
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
       SEED_DEMO: '1',
       DEMO_PASSWORD: PASSWORD,
       WEB_DIR: join(dataDir, 'no-app'),
       LOG_LEVEL: 'silent',
-      PIN_LOCK_SECONDS: '2',
-      SIGNIN_WAIT_SECONDS: '2',
+      PIN_LOCK_SECONDS: String(LOCK_SECONDS),
+      SIGNIN_WAIT_SECONDS: String(LOCK_SECONDS),
     },
     stdio: 'ignore',
   });
@@ -67,8 +69,10 @@ function kill(child: ChildProcess): Promise<void> {
 describe('a kill in the middle of a guess', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-crash-'));
   const children: ChildProcess[] = [];
+  let database: Awaited<ReturnType<typeof createTestDatabase>> | null = null;
   after(async () => {
     await Promise.all(children.map(kill));
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -92,7 +96,9 @@ describe('a kill in the middle of a guess', () => {
       };
     };
 
-    let server = await spawnServer(dataDir, port);
+    if (TEST_STORE === 'postgres') database = await createTestDatabase();
+    const target = { databaseUrl: database?.url ?? null, sqliteFile: join(dataDir, 'kuvo.sqlite') };
+    let server = await spawnServer(dataDir, port, target.databaseUrl ?? '');
     children.push(server);
     const start = await startup();
     const login = await call(start, 'loginuser', { usname: 'demo', pwd: PASSWORD });
@@ -112,26 +118,24 @@ describe('a kill in the middle of a guess', () => {
       ),
     ].map((p) => p.catch(() => null));
     // Killed as soon as all ten are counted, while their hashes are still being checked.
-    const db = new Database(join(dataDir, 'kuvo.sqlite'), { readonly: true });
-    const counted = () => {
-      const pin = db.prepare("SELECT pin_failures AS n FROM members WHERE username = 'demo'").get() as {
-        n: number;
-      };
-      const signIn = db.prepare("SELECT failures AS n FROM sign_in_failures WHERE name = 'demo2'").get() as
-        { n: number } | undefined;
-      return pin.n === 5 && signIn?.n === 5;
+    const counted = async () => {
+      const [pin] = await queryStore(target, "SELECT pin_failures AS n FROM members WHERE username = 'demo'");
+      const [signIn] = await queryStore(
+        target,
+        "SELECT failures AS n FROM sign_in_failures WHERE name = 'demo2'",
+      );
+      return Number(pin?.['n']) === 5 && Number(signIn?.['n']) === 5;
     };
-    while (!counted()) await sleep(2);
-    db.close();
+    while (!(await counted())) await sleep(2);
+    const lockedAt = Date.now();
     await kill(server);
     await Promise.all(guesses);
 
-    server = await spawnServer(dataDir, port);
+    server = await spawnServer(dataDir, port, target.databaseUrl ?? '');
     children.push(server);
-    const lockedAt = Date.now();
     assert.equal((await call(member, 'checkpincode', { pin: '4821' }))['data'], 'locked');
     assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['data'], 'throttled');
-    await sleep(Math.max(0, lockedAt + 2_100 - Date.now()));
+    await sleep(Math.max(0, lockedAt + LOCK_SECONDS * 1000 + 100 - Date.now()));
     assert.deepEqual(await call(member, 'checkpincode', { pin: '4821' }), { msg: 'success', data: 'yes' });
     assert.equal((await call(member, 'changepincode', { pin: '1234', old_pin: '4821' }))['data'], 'yes');
     assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['msg'], 'success');

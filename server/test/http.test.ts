@@ -57,7 +57,7 @@ describe('the endpoint', () => {
   it('refuses every action sent as a GET query, so credentials never travel in an address', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     for (const [action, fields] of [
       ['fetchwalletinfo', {}],
       ['savepincode', { pin: '1234' }],
@@ -68,7 +68,7 @@ describe('the endpoint', () => {
       assert.equal(reply.status, 200);
       assert.equal(reply.body['data'], 'usepost', action);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });
 
@@ -113,7 +113,7 @@ describe('malformed requests', () => {
       ],
       ['tx_data null', `${head}&actions=makepaymentrequest&reason=deposit&tx_data=null`, form],
     ];
-    const before = server.dump();
+    const before = await server.dump();
     for (const [label, body, type] of cases) {
       const reply = await server.post(body, type);
       assert.equal(reply.status, 200, label);
@@ -121,19 +121,19 @@ describe('malformed requests', () => {
       assert.equal(typeof reply.body['msg'], 'string', label);
       assert.notEqual(reply.body['msg'], 'success', label);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 
   it('refuses a body above the limit with a JSON answer', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     const reply = await server.post(
       envelope(session, 'updateprofilephoto') + '&picture=' + 'A'.repeat(7 * 1024 * 1024),
     );
     assert.equal(reply.status, 200);
     assert.equal(reply.body['data'], 'toolarge');
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });
 
@@ -237,6 +237,23 @@ describe('the served app', () => {
     assert.equal(api.status, 404);
     assert.equal(api.headers.get('cache-control'), 'no-store');
     assert.equal(((await api.json()) as Rec)['msg'], 'Not found');
+  });
+
+  it('carries a policy the app runs under, and may not be framed by another site', async () => {
+    const server = await startServer({ webDir });
+    for (const path of ['/', '/auth/login', '/main-ABCD1234.js', '/api/api.php']) {
+      const response = await fetch(server.url + path);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /frame-ancestors 'none'/, path);
+      assert.match(policy, /script-src 'self' 'unsafe-hashes' 'sha256-[^']+'(;|$)/, path);
+      assert.doesNotMatch(policy, /script-src[^;]*'unsafe-inline'/, path);
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer', path);
+      assert.equal(response.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+    // The payment page keeps its own, stricter policy.
+    const pay = await fetch(`${server.url}/pay/${'a'.repeat(43)}`);
+    assert.match(pay.headers.get('content-security-policy') ?? '', /^default-src 'none'/);
   });
 
   it("sends the build's brotli or gzip copy to a client that accepts it, cached as its file is", async () => {

@@ -1,5 +1,5 @@
 import { tokenHash } from '../security';
-import type { SqliteStore } from '../store/sqlite-store';
+import type { Store } from '../store/store';
 
 export interface PathMember {
   memberId: number;
@@ -14,7 +14,7 @@ export interface PathMember {
  * Runs every store operation that a member's requests (and the pages a member opens) make, so that each
  * statement of that path has been prepared once. The operator's approvals are not on a member's path.
  */
-export async function walkMemberPath(store: SqliteStore, m: PathMember, now: number): Promise<void> {
+export async function walkMemberPath(store: Store, m: PathMember, now: number): Promise<void> {
   const hashes = (n: string) => ({
     idHash: tokenHash(`id${n}`),
     keyHash: tokenHash(`k${n}`),

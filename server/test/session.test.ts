@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { DEMO_PASSWORD, PUBLIC_URL, startServer, storeFile, type Creds, type TestServer } from './helpers';
+import { DEMO_PASSWORD, PUBLIC_URL, startServer, type Creds, type TestServer } from './helpers';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -37,9 +36,9 @@ describe('start-up credentials', () => {
 
   it('are signed, not stored: a thousand cost nothing, and an altered one is refused', async () => {
     const server = await startServer({ guards: { startupsPerSourceMinute: 2000 } });
-    const before = server.dump();
+    const before = await server.dump();
     const all = await Promise.all(Array.from({ length: 1000 }, () => server.initapp()));
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
     const startup = all[0] as Creds;
     const flip = (text: string) => (text.endsWith('A') ? 'B' : 'A');
     const later = startup.userid.replace(
@@ -78,7 +77,7 @@ describe('start-up credentials', () => {
   it('start-up credentials may sign in but read no member data', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     for (const action of [
       'fetchwalletinfo',
       'fetchtransactions',
@@ -98,7 +97,7 @@ describe('start-up credentials', () => {
     ] as const) {
       assert.equal((await server.call(startup, action, fields))['data'], 'unauthorized', action);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 
   it('start-up credentials lapse after a week', async () => {
@@ -315,9 +314,7 @@ describe('registeruser', () => {
 
   it('tells a member without a phone of record to visit the branch', async () => {
     const server = await startServer();
-    const db = new Database(storeFile(server));
-    db.prepare("UPDATE members SET phone = '', phone_key = '' WHERE account_number = '1000000003'").run();
-    db.close();
+    await server.query("UPDATE members SET phone = '', phone_key = '' WHERE account_number = '1000000003'");
     const startup = await server.initapp();
     const answer = await server.call(startup, 'registeruser', ESI);
     assert.equal(answer['data'], 'nophone');
@@ -342,7 +339,7 @@ describe('registeruser', () => {
   it('refuses what cannot be registered, and changes nothing', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     const cases: [Record<string, string>, string][] = [
       [{ accountnumber: '1000000003', usname: 'demo2', pwd: 'long-enough-1' }, 'usernametaken'],
       [{ accountnumber: '1000000003', usname: 'esi', pwd: 'short' }, 'weakpassword'],
@@ -356,7 +353,7 @@ describe('registeruser', () => {
       assert.notEqual(answer['msg'], 'success');
       assert.equal(answer['data'], code, JSON.stringify(fields));
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });
 
@@ -443,13 +440,13 @@ describe('forgottenpassword', () => {
   it('answers "notamember" for a number without a sign-in', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     for (const phone of ['0249999999', '0240000003', '12']) {
       const answer = await server.call(startup, 'forgottenpassword', { phone });
       assert.notEqual(answer['msg'], 'success');
       assert.equal(answer['data'], 'notamember', phone);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
     assert.deepEqual(server.outbox(), []);
   });
 
@@ -521,7 +518,7 @@ describe('changepassword', () => {
   it('refuses a wrong old password, unequal or short new ones, and keeps the password', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     const cases: [Record<string, string>, string][] = [
       [{ oldpwd: DEMO_PASSWORD, pwd: 'a-new-password', pwd2: 'another-password' }, 'mismatch'],
       [{ oldpwd: DEMO_PASSWORD, pwd: 'short', pwd2: 'short' }, 'weakpassword'],
@@ -529,7 +526,7 @@ describe('changepassword', () => {
     for (const [fields, code] of cases) {
       assert.equal((await server.call(session, 'changepassword', fields))['data'], code);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
     const wrong = await server.call(session, 'changepassword', {
       oldpwd: 'not-the-password',
       pwd: 'a-new-password',

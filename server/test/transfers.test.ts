@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { SqliteStore } from '../store/sqlite-store';
-import { startServer, storeFile, type Creds, type TestServer } from './helpers';
+import { startServer, TEST_STORE, type Creds, type TestServer } from './helpers';
 
 type Rec = Record<string, unknown>;
 
@@ -76,13 +74,13 @@ describe('transfers', () => {
       ['blank reference', { ...good, reference: '   ' }, /missing/],
       ['no amount', { account: '1000000002', reference: 'Rent' }, /missing/],
     ];
-    const before = server.dump();
+    const before = await server.dump();
     for (const [name, fields, text] of cases) {
       const answer = await send(server, ama, fields);
       assert.notEqual(answer['msg'], 'success', name);
       assert.match(String(answer['msg']), text, name);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 
   it('do not spend what a waiting withdrawal holds', async () => {
@@ -186,22 +184,15 @@ describe('a transfer cut short', () => {
     const server = await startServer({ dataDir });
     const ama = await server.login('demo');
     const start = await available(server, ama);
-    await server.close();
     // A recipient whose account row is gone makes the credit fail after the debit has been written.
-    const raw = new Database(storeFile(server));
-    raw.pragma('foreign_keys = OFF');
-    raw.prepare("DELETE FROM accounts WHERE number = '1000000003'").run();
-    raw.close();
-    const store = new SqliteStore(storeFile(server));
-    const count = () =>
-      (
-        new Database(storeFile(server), { readonly: true })
-          .prepare('SELECT COUNT(*) AS n FROM transactions')
-          .get() as {
-          n: number;
-        }
-      ).n;
-    const transactions = count();
+    await server.exec(
+      (TEST_STORE === 'postgres' ? 'SET session_replication_role = replica;' : 'PRAGMA foreign_keys = OFF;') +
+        " DELETE FROM accounts WHERE number = '1000000003'",
+    );
+    const store = await server.openStore();
+    const count = async () =>
+      Number((await server.query('SELECT COUNT(*) AS n FROM transactions'))[0]?.['n']);
+    const transactions = await count();
     try {
       await assert.rejects(
         store.transfer({
@@ -218,7 +209,7 @@ describe('a transfer cut short', () => {
       );
       const wallet = await store.getWallet(1, 1);
       assert.equal((wallet?.account.balanceMinor ?? 0) - (wallet?.account.reservedMinor ?? 0), start);
-      assert.equal(count(), transactions);
+      assert.equal(await count(), transactions);
     } finally {
       await store.close();
     }

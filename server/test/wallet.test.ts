@@ -190,7 +190,7 @@ describe('one member never reaches another member data', () => {
       (n) => n['NOTE_STATUS'] === '0',
     );
     assert.ok(kofiNote);
-    const before = server.dump();
+    const before = await server.dump();
     const attempts: [string, Record<string, string>][] = [
       ['updatenotification', { notificationid: String(kofiNote['NOTE_ID']) }],
       [
@@ -239,6 +239,6 @@ describe('one member never reaches another member data', () => {
     // A forged user id with Ama's key and cipher names nobody.
     const forged = { ...ama, userid: kofi.userid };
     assert.equal((await server.call(forged, 'fetchwalletinfo'))['data'], 'unauthorized');
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });

@@ -304,6 +304,7 @@ export class ApiService {
       message,
       duration: SHORT_TOAST_MS,
       position: 'bottom',
+      positionAnchor: bottomAnchor(),
       cssClass: 'connectError',
     });
   }
@@ -325,6 +326,7 @@ export class ApiService {
     return this.showToast({
       message,
       position: 'bottom',
+      positionAnchor: bottomAnchor(),
       cssClass: 'networkToast',
       icon: 'globe-outline',
       buttons: [{ text: 'Retry', handler: () => this.reloadApp() }],
@@ -335,6 +337,7 @@ export class ApiService {
     return this.showToast({
       message,
       position: 'bottom',
+      positionAnchor: bottomAnchor(),
       cssClass: 'connectionToast',
       icon: 'swap-vertical-outline',
       buttons: [{ text: 'Connect', handler: () => this.reloadApp() }],
@@ -448,4 +451,12 @@ export class ApiService {
 /** A body that is JSON but not a record carries nothing a caller can read: it becomes an empty answer. */
 function asResponse(body: unknown): ApiResponse {
   return isRecord(body) ? body : {};
+}
+
+/**
+ * Toasts at the bottom sit above the tab bar while one is shown: the network toast stays until its
+ * button is pressed, and must not cover the tabs in the meantime.
+ */
+function bottomAnchor(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
 }

@@ -69,8 +69,9 @@ export class ReceivePage implements OnInit {
     if (!text || !canvas) return;
     try {
       // Loaded with the screen's first opening only: the renderer stays out of every other download.
-      const QRCode = await import('qrcode');
-      await QRCode.toCanvas(canvas, text, { width: QR_SIZE, errorCorrectionLevel: 'M' });
+      // A CommonJS package: its functions are the members of the module's default export.
+      const { toCanvas } = (await import('qrcode')).default;
+      await toCanvas(canvas, text, { width: QR_SIZE, errorCorrectionLevel: 'M' });
     } catch {
       // A code that cannot be drawn leaves the card empty; the number can still be shared.
     }

@@ -114,6 +114,13 @@ export class SendPage implements OnInit {
     void this.fetchAccountInfo(this.form.controls.account.value);
   }
 
+  /** The enter key commits the field the way leaving it does, without sending the form. */
+  protected commitOnEnter(event: Event): void {
+    event.preventDefault();
+    const target = event.target;
+    if (target instanceof HTMLElement) target.blur();
+  }
+
   protected amountCommitted(): void {
     this.checkAmount();
   }
