@@ -97,11 +97,11 @@ export async function timeLoginToBalance(
   const start = log.now();
   await screen.getByRole('button', { name: 'Login', exact: true }).click();
   try {
-    await page.waitForURL(/\/pages\/home/, { timeout: 30_000 });
+    await page.waitForURL(/\/pages\/home/, { timeout: 15_000 });
     await topScreen(page)
       .getByText(balanceText, { exact: false })
       .first()
-      .waitFor({ state: 'visible', timeout: 20_000 });
+      .waitFor({ state: 'visible', timeout: 10_000 });
   } catch {
     return null;
   }
