@@ -1,7 +1,8 @@
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { API_PATH, apiErrorAnswer, registerApi } from './http/api';
@@ -27,6 +28,42 @@ export function loggablePath(url: string): string {
   return path.replace(/^\/(pay|verify-email)\/[^/]+/, '/$1/[token]');
 }
 
+/**
+ * The build inlines its critical CSS and loads the rest with `onload="this.media='all'"`: that one
+ * handler is allowed by its hash; no other inline script runs.
+ */
+const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/** Headers of every answer: the app runs under this policy, and no other site may frame it. */
+const SECURITY_HEADERS: FastifyHelmetOptions = {
+  global: true,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
+      // Ionic sets inline styles on its components.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // Photos and the QR code are data: and blob: pictures; the icons are data: addresses read with fetch.
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      connectSrc: ["'self'", 'data:'],
+      fontSrc: ["'self'", 'data:'],
+      // The camera of the code scanner.
+      mediaSrc: ["'self'", 'blob:'],
+      workerSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'deny' },
+  // The phone app shows member photos from another origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  crossOriginEmbedderPolicy: false,
+};
+
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   if (config.log === false) return false;
   return {
@@ -45,8 +82,22 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
  * Builds the whole server (API, payment page, photos, the app) on the PostgreSQL database that
  * `config.databaseUrl` names, or else on the SQLite store under `config.dataDir`.
  */
+/** Makes the data folder, or says plainly which folder cannot be used and why. */
+function prepareDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    accessSync(dir, constants.R_OK | constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    throw new Error(
+      `the data folder ${dir} cannot be written (${code}); set DATA_DIR to a folder this user may write`,
+      { cause: error },
+    );
+  }
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(config.dataDir);
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     sqliteFile: join(config.dataDir, STORE_FILE),
@@ -85,6 +136,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     app.removeAllContentTypeParsers();
     // Per-client limits are applied by the endpoint itself, to the actions that need them.
     await app.register(rateLimit, { global: false });
+    await app.register(helmet, SECURITY_HEADERS);
 
     app.setErrorHandler<FastifyError>((error, request, reply) => {
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -69,6 +69,31 @@ describe('the endpoint', () => {
       assert.equal(reply.body['data'], 'usepost', action);
     }
     assert.equal(await server.dump(), before);
+  });
+});
+
+describe('start-up', () => {
+  it('names a data folder it cannot write, in one line without a stack trace', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kuvo-ro-'));
+    after(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'not-a-folder');
+    writeFileSync(file, '');
+    const dataDir = join(file, 'data');
+    const outcome = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts'],
+        { env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' } },
+        (error, _stdout, stderr) =>
+          resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stderr }),
+      );
+    });
+    assert.equal(outcome.code, 1);
+    assert.match(
+      outcome.stderr,
+      new RegExp(`data folder ${dataDir.replace(/[/\\.]/g, '\\$&')} cannot be written`),
+    );
+    assert.doesNotMatch(outcome.stderr, /^\s+at /m);
   });
 });
 
@@ -237,6 +262,23 @@ describe('the served app', () => {
     assert.equal(api.status, 404);
     assert.equal(api.headers.get('cache-control'), 'no-store');
     assert.equal(((await api.json()) as Rec)['msg'], 'Not found');
+  });
+
+  it('carries a policy the app runs under, and may not be framed by another site', async () => {
+    const server = await startServer({ webDir });
+    for (const path of ['/', '/auth/login', '/main-ABCD1234.js', '/api/api.php']) {
+      const response = await fetch(server.url + path);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /frame-ancestors 'none'/, path);
+      assert.match(policy, /script-src 'self' 'unsafe-hashes' 'sha256-[^']+'(;|$)/, path);
+      assert.doesNotMatch(policy, /script-src[^;]*'unsafe-inline'/, path);
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer', path);
+      assert.equal(response.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+    // The payment page keeps its own, stricter policy.
+    const pay = await fetch(`${server.url}/pay/${'a'.repeat(43)}`);
+    assert.match(pay.headers.get('content-security-policy') ?? '', /^default-src 'none'/);
   });
 
   it("sends the build's brotli or gzip copy to a client that accepts it, cached as its file is", async () => {
