@@ -1,3 +1,4 @@
+import { NOTIFICATION_PAGE_SIZE } from '../../src/app/models/notification';
 import type { Notification } from '../store/store';
 import {
   dateTime,
@@ -11,7 +12,7 @@ import {
 } from './common';
 
 /** Notifications in one page of `fetchnotifications`, newest first. */
-export const NOTIFICATIONS_PAGE = 10;
+export const NOTIFICATIONS_PAGE = NOTIFICATION_PAGE_SIZE;
 const MAX_OFFSET = 1_000_000;
 
 function notificationRecord(n: Notification): Record<string, string> {

@@ -1,3 +1,4 @@
+import { TRANSACTION_PAGE_SIZE } from '../../src/app/models/transaction';
 import { formatAmount } from '../money';
 import type { Transaction } from '../store/store';
 import {
@@ -11,7 +12,7 @@ import {
 } from './common';
 
 /** Transactions in one page of `fetchtransactions`, newest first. */
-export const TRANSACTIONS_PAGE = 20;
+export const TRANSACTIONS_PAGE = TRANSACTION_PAGE_SIZE;
 /** Transactions in the wallet's recent list. */
 export const RECENT_TRANSACTIONS = 10;
 const MAX_OFFSET = 1_000_000;
