@@ -1,6 +1,8 @@
 import { MAX_REQUEST_MINOR, formatAmount, parseAmount } from '../money';
 import { loanTerms } from '../loan-terms';
 import { randomCode, tokenHash } from '../security';
+import type { AsSent } from '../../src/app/models/fields';
+import type { LoanPackageRecord, LoanRequestRecord, LoanSummaryRecord } from '../../src/app/models/loan';
 import type { LoanRequest } from '../store/store';
 import {
   Refusal,
@@ -17,7 +19,19 @@ import {
 export const LOAN_BALANCE_MULTIPLE = 2;
 const REPEAT_WINDOW_MS = 2 * 60 * 1000;
 
-function loanRecord(l: LoanRequest): Record<string, string | number> {
+/** A loan as the server sends it: the summary and request records of the app, and the server's own fields. */
+interface SentLoan extends AsSent<LoanSummaryRecord>, Omit<LoanRequestRecord, 'LOAN_FINAL_AMOUNT'> {
+  LOAN_CODE: string;
+  LOAN_PACKCODE: string;
+  LOAN_PACKNAME: string;
+  LOAN_AMOUNT: string;
+  LOAN_BALANCE: string;
+  LOAN_INSTALLMENTS: number;
+  LOAN_INSTALLMENT_AMOUNT: string;
+  LOAN_REFERENCE: string;
+}
+
+function loanRecord(l: LoanRequest): SentLoan {
   return {
     LOAN_CODE: l.code,
     LOAN_STATUS: l.status,
@@ -49,7 +63,12 @@ async function fetchloaninfo(ctx: ActionContext, caller: Caller): Promise<Answer
 async function fetchloanpackages(ctx: ActionContext): Promise<Answer> {
   const packages = await ctx.store.listPackages();
   return success(
-    packages.map((p) => ({ id: p.code, title: p.title, duration: p.durationDays, charge: p.chargeBp / 100 })),
+    packages.map((p): AsSent<LoanPackageRecord> => ({
+      id: p.code,
+      title: p.title,
+      duration: p.durationDays,
+      charge: p.chargeBp / 100,
+    })),
   );
 }
 

@@ -1,4 +1,4 @@
-import { NOTIFICATION_PAGE_SIZE } from '../../src/app/models/notification';
+import { NOTIFICATION_PAGE_SIZE, type NotificationRecord } from '../../src/app/models/notification';
 import type { Notification } from '../store/store';
 import {
   dateTime,
@@ -15,7 +15,7 @@ import {
 export const NOTIFICATIONS_PAGE = NOTIFICATION_PAGE_SIZE;
 const MAX_OFFSET = 1_000_000;
 
-function notificationRecord(n: Notification): Record<string, string> {
+function notificationRecord(n: Notification): NotificationRecord {
   return {
     NOTE_ID: String(n.id),
     NOTE_STATUS: n.read ? '1' : '0',

@@ -1,3 +1,4 @@
+import type { UserRecord } from '../../src/app/models/user';
 import { issueCredential } from '../credentials';
 import { hashSecret, randomPassword, verifyNothing, verifySecret } from '../security';
 import { phoneKey } from '../phone';
@@ -27,7 +28,7 @@ const wrongSignIn = () => new Refusal('wrongcredentials', 'Wrong user name or pa
 const locked = () => new Refusal('locked', 'Too many wrong attempts, please try again in 15 minutes');
 
 /** The user record of a sign-in answer; the credentials are the ones just issued. */
-function userRecord(member: Member, key: string, code: string): Record<string, string> {
+function userRecord(member: Member, key: string, code: string): Required<UserRecord> {
   return {
     USR_FIRSTNAME: member.firstName,
     USR_LASTNAME: member.lastName,

@@ -1,5 +1,8 @@
-import { TRANSACTION_PAGE_SIZE } from '../../src/app/models/transaction';
+import { TRANSACTION_PAGE_SIZE, type TransactionRecord } from '../../src/app/models/transaction';
 import { formatAmount } from '../money';
+import type { ClientAccountRecord, AccountHolderRecord } from '../../src/app/models/account';
+import type { AsSent } from '../../src/app/models/fields';
+import type { WalletRecord } from '../../src/app/models/wallet';
 import type { Transaction } from '../store/store';
 import {
   dateTime,
@@ -17,7 +20,18 @@ export const TRANSACTIONS_PAGE = TRANSACTION_PAGE_SIZE;
 export const RECENT_TRANSACTIONS = 10;
 const MAX_OFFSET = 1_000_000;
 
-export function transactionRecord(t: Transaction): Record<string, string> {
+/** A transaction as the server sends it: the app's record and two figures of the server's own. */
+export interface SentTransaction extends TransactionRecord {
+  TX_AMOUNT: string;
+  TX_CHARGES: string;
+}
+
+/** The wallet as the server sends it, with the amount that waiting withdrawals hold. */
+interface SentWallet extends AsSent<WalletRecord> {
+  WAL_RESERVED: string;
+}
+
+export function transactionRecord(t: Transaction): SentTransaction {
   return {
     TX_CODE: t.code,
     TX_STATUS: t.status,
@@ -47,7 +61,7 @@ async function fetchwalletinfo(ctx: ActionContext, caller: Caller): Promise<Answ
     WAL_ACC_NUM: account.number,
     WAL_DEBITED: formatAmount(wallet.paidInMinor),
     WAL_TRANSACTIONS: wallet.recent.map(transactionRecord),
-  });
+  } satisfies SentWallet);
 }
 
 async function fetchtransactions(ctx: ActionContext, caller: Caller): Promise<Answer> {
@@ -58,14 +72,15 @@ async function fetchtransactions(ctx: ActionContext, caller: Caller): Promise<An
 
 async function fetchclientaccounts(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const accounts = await ctx.store.listAccounts(caller.memberId);
-  return success(accounts.map((a) => ({ USR_ACC_NUM: a.number, USR_ACC_TYPE: a.type })));
+  return success(accounts.map((a): ClientAccountRecord => ({ USR_ACC_NUM: a.number, USR_ACC_TYPE: a.type })));
 }
 
 async function fetchaccountinfo(ctx: ActionContext): Promise<Answer> {
   const account = ctx.fields.text('account', { max: 100, trim: true });
   const name = /^\d{6,20}$/.test(account) ? await ctx.store.findAccountHolder(account) : null;
-  if (name === null) return { msg: 'notfound', data: { name: '', status: 'false' } };
-  return success({ name, status: 'true' });
+  if (name === null)
+    return { msg: 'notfound', data: { name: '', status: 'false' } satisfies AccountHolderRecord };
+  return success({ name, status: 'true' } satisfies AccountHolderRecord);
 }
 
 export const walletActions: Record<string, ActionSpec> = {

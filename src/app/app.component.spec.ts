@@ -52,6 +52,16 @@ describe('AppComponent start-up', () => {
     expect(fakes.http.requests().map((r) => r.body)).toEqual(['actions=initapp']);
   });
 
+  it.each([
+    ['/auth/welcome', '/auth/login'],
+    ['/', '/auth/login'],
+  ])('a start on %s once the slides have been left leads to %s', async (path, landing) => {
+    fakes.cache.set('Welcome', 'true');
+    TestBed.configureTestingModule({ providers: [{ provide: Location, useValue: { path: () => path } }] });
+    await startApp();
+    expect(fakes.nav.navigations).toEqual([{ url: landing, options: { replaceUrl: true } }]);
+  });
+
   it('a restored session keeps its member credentials and is not sent anywhere', async () => {
     Object.entries(MEMBER).forEach(([key, value]) => fakes.cache.set(key as keyof typeof MEMBER, value));
     await startApp();

@@ -5,12 +5,16 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { environment } from '../environments/environment';
 import { ApiService } from './core/api.service';
 import { AuthService } from './core/auth.service';
+import { LOGIN_URL } from './core/landing';
 import { NetworkAdapter } from './core/platform/network';
 import { PlatformInfo } from './core/platform/platform-info';
 import { PushRegistration } from './core/platform/push';
 
 /** Ionic's dark palette applies while <html> carries this class. */
 export const DARK_PALETTE_CLASS = 'ion-palette-dark';
+
+/** Start addresses a signed-out member keeps. */
+const STAYING_ADDRESSES = new Set([LOGIN_URL, '/auth/register']);
 
 @Component({
   selector: 'app-root',
@@ -43,8 +47,11 @@ export class AppComponent {
     }
     // A restored session keeps its member credentials: the start-up request would overwrite them.
     if (!this.auth.authenticationState()) {
-      // A member who opened one of the sign-in screens by its address stays on it.
-      if (!this.location.path().startsWith('/auth/')) {
+      // The landing decision runs on every launch. Only a member who opened the login or the
+      // registration screen by its address stays on it: the welcome slides, once left, are not
+      // shown again.
+      const path = this.location.path().split(/[?#]/)[0];
+      if (!STAYING_ADDRESSES.has(path)) {
         this.auth.isAuthenticated();
       }
       await this.auth.startApiConnection();

@@ -8,6 +8,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { ApiService } from './core/api.service';
 import { AuthService } from './core/auth.service';
+import { landingUrl } from './core/landing';
 
 @Component({
   selector: 'app-test-root',
@@ -19,14 +20,13 @@ class TestRootComponent {}
 describe('root routes', () => {
   let fixture: ComponentFixture<TestRootComponent>;
   let router: Router;
+  const authenticationState = signal(false);
   const auth = {
     restored: Promise.resolve(),
-    authenticationState: signal(false),
-    // The session service leads a signed-out member to the login screen.
-    isAuthenticated: vi.fn(() => {
-      void router.navigateByUrl('/auth/login', { replaceUrl: true });
-      return false;
-    }),
+    authenticationState,
+    // The welcome slides have been left: a signed-out member lands on the login screen.
+    landing: () => landingUrl(authenticationState(), (key) => (key === 'Welcome' ? 'true' : null)),
+    isAuthenticated: vi.fn(),
     appLogin: vi.fn(),
     forgottenPassword: vi.fn(),
   };
@@ -55,12 +55,13 @@ describe('root routes', () => {
   }
 
   it.each(['/', '/pages', '/pages/settings', '/nowhere'])(
-    'a signed-out member opening %s is led away by the session service',
+    'a signed-out member opening %s is redirected to the landing screen',
     async (url) => {
       auth.authenticationState.set(false);
       await settle(url);
-      expect(auth.isAuthenticated).toHaveBeenCalled();
       expect(router.url).toBe('/auth/login');
+      // The guard redirects by itself; nothing navigates on the side.
+      expect(auth.isAuthenticated).not.toHaveBeenCalled();
     },
   );
 

@@ -5,13 +5,19 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { AuthService } from '../core/auth.service';
+import { landingUrl } from '../core/landing';
 import { signedOutGuard } from './signed-out.guard';
 
 @Component({ selector: 'app-stand-in', template: '' })
 class StandInPage {}
 
 function setUp(signedIn: boolean) {
-  const auth = { restored: Promise.resolve(), authenticationState: signal(signedIn) };
+  const authenticationState = signal(signedIn);
+  const auth = {
+    restored: Promise.resolve(),
+    authenticationState,
+    landing: () => landingUrl(authenticationState(), () => null),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthService, useValue: auth },

@@ -1,10 +1,11 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { AuthService } from '../core/auth.service';
+import { HOME_URL } from '../core/landing';
 
 /**
  * Sends a signed-in member who reaches the sign-in screens (a start on an "auth" address, or the
- * back key from the home screen) on to the home screen.
+ * back key from the home screen) on to the screen the landing decision names: the home screen.
  */
 export const signedOutGuard: CanActivateFn = async () => {
   const auth = inject(AuthService);
@@ -13,9 +14,10 @@ export const signedOutGuard: CanActivateFn = async () => {
   const trigger = router.currentNavigation()?.trigger;
   const from = router.url;
   await auth.restored;
-  if (!auth.authenticationState()) return true;
+  const landing = auth.landing();
+  if (landing !== HOME_URL) return true;
   // The logout itself leads from the tab shell to the login screen and ends the session right
   // after; that navigation must get through.
   if (trigger === 'imperative' && from.startsWith('/pages')) return true;
-  return router.parseUrl('/pages/home');
+  return router.parseUrl(landing);
 };

@@ -314,7 +314,7 @@ describe('ApiService', () => {
 
     it('shows the connection toast with its "Connect" button, which reloads the app', async () => {
       fakes.http.probeReply = { status: 204, text: '' };
-      api.networkStatus = true;
+      api.networkStatus.set(true);
       api.checkApiConnection();
       await settle();
       const { options } = fakes.toasts.toasts[0];
@@ -345,12 +345,12 @@ describe('ApiService', () => {
     it("_init's watch lasts: later changes set the online flag and probe again", async () => {
       fakes.http.answer({ msg: 'success', data: {} });
       await api._init('initapp');
-      expect(api.networkStatus).toBe(true);
+      expect(api.networkStatus()).toBe(true);
       expect(fakes.network.listeners.size).toBe(1);
       fakes.network.change(false);
-      expect(api.networkStatus).toBe(false);
+      expect(api.networkStatus()).toBe(false);
       fakes.network.change(true);
-      expect(api.networkStatus).toBe(true);
+      expect(api.networkStatus()).toBe(true);
       await settle();
       expect(fakes.http.probes()).toHaveLength(3);
     });
@@ -385,7 +385,7 @@ describe('ApiService', () => {
       await showing;
       expect(fakes.loading.created.map((o) => o.message)).toEqual(['Sending...']);
       expect(fakes.loading.onScreen).toEqual([]);
-      expect(api.isLoading).toBe(false);
+      expect(api.isLoading()).toBe(false);
     });
 
     it('two overlays and one dismiss: only the topmost goes', async () => {
@@ -394,7 +394,7 @@ describe('ApiService', () => {
       expect(fakes.loading.onScreen.map((o) => o.message)).toEqual(['first', 'second']);
       await api.dismissLoading();
       expect(fakes.loading.onScreen.map((o) => o.message)).toEqual(['first']);
-      expect(api.isLoading).toBe(false);
+      expect(api.isLoading()).toBe(false);
     });
 
     it('dismissLoading with no overlay does nothing', async () => {
@@ -441,7 +441,7 @@ describe('ApiService', () => {
       await vi.advanceTimersByTimeAsync(5000);
       await expect(done).resolves.toBeUndefined();
       expect(fakes.toasts.toasts).toEqual([]);
-      expect(api.isLoading).toBe(false);
+      expect(api.isLoading()).toBe(false);
     });
   });
 

@@ -115,8 +115,10 @@ export class ApiService {
   readonly app_name = 'Kuvo';
   readonly company = 'Tarnel Limited';
   readonly currency = '';
-  networkStatus = false;
-  isLoading = false;
+  /** The online flag: whether the phone last reported a network connection. */
+  readonly networkStatus = signal(false);
+  /** Whether the loading overlay is wanted. */
+  readonly isLoading = signal(false);
   readonly showProgress = signal(false);
   networkErrorMsg = 'Oops! your internet connection is down.';
   // Toasts show their message as text; the word "service" is therefore not set in bold.
@@ -152,7 +154,7 @@ export class ApiService {
   /** The start-up request: "actions=<action>" only. Its network watch stays for the rest of the run. */
   async _init(action: string): Promise<ApiResponse> {
     await this.startNetworkWatch();
-    if (!this.networkStatus) {
+    if (!this.networkStatus()) {
       void this.networkToast(this.networkErrorMsg);
       return {};
     }
@@ -187,7 +189,7 @@ export class ApiService {
     const watch = await this.startNetworkWatch();
     try {
       const request = this.endpointRequest(this.buildBody(action, fields));
-      if (!this.networkStatus) {
+      if (!this.networkStatus()) {
         void this.networkToast(this.networkErrorMsg);
         throw new ApiFailure('The phone is offline');
       }
@@ -259,9 +261,9 @@ export class ApiService {
    * probe now) and then on every change between online and offline; each report sets the flag and probes.
    */
   private async startNetworkWatch(): Promise<NetworkWatchHandle> {
-    this.networkStatus = await this.network.isConnected();
+    this.networkStatus.set(await this.network.isConnected());
     const watch = await this.network.watch((connected) => {
-      this.networkStatus = connected;
+      this.networkStatus.set(connected);
       this.checkApiConnection();
     });
     this.networkWatch = watch;
@@ -280,7 +282,7 @@ export class ApiService {
     }
     this.http.send({ method: 'GET', url: this.serverUrl }).then(
       (answer) => {
-        if (answer.status >= 200 && answer.status <= 299 && answer.status !== 200 && this.networkStatus) {
+        if (answer.status >= 200 && answer.status <= 299 && answer.status !== 200 && this.networkStatus()) {
           void this.connectionToast(this.apiConnectionErrorMsg);
         }
       },
@@ -342,12 +344,12 @@ export class ApiService {
   }
 
   async pageLoading(message: string): Promise<void> {
-    this.isLoading = true;
-    await presentLoading(this.loadingCtrl, message, () => this.isLoading);
+    this.isLoading.set(true);
+    await presentLoading(this.loadingCtrl, message, () => this.isLoading());
   }
 
   async dismissLoading(): Promise<void> {
-    this.isLoading = false;
+    this.isLoading.set(false);
     await dismissTopLoading(this.loadingCtrl);
   }
 

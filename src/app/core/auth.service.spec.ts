@@ -76,6 +76,7 @@ describe('AuthService', () => {
       ['no cipher at all', { TOKEN: 't', FULL_NAME: 'Ama Mensah' }, true],
       ['an empty token', { TOKEN: '', CIPHER: 'c', FULL_NAME: 'Ama Mensah' }, false],
       ['no full name', { TOKEN: 't', CIPHER: 'c' }, false],
+      ['a full name of spaces only', { TOKEN: 't', CIPHER: 'c', FULL_NAME: ' ' }, false],
     ])('%s restores as signed in = %s', async (_case, cache, expected) => {
       for (const [key, value] of Object.entries(cache)) {
         fakes.cache.values.set(key as keyof typeof MEMBER_CACHE, value);
@@ -298,7 +299,23 @@ describe('AuthService', () => {
     it('leaves the keys of missing fields empty', () => {
       const user: UserRecord = { USR_FIRSTNAME: 'Ama', USR_APIKEY: 'k' };
       auth.setParams(user, { not: 'text' });
-      expect(fakes.cache.contents()).toEqual({ FIRST_NAME: 'Ama', FULL_NAME: 'Ama ', TOKEN: 'k' });
+      expect(fakes.cache.contents()).toEqual({ FIRST_NAME: 'Ama', FULL_NAME: 'Ama', TOKEN: 'k' });
+    });
+
+    it.each([
+      ['no names at all', {}, ''],
+      ['blank names', { USR_FIRSTNAME: '  ', USR_LASTNAME: ' ' }, ''],
+      ['names with spaces around them', { USR_FIRSTNAME: ' Ama ', USR_LASTNAME: ' Mensah' }, 'Ama Mensah'],
+      ['a last name only', { USR_LASTNAME: 'Mensah' }, 'Mensah'],
+    ])('stores the full name trimmed: %s', (_case, names, fullName) => {
+      auth.setParams({ ...names, USR_APIKEY: 'k' }, 'mc1');
+      expect(fakes.cache.get('FULL_NAME')).toBe(fullName);
+    });
+
+    it('a record without names signs nobody in on the next restore', () => {
+      auth.setParams({ USR_APIKEY: 'k', USR_CODE: 'USR9' }, 'mc1');
+      auth.ifLoggedIn();
+      expect(auth.authenticationState()).toBe(false);
     });
   });
 

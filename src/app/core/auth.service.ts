@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { isRecord, textOf } from '../models/fields';
 import { readUserRecord, type UserRecord } from '../models/user';
 import { ApiService, dismissTopLoading, presentLoading, type ApiResponse } from './api.service';
+import { holdsSession, landingUrl, type LandingUrl } from './landing';
 import { PlatformInfo } from './platform/platform-info';
 import { StatusBarAdapter, type BarContent } from './platform/status-bar';
 
@@ -38,7 +39,8 @@ export class AuthService {
   readonly authenticationState = signal(false);
   /** Resolves once the session has been restored from the cache after the platform reported ready. */
   readonly restored: Promise<void>;
-  isLoading = false;
+  /** Whether the service's own loading overlay is wanted. */
+  readonly isLoading = signal(false);
   private alertCtrl: Promise<AlertController> | null = null;
 
   constructor() {
@@ -53,17 +55,19 @@ export class AuthService {
 
   /** Signed in when the cache holds a token and a full name and the cipher is not the start-up marker "1". */
   ifLoggedIn(): void {
-    const token = this.api.getCacheData('TOKEN');
-    const cipher = this.api.getCacheData('CIPHER');
-    const fullName = this.api.getCacheData('FULL_NAME');
-    this.authenticationState.set(!!token && cipher !== '1' && !!fullName);
+    this.authenticationState.set(holdsSession((key) => this.api.getCacheData(key)));
+  }
+
+  /** The screen the member belongs on now: home when signed in, else the welcome slides or the login. */
+  landing(): LandingUrl {
+    return landingUrl(this.authenticationState(), (key) => this.api.getCacheData(key));
   }
 
   /** Leads a signed-out member to the login screen (or to the welcome slides on the very first start). */
   isAuthenticated(): boolean {
     const signedIn = this.authenticationState();
     if (!signedIn) {
-      this.navigateRoot(this.api.getCacheData('Welcome') === 'true' ? '/auth/login' : '/auth/welcome');
+      this.navigateRoot(this.landing());
     }
     return signedIn;
   }
@@ -162,11 +166,13 @@ export class AuthService {
 
   /** Stores the member record and credentials, key by key; a field the record lacks leaves its key empty. */
   setParams(user: UserRecord, cipher: unknown): boolean {
-    const first = user.USR_FIRSTNAME ?? '';
-    const last = user.USR_LASTNAME ?? '';
-    this.api.setCacheData('FIRST_NAME', user.USR_FIRSTNAME);
-    this.api.setCacheData('LAST_NAME', user.USR_LASTNAME);
-    this.api.setCacheData('FULL_NAME', `${first} ${last}`);
+    // Names are stored trimmed: a record without names must leave FULL_NAME empty, or the restore
+    // would count a lone space as a name and sign a nameless record in.
+    const first = user.USR_FIRSTNAME?.trim();
+    const last = user.USR_LASTNAME?.trim();
+    this.api.setCacheData('FIRST_NAME', first);
+    this.api.setCacheData('LAST_NAME', last);
+    this.api.setCacheData('FULL_NAME', [first, last].filter(Boolean).join(' '));
     this.api.setCacheData('TOKEN', user.USR_APIKEY);
     this.api.setCacheData('CIPHER', textOf(cipher));
     this.api.setCacheData('USER_ID', user.USR_CODE);
@@ -236,12 +242,12 @@ export class AuthService {
   }
 
   async pageLoading(message: string): Promise<void> {
-    this.isLoading = true;
-    await presentLoading(this.loadingCtrl, message, () => this.isLoading);
+    this.isLoading.set(true);
+    await presentLoading(this.loadingCtrl, message, () => this.isLoading());
   }
 
   async dismissLoading(): Promise<void> {
-    this.isLoading = false;
+    this.isLoading.set(false);
     await dismissTopLoading(this.loadingCtrl);
   }
 

@@ -65,6 +65,14 @@ export const countField = v.fallback(
   0,
 );
 
+/**
+ * A record as a server sends it: a text field may travel as text or as a number (the app reads both),
+ * lists hold records as sent. The reference server's answer builders are typed with it.
+ */
+export type AsSent<T> = {
+  [K in keyof T]: T[K] extends string ? string | number : T[K] extends (infer E)[] ? AsSent<E>[] : T[K];
+};
+
 /** Reads an answer's `data` with a record schema; never throws. */
 export function readWith<TSchema extends v.GenericSchema<unknown, unknown>>(
   schema: TSchema,

@@ -1,40 +1,50 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
+import { ActivatedRouteSnapshot, provideRouter, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
 import { AuthService } from '../core/auth.service';
+import { landingUrl } from '../core/landing';
 import { signedInGuard } from './signed-in.guard';
 
-function fakeAuth(signedIn: boolean, restored: Promise<void> = Promise.resolve()) {
+function fakeAuth(
+  signedIn: boolean,
+  welcome: string | null = null,
+  restored: Promise<void> = Promise.resolve(),
+) {
+  const authenticationState = signal(signedIn);
   return {
     restored,
-    authenticationState: signal(signedIn),
-    isAuthenticated: vi.fn(() => signedIn),
+    authenticationState,
+    landing: () => landingUrl(authenticationState(), (key) => (key === 'Welcome' ? welcome : null)),
   };
 }
 
 function runGuard(auth: ReturnType<typeof fakeAuth>): Promise<unknown> {
-  TestBed.configureTestingModule({ providers: [{ provide: AuthService, useValue: auth }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: AuthService, useValue: auth }, provideRouter([])],
+  });
   return TestBed.runInInjectionContext(() =>
     Promise.resolve(signedInGuard({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot)),
   );
 }
 
+const urlOf = (result: unknown) =>
+  result instanceof UrlTree ? TestBed.inject(Router).serializeUrl(result) : result;
+
 describe('signedInGuard', () => {
-  it('lets a signed-in member into the tab shell without leading anywhere', async () => {
-    const auth = fakeAuth(true);
-    expect(await runGuard(auth)).toBe(true);
-    expect(auth.isAuthenticated).not.toHaveBeenCalled();
+  it('lets a signed-in member into the tab shell ', async () => {
+    expect(await runGuard(fakeAuth(true))).toBe(true);
   });
 
-  it('keeps a signed-out member out and lets the session service lead the way', async () => {
-    const auth = fakeAuth(false);
-    expect(await runGuard(auth)).toBe(false);
-    expect(auth.isAuthenticated).toHaveBeenCalledTimes(1);
+  it.each([
+    [null, '/auth/welcome'],
+    ['true', '/auth/login'],
+  ])('redirects a signed-out member with Welcome %s to %s', async (welcome, url) => {
+    expect(urlOf(await runGuard(fakeAuth(false, welcome)))).toBe(url);
   });
 
   it('decides only once the session has been restored', async () => {
     let finishRestore = (): void => undefined;
-    const auth = fakeAuth(false, new Promise<void>((resolve) => (finishRestore = resolve)));
+    const auth = fakeAuth(false, null, new Promise<void>((resolve) => (finishRestore = resolve)));
     let decided: unknown = 'pending';
     void runGuard(auth).then((result) => (decided = result));
     await Promise.resolve();
@@ -45,6 +55,5 @@ describe('signedInGuard', () => {
     auth.authenticationState.set(true);
     finishRestore();
     await vi.waitFor(() => expect(decided).toBe(true));
-    expect(auth.isAuthenticated).not.toHaveBeenCalled();
   });
 });

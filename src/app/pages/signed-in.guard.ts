@@ -1,15 +1,16 @@
 import { inject } from '@angular/core';
-import { CanActivateFn } from '@angular/router';
+import { CanActivateFn, Router } from '@angular/router';
 import { AuthService } from '../core/auth.service';
+import { HOME_URL } from '../core/landing';
 
 /**
- * Lets only a signed-in member into the tab shell. A signed-out member is led by the session
- * service to the welcome slides or the login screen instead.
+ * Lets only a signed-in member into the tab shell; a signed-out member is redirected to the screen
+ * the landing decision names (the welcome slides or the login screen).
  */
 export const signedInGuard: CanActivateFn = async () => {
   const auth = inject(AuthService);
+  const router = inject(Router);
   await auth.restored;
-  if (auth.authenticationState()) return true;
-  auth.isAuthenticated();
-  return false;
+  const landing = auth.landing();
+  return landing === HOME_URL ? true : router.parseUrl(landing);
 };

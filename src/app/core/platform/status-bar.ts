@@ -1,5 +1,21 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import type { NavigationBarPlugin } from '@capgo/capacitor-navigation-bar';
+
+type NavigationBar = Pick<NavigationBarPlugin, 'setNavigationBarColor'>;
+
+/**
+ * Loads the navigation bar plugin; null where there is no navigation bar the app can colour (only
+ * Android has one). Elsewhere the plugin and its web code are never fetched.
+ */
+export const NAVIGATION_BAR = new InjectionToken<(() => Promise<NavigationBar>) | null>('NAVIGATION_BAR', {
+  providedIn: 'root',
+  factory: () =>
+    Capacitor.getPlatform() === 'android'
+      ? () => import('@capgo/capacitor-navigation-bar').then((m) => m.NavigationBar)
+      : null,
+});
 
 /** Content colour of the status bar: "dark" text for a light background, "light" text for a dark one. */
 export type BarContent = 'dark' | 'light';
@@ -7,6 +23,8 @@ export type BarContent = 'dark' | 'light';
 /** The phone's status bar and navigation bar. Only meaningful on a phone; callers check that first. */
 @Injectable({ providedIn: 'root' })
 export class StatusBarAdapter {
+  private readonly navigationBar = inject(NAVIGATION_BAR);
+
   async setOverlaysContent(overlay: boolean): Promise<void> {
     await StatusBar.setOverlaysWebView({ overlay });
   }
@@ -20,11 +38,23 @@ export class StatusBarAdapter {
     await StatusBar.setBackgroundColor({ color });
   }
 
-  /**
-   * Capacitor 7's status bar plugin has no navigation bar API and no other installed plugin offers one,
-   * so the navigation bar keeps the colour of the app's native theme.
-   */
-  async setNavigationBarBackground(_color: string): Promise<void> {
-    return;
+  /** Colours the Android navigation bar, with keys that stand out against the colour ("#RRGGBB"). */
+  async setNavigationBarBackground(color: string): Promise<void> {
+    if (!this.navigationBar) {
+      return;
+    }
+    const bar = await this.navigationBar();
+    await bar.setNavigationBarColor({ color, darkButtons: isLight(color) });
   }
+}
+
+/** Whether a "#RRGGBB" colour is light enough to want dark keys on it. */
+export function isLight(color: string): boolean {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!match) {
+    return true;
+  }
+  const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16));
+  // Perceived brightness (ITU-R BT.601 weights), 0 to 255.
+  return 0.299 * r + 0.587 * g + 0.114 * b > 128;
 }

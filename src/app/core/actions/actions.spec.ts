@@ -1,0 +1,123 @@
+import { TestBed } from '@angular/core/testing';
+import { CoreFakes } from '../testing/fakes';
+import { LoanActionsService } from './loan-actions.service';
+import { NotificationActionsService } from './notification-actions.service';
+import type { Outcome } from './outcome';
+import { PaymentActionsService } from './payment-actions.service';
+import { ProfileActionsService } from './profile-actions.service';
+import { WalletActionsService } from './wallet-actions.service';
+
+interface ActionCase {
+  group: string;
+  /** The request body after the envelope. */
+  wire: string;
+  call: () => Promise<Outcome<unknown>>;
+  success: unknown;
+  value: unknown;
+}
+
+describe('action services', () => {
+  let fakes: CoreFakes;
+
+  beforeEach(() => {
+    fakes = new CoreFakes();
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    fakes.cache.set('TOKEN', 'T');
+    fakes.cache.set('USER_ID', 'U');
+    fakes.cache.set('CIPHER', 'C');
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const cases = (): ActionCase[] => [
+    {
+      group: 'wallet',
+      wire: 'actions=fetchtransactions&offset=20',
+      call: () => TestBed.inject(WalletActionsService).fetchTransactions(20),
+      success: { msg: 'success', data: [{ TX_CODE: 'T1', TX_TOTAL_AMOUNT: 5 }, 'junk'] },
+      value: [expect.objectContaining({ TX_CODE: 'T1', TX_TOTAL_AMOUNT: '5', TX_STATUS: '' })],
+    },
+    {
+      group: 'notifications',
+      wire: 'actions=fetchnotificationcount',
+      call: () => TestBed.inject(NotificationActionsService).fetchNotificationCount(),
+      success: { msg: 'success', data: '3' },
+      value: 3,
+    },
+    {
+      group: 'payments',
+      wire: 'actions=fetchclientaccounts',
+      call: () => TestBed.inject(PaymentActionsService).fetchClientAccounts(),
+      success: { msg: 'success', data: [{ USR_ACC_NUM: '0012', USR_ACC_TYPE: 'SVN' }] },
+      value: [{ USR_ACC_NUM: '0012', USR_ACC_TYPE: 'SVN' }],
+    },
+    {
+      group: 'loans',
+      wire: 'actions=fetchloan',
+      call: () => TestBed.inject(LoanActionsService).fetchLoan(),
+      success: { msg: 'success', data: { LOAN_FINAL_AMOUNT: 550, LOAN_AMOUNT_PAID: '200.00' } },
+      value: {
+        LOAN_PACKCHARGE: '',
+        LOAN_PACKDURATION: '',
+        LOAN_FINAL_AMOUNT: '550',
+        LOAN_AMOUNT_PAID: '200.00',
+      },
+    },
+    {
+      group: 'profile',
+      wire: 'actions=updateprofilephoto&picture=data%3Aimage%2Fjpeg%3Bbase64%2CAB%2B%2F',
+      call: () => TestBed.inject(ProfileActionsService).updateProfilePhoto('data:image/jpeg;base64,AB+/'),
+      success: { msg: 'success', data: 'm1.jpg' },
+      value: 'm1.jpg',
+    },
+  ];
+
+  for (const { group } of cases()) {
+    describe(group, () => {
+      const pick = () => cases().find((c) => c.group === group)!;
+
+      it('sends the action with its fields and gives the typed record of a success', async () => {
+        const action = pick();
+        fakes.http.answer(action.success);
+        expect(await action.call()).toEqual({ kind: 'ok', value: action.value });
+        expect(fakes.http.requests().map((r) => r.body)).toEqual([
+          `apikey=T&userid=U&cipher=C&${action.wire}`,
+        ]);
+      });
+
+      it("gives the server's word and message for a refusal", async () => {
+        fakes.http.answer({ msg: 'info', data: 'Try later' });
+        expect(await pick().call()).toEqual({ kind: 'refused', msg: 'info', message: 'Try later' });
+      });
+
+      it('gives a refusal with empty texts for an answer of the wrong shape', async () => {
+        fakes.http.answer(['success']);
+        expect(await pick().call()).toEqual({ kind: 'refused', msg: '', message: '' });
+      });
+
+      it('fails with the reason when no answer comes, after the retries', async () => {
+        vi.useFakeTimers();
+        fakes.http.fallback = { status: 500, text: '<html>oops</html>' };
+        const outcome = pick().call();
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(await outcome).toEqual({ kind: 'failed', reason: 'The server answered with status 500' });
+        expect(fakes.http.requests()).toHaveLength(6);
+      });
+
+      it('fails at once, without sending, while the phone is offline', async () => {
+        fakes.network.connected = false;
+        expect(await pick().call()).toEqual({ kind: 'failed', reason: 'The phone is offline' });
+        expect(fakes.http.requests()).toEqual([]);
+      });
+    });
+  }
+
+  it('reads the account holder of a refusal too, since the server names no one there', async () => {
+    fakes.http.answer({ msg: 'notfound', data: { name: '', status: 'false' } });
+    expect(await TestBed.inject(PaymentActionsService).fetchAccountInfo(' 1000000002')).toEqual({
+      kind: 'ok',
+      value: { name: '', status: 'false' },
+    });
+    expect(fakes.http.requests()[0].body).toContain('actions=fetchaccountinfo&account=%201000000002');
+  });
+});
