@@ -7,9 +7,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
@@ -20,7 +20,7 @@ import { AuthService } from '../../core/auth.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
 import { EMPTY_WALLET, NO_ACCOUNT_NUMBER, type WalletRecord } from '../../models/wallet';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
-import { PinPadComponent } from './pin-pad/pin-pad.component';
+import { PinPadComponent, type PinLock } from './pin-pad/pin-pad.component';
 
 export interface Shortcut {
   id: string;
@@ -64,12 +64,10 @@ const BACK_KEY_PRIORITY = 150;
     IonCard,
     IonCardContent,
     IonList,
-    IonModal,
     TransactionRowComponent,
-    PinPadComponent,
   ],
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit, OnDestroy, PinLock {
   protected readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly walletActions = inject(WalletActionsService);
@@ -78,12 +76,13 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly injector = inject(EnvironmentInjector);
   private readonly haptics = inject(HapticsAdapter);
   private readonly platform = inject(Platform);
+  private readonly modalCtrl = inject(ModalController);
 
   protected readonly tabs = SHORTCUTS;
   protected readonly greeting = signal('');
   protected readonly username = signal('');
   /** The photo address; the placeholder stands in once it failed to load. */
-  protected readonly photo = signal(PLACEHOLDER_PHOTO);
+  readonly photo = signal(PLACEHOLDER_PHOTO);
   /** Null until the first wallet answer. */
   protected readonly wallet = signal<WalletRecord | null>(null);
   protected readonly hasTransactions = signal(false);
@@ -95,14 +94,16 @@ export class HomePage implements OnInit, OnDestroy {
   protected readonly transactions = computed(() => this.wallet()?.WAL_TRANSACTIONS ?? []);
 
   // ---- PIN pad ----
-  protected readonly pinTextInput = signal('');
+  readonly pinTextInput = signal('');
+  /** Whether the app is locked: the pad is on screen, or on its way there. */
   protected readonly padOpen = signal(false);
+  private pad: HTMLIonModalElement | null = null;
   /** Set by an accepted check just before the pad closes; the only way the pad may be dismissed. */
   private pinAccepted = false;
+  /** Resolves once the "Logging in..." overlay has gone. */
+  private loadingGone: Promise<void> = Promise.resolve();
   private checkTimer: ReturnType<typeof setTimeout> | undefined;
   private backKey: Subscription | undefined;
-  /** The pad refuses every way of closing it (swipe, back key, Escape) until a PIN is accepted. */
-  protected readonly canDismissPad = (): Promise<boolean> => Promise.resolve(this.pinAccepted);
 
   ngOnInit(): void {
     this.greeting.set(this.api.sessionMessage());
@@ -112,6 +113,9 @@ export class HomePage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.checkTimer);
     this.backKey?.unsubscribe();
+    // The pad lives above the tabs: it must not outlive its screen (logout ends the shell).
+    this.pinAccepted = true;
+    void this.pad?.dismiss().catch(() => undefined);
   }
 
   ionViewWillEnter(): void {
@@ -156,7 +160,7 @@ export class HomePage implements OnInit, OnDestroy {
     return `${this.api.getCacheData('IMAGE_URL') ?? ''}photos/${name}`;
   }
 
-  protected photoFailed(): void {
+  photoFailed(): void {
     this.photo.set(PLACEHOLDER_PHOTO);
   }
 
@@ -192,21 +196,63 @@ export class HomePage implements OnInit, OnDestroy {
     this.openPad();
   }
 
+  /**
+   * The pad is a full-screen sheet above the whole app, tab bar included, so no tab can be reached
+   * while it is up. It refuses every way of closing it (back key, Escape, backdrop) until a PIN is
+   * accepted.
+   */
   private openPad(): void {
     this.pinAccepted = false;
+    if (this.padOpen()) {
+      return;
+    }
     this.padOpen.set(true);
     this.backKey ??= this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, (next) => {
       if (!this.padOpen()) {
         next();
       }
     });
+    void this.presentPad();
   }
 
-  /** Ionic dismissed the pad (only after an accepted check gets this far). */
-  protected padClosed(): void {
+  private async presentPad(): Promise<void> {
+    try {
+      const pad = await this.modalCtrl.create({
+        component: PinPadComponent,
+        componentProps: { lock: this },
+        cssClass: 'pin-modal',
+        backdropDismiss: false,
+        canDismiss: () => Promise.resolve(this.pinAccepted),
+      });
+      this.pad = pad;
+      void pad.onDidDismiss().then(() => this.padClosed(pad));
+      await pad.present();
+      // Accepted while the sheet was still on its way up.
+      if (!this.padOpen()) {
+        await pad.dismiss();
+      }
+    } catch {
+      // A pad that cannot be built leaves the screen as it is; the next visit tries again.
+      this.padOpen.set(false);
+    }
+  }
+
+  private padClosed(pad: HTMLIonModalElement): void {
+    if (this.pad === pad) {
+      this.pad = null;
+    }
     this.padOpen.set(false);
     this.backKey?.unsubscribe();
     this.backKey = undefined;
+  }
+
+  private async closePad(): Promise<void> {
+    this.pinAccepted = true;
+    this.padOpen.set(false);
+    // Closing the sheet while the loading overlay is still leaving would leave the screen below
+    // hidden from screen readers: Ionic restores it only when the last overlay goes.
+    await this.loadingGone;
+    await this.pad?.dismiss().catch(() => undefined);
   }
 
   async getvalue(digit: string): Promise<void> {
@@ -218,7 +264,7 @@ export class HomePage implements OnInit, OnDestroy {
       void this.api.pageLoading('Logging in...');
       this.checkTimer = setTimeout(() => {
         void this.checkPinCode();
-        void this.api.dismissLoading();
+        this.loadingGone = this.api.dismissLoading();
       }, PIN_CHECK_DELAY_MS);
     }
   }
@@ -246,8 +292,7 @@ export class HomePage implements OnInit, OnDestroy {
     if (accepted) {
       this.api.setRunCacheData('__pin_is_checked', '1');
       this.pinTextInput.set('');
-      this.pinAccepted = true;
-      this.padOpen.set(false);
+      await this.closePad();
     } else {
       this.pinTextInput.set('');
       void this.api.systemError('PIN entered is wrong, try again');

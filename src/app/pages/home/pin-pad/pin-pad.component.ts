@@ -1,5 +1,17 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, type Signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+
+/** What the pad shows and whom it tells about each key: the home screen, which owns the lock. */
+export interface PinLock {
+  readonly photo: Signal<string>;
+  readonly pinTextInput: Signal<string>;
+  getvalue(digit: string): Promise<void>;
+  clear(): void;
+  checkPinCode(): Promise<void>;
+  changePinCode(): Promise<void>;
+  photoFailed(): void;
+}
 
 /** Keys of the pad, row by row; `clear` and `enter` are the icon keys of the last row. */
 const KEY_ROWS: readonly (readonly string[])[] = [
@@ -9,37 +21,33 @@ const KEY_ROWS: readonly (readonly string[])[] = [
   ['clear', '0', 'enter'],
 ];
 
-/**
- * The PIN pad's face: the member's photo, the masked entry and the keypad. It only reports the keys;
- * the home screen decides what they do.
- */
+/** The PIN pad inside its full-screen sheet: the member's photo, the masked entry and the keypad. */
 @Component({
   selector: 'app-pin-pad',
   templateUrl: './pin-pad.component.html',
   styleUrl: './pin-pad.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IonContent, IonIcon],
 })
 export class PinPadComponent {
-  readonly photo = input.required<string>();
-  readonly entry = input.required<string>();
-  readonly digit = output<string>();
-  readonly clear = output<void>();
-  readonly enter = output<void>();
-  readonly resetPin = output<void>();
-  readonly photoFailed = output<void>();
+  // Set once by the modal controller, which assigns its props to the instance (not a signal input).
+  @Input({ required: true }) lock!: PinLock;
 
   protected readonly rows = KEY_ROWS;
-  /** One dot per digit typed, the placeholder while empty. */
-  protected readonly masked = computed(() => '•'.repeat(this.entry().length));
+
+  /** One dot per digit typed; the placeholder shows while it is empty. */
+  protected masked(): string {
+    return '•'.repeat(this.lock.pinTextInput().length);
+  }
 
   protected press(key: string): void {
+    const lock = this.lock;
     if (key === 'clear') {
-      this.clear.emit();
+      lock.clear();
     } else if (key === 'enter') {
-      this.enter.emit();
+      void lock.checkPinCode();
     } else {
-      this.digit.emit(key);
+      void lock.getvalue(key);
     }
   }
 }
