@@ -18,7 +18,18 @@ class TestRootComponent {}
 describe('PagesPage', () => {
   let fixture: ComponentFixture<TestRootComponent>;
   let router: Router;
-  const api = { showProgress: signal(false), currency: '' };
+  // The screens of the shell read the cache and send their first requests, which never answer here.
+  const api = {
+    showProgress: signal(false),
+    currency: '',
+    getCacheData: () => null,
+    setCacheData: () => undefined,
+    getRunCacheData: () => null,
+    setRunCacheData: () => undefined,
+    sessionMessage: () => 'Good Morning',
+    formatMoney: () => '0.00',
+    postData: () => new Promise(() => undefined),
+  };
 
   beforeEach(() => {
     api.showProgress.set(false);
@@ -105,13 +116,22 @@ describe('PagesPage', () => {
     }
 
     it.each([
-      ['/pages/home/transactions/details/TX1', 'app-details'],
-      ['/pages/settings/transactions/details/TX1', 'app-details'],
-      ['/pages/transactions/details/TX1', 'app-details'],
-    ])('%s gives the details screen the stored record', async (url, selector) => {
-      TestBed.inject(DataService).setData('TX1', { TX_CODE: 'TX1' });
+      '/pages/home/transactions/details/TX1',
+      '/pages/settings/transactions/details/TX1',
+      '/pages/transactions/details/TX1',
+    ])('%s gives the details screen the stored record', async (url) => {
+      TestBed.inject(DataService).setData('TX1', { TX_CODE: 'TX1', TX_REASONS: 'Rent' });
       await open(url);
-      await vi.waitFor(() => expect(shownText(selector)).toContain('A record was handed over.'));
+      await vi.waitFor(() => expect(shownText('app-details')).toContain('Trans #TX1'));
+      expect(shownText('app-details')).toContain('ReasonRent');
+    });
+
+    it('a details address with nothing stored shows the card without a record', async () => {
+      const url = '/pages/home/transactions/details/TX-NOT-HANDED-OVER';
+      await open(url);
+      await vi.waitFor(() => expect(shownText('app-details')).toContain('Debited by'));
+      expect(shownText('app-details')).not.toContain('TX-NOT-HANDED-OVER');
+      expect(router.url).toBe(url);
     });
 
     it.each([
@@ -123,10 +143,7 @@ describe('PagesPage', () => {
       await vi.waitFor(() => expect(shownText('app-bill')).toContain('A record was handed over.'));
     });
 
-    it.each([
-      ['/pages/home/transactions/details/TX-NOT-HANDED-OVER', 'app-details'],
-      ['/pages/home/bill/send', 'app-bill'],
-    ])('%s, with nothing stored, shows the screen without a record', async (url, selector) => {
+    it.each([['/pages/home/bill/send', 'app-bill']])('%s, with nothing stored, shows the screen without a record', async (url, selector) => {
       await open(url);
       await vi.waitFor(() => expect(shownText(selector)).toContain('No record was handed over.'));
       expect(router.url).toBe(url);
