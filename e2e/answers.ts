@@ -39,7 +39,11 @@ export async function replaceAnswers(page: Page, answers: Record<string, Answer 
       return;
     }
     if ('json' in answer) {
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer.json) });
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(answer.json),
+      });
     } else {
       await route.fulfill({ status: answer.status ?? 200, contentType: 'text/html', body: answer.text });
     }

@@ -68,7 +68,9 @@ test('the card waits with its defaults, then shows the seeded wallet and its rec
   await expect(home.getByText('No Transaction(s) found')).toBeHidden();
 
   // A transfer is titled "Transfer", shows no amount, and tells who sent what.
-  const transfer = wallet.WAL_TRANSACTIONS.find((t) => t.TX_PAYMENT_TYPE === 'TRXF' && t.TX_TYPE === 'transfer');
+  const transfer = wallet.WAL_TRANSACTIONS.find(
+    (t) => t.TX_PAYMENT_TYPE === 'TRXF' && t.TX_TYPE === 'transfer',
+  );
   expect(transfer).toBeDefined();
   const index = wallet.WAL_TRANSACTIONS.indexOf(transfer as SentTransaction);
   const row = rows.nth(index);
@@ -132,7 +134,9 @@ test('the dot follows the unread count and the count is written to MESSAGE_STATU
   }
 });
 
-test('the shortcuts, "More..." and the header buttons lead where they say, in the Home tab', async ({ page }) => {
+test('the shortcuts, "More..." and the header buttons lead where they say, in the Home tab', async ({
+  page,
+}) => {
   await signIn(page, server.url);
   const home = homeScreen(page);
   for (const [name, address] of [
@@ -174,7 +178,9 @@ test.describe('hostile wallet answers', () => {
       await expect(home.getByTestId('earned')).toHaveText('0.00');
       if (name === 'wrong types and HTML text') {
         // HTML from the server is shown as text and never runs; rows read what they can.
-        await expect(home.getByTestId('account-number')).toHaveText('<img src=x onerror="window.__hacked=1">');
+        await expect(home.getByTestId('account-number')).toHaveText(
+          '<img src=x onerror="window.__hacked=1">',
+        );
         await expect(home.locator('app-transaction-row')).toHaveCount(1);
         await expect(home.locator('app-transaction-row .text')).toHaveText('<b>bold</b>');
         expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();

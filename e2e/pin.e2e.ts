@@ -15,7 +15,11 @@ async function setPin(pin: string): Promise<void> {
     { apikey: start['initcode'] ?? '', userid: start['initid'] ?? '', cipher: start['initcipher'] ?? '' },
   );
   const user = login.data as Record<string, string>;
-  const credentials = { apikey: user['USR_APIKEY'] ?? '', userid: user['USR_CODE'] ?? '', cipher: String(login.cipher) };
+  const credentials = {
+    apikey: user['USR_APIKEY'] ?? '',
+    userid: user['USR_CODE'] ?? '',
+    cipher: String(login.cipher),
+  };
   const saved = await callAction(server.url, 'savepincode', { pin }, credentials);
   expect(saved).toMatchObject({ msg: 'success', data: 'yes' });
 }
@@ -41,7 +45,8 @@ async function pressBackKey(page: Page): Promise<void> {
     document.dispatchEvent(
       new CustomEvent('ionBackButton', {
         detail: {
-          register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }),
+          register: (priority: number, handler: (next: () => void) => void) =>
+            handlers.push({ priority, handler }),
         },
       }),
     );
@@ -143,7 +148,9 @@ test('the pad holds the home screen until the server accepts the PIN, and stays 
   await expect(pad(page)).toBeHidden();
 });
 
-test('"Reset Pin?" changes the PIN on the server; the pad stays until the new PIN is entered', async ({ page }) => {
+test('"Reset Pin?" changes the PIN on the server; the pad stays until the new PIN is entered', async ({
+  page,
+}) => {
   const changes = watchAction(page, 'changepincode');
   await signIn(page, server.url, 'demo2');
   await expect(pad(page)).toBeVisible();

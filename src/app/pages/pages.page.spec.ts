@@ -143,10 +143,13 @@ describe('PagesPage', () => {
       await vi.waitFor(() => expect(shownText('app-bill')).toContain('A record was handed over.'));
     });
 
-    it.each([['/pages/home/bill/send', 'app-bill']])('%s, with nothing stored, shows the screen without a record', async (url, selector) => {
-      await open(url);
-      await vi.waitFor(() => expect(shownText(selector)).toContain('No record was handed over.'));
-      expect(router.url).toBe(url);
-    });
+    it.each([['/pages/home/bill/send', 'app-bill']])(
+      '%s, with nothing stored, shows the screen without a record',
+      async (url, selector) => {
+        await open(url);
+        await vi.waitFor(() => expect(shownText(selector)).toContain('No record was handed over.'));
+        expect(router.url).toBe(url);
+      },
+    );
   });
 });

@@ -23,7 +23,11 @@ export type TransactionTitleRule = 'kind' | 'direction';
 export const DETAILS_ADDRESS = '/pages/home/transactions/details/';
 
 const STATUS_ICONS: Readonly<Record<string, { src: string; color: string; label: string }>> = {
-  [TransactionStatus.processing]: { src: 'assets/icon/processing.svg', color: 'warning', label: 'Processing' },
+  [TransactionStatus.processing]: {
+    src: 'assets/icon/processing.svg',
+    color: 'warning',
+    label: 'Processing',
+  },
   [TransactionStatus.successful]: { src: 'assets/icon/done.svg', color: 'success', label: 'Successful' },
   [TransactionStatus.failed]: { src: 'assets/icon/close.svg', color: 'danger', label: 'Failed' },
 };
@@ -83,8 +87,6 @@ export class TransactionRowComponent {
   protected txDetails(): void {
     const record = this.transaction();
     this.dataService.setData(record.TX_CODE, record);
-    this.navCtrl
-      .navigateForward(DETAILS_ADDRESS + encodeURIComponent(record.TX_CODE))
-      .catch(() => undefined);
+    this.navCtrl.navigateForward(DETAILS_ADDRESS + encodeURIComponent(record.TX_CODE)).catch(() => undefined);
   }
 }
