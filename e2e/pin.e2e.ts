@@ -136,6 +136,7 @@ test('the pad holds the home screen until the server accepts the PIN, and stays 
   await switchTab(page, 'settings');
   await switchTab(page, 'home');
   await page.locator('app-home').getByRole('button', { name: 'More...' }).click();
+  await expect(page).toHaveURL(/\/pages\/home\/transactions$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/pages\/home$/);
   await expect(page.locator('app-home').getByTestId('wallet-card')).toBeVisible();

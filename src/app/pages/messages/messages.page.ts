@@ -1,4 +1,13 @@
-import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  inject,
+  Injector,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +24,12 @@ import { chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
 import { NotificationActionsService } from '../../core/actions/notification-actions.service';
 import { ApiService } from '../../core/api.service';
 import { formatDate, transType } from '../../core/format';
-import { NotificationStatus, type NotificationRecord } from '../../models/notification';
+import {
+  NOTIFICATION_PAGE_SIZE,
+  NotificationStatus,
+  type NotificationRecord,
+} from '../../models/notification';
+import { offerNextPage } from '../list-trigger';
 
 /** Pause before each further page is asked for. */
 export const FURTHER_PAGE_DELAY_MS = 1000;
@@ -61,6 +75,8 @@ function view(note: NotificationRecord): MessageView {
 export class MessagesPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly notificationActions = inject(NotificationActionsService);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
 
   protected readonly unread = NotificationStatus.unread;
   protected readonly read = NotificationStatus.read;
@@ -90,6 +106,7 @@ export class MessagesPage implements OnInit, OnDestroy {
     this.api.showProgress.set(false);
     if (outcome.kind === 'ok' && outcome.value !== null) {
       this.notify.set(outcome.value.map(view));
+      this.offerNextPageIfFull(outcome.value.length);
     } else if (outcome.kind !== 'failed') {
       this.notify.set([]);
       this.nodata.set(true);
@@ -109,9 +126,17 @@ export class MessagesPage implements OnInit, OnDestroy {
         this.stopScrolling('the answer holds no list of notifications');
       } else if (page.length > 0) {
         this.notify.update((list) => [...list, ...page.map(view)]);
+        this.offerNextPageIfFull(page.length);
       }
     }
     await trigger.complete();
+  }
+
+  /** After a full page: the next one, should the list not fill the screen (a shorter page is the last). */
+  private offerNextPageIfFull(received: number): void {
+    if (received >= NOTIFICATION_PAGE_SIZE) {
+      afterNextRender({ read: () => void offerNextPage(this.content()) }, { injector: this.injector });
+    }
   }
 
   /** No further page is asked for in this screen's life. */

@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, signal } from '@angular/core';
+import { afterNextRender, Component, inject, Injector, OnDestroy, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
 import { TRANSACTION_PAGE_SIZE, type TransactionRecord } from '../../models/transaction';
+import { offerNextPage } from '../list-trigger';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
 
 /** Pause before each further page is asked for. */
@@ -45,6 +46,8 @@ interface InfiniteScrollEvent {
 export class TransactionsPage implements OnDestroy {
   private readonly api = inject(ApiService);
   private readonly walletActions = inject(WalletActionsService);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
 
   protected readonly transactions = signal<TransactionRecord[]>([]);
   protected readonly noMoreRecords = signal(false);
@@ -69,6 +72,8 @@ export class TransactionsPage implements OnDestroy {
       // A short first page already holds every transaction; an empty one shows its own line instead.
       if (outcome.value.length > 0 && outcome.value.length < TRANSACTION_PAGE_SIZE) {
         this.noMoreRecords.set(true);
+      } else if (outcome.value.length > 0) {
+        this.offerNextPageOnceShown();
       }
     } else if (outcome.kind === 'refused') {
       this.transactions.set([]);
@@ -86,10 +91,17 @@ export class TransactionsPage implements OnDestroy {
       this.transactions.update((list) => [...list, ...page]);
       if (page.length < TRANSACTION_PAGE_SIZE) {
         this.noMoreRecords.set(true);
+      } else {
+        this.offerNextPageOnceShown();
       }
     } else if (outcome.kind !== 'failed') {
       this.noMoreRecords.set(true);
     }
     await trigger.complete();
+  }
+
+  /** After a full page: the next one, should the list not fill the screen. */
+  private offerNextPageOnceShown(): void {
+    afterNextRender({ read: () => void offerNextPage(this.content()) }, { injector: this.injector });
   }
 }
