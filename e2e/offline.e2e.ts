@@ -28,3 +28,39 @@ test('a request made offline shows the network toast, whose "Retry" reloads the 
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(networkToast).toHaveCount(0);
 });
+
+test('"Retry" starts the app afresh from its root address, not on the screen it was shown on', async ({
+  page,
+  context,
+}) => {
+  await skipWelcome(page);
+  await page.goto(`${server.url}/auth/register`);
+  const labels = ['Account Number', 'Username', 'Password', 'Re-type Password'];
+  const values = ['1000000003', 'newmember', 'a-good-password', 'a-good-password'];
+  for (const [index, label] of labels.entries()) {
+    await page
+      .getByLabel(new RegExp(`^${label}`))
+      .and(page.locator('input'))
+      .fill(values[index]);
+  }
+  await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  const networkToast = toast(page, 'Oops! your internet connection is down.');
+  await expect(networkToast).toBeVisible();
+
+  await context.setOffline(false);
+  await networkToast.getByRole('button', { name: 'Retry' }).click();
+  await page.waitForFunction(() => !(window as unknown as { beforeReload?: boolean }).beforeReload);
+  // As at launch: the slides have been left, so the first screen is the login screen.
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(loginButton(page)).toBeVisible();
+});
+
+test('a start on the welcome slides once they have been left opens the login screen', async ({ page }) => {
+  await skipWelcome(page);
+  await page.goto(`${server.url}/auth/welcome`);
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect(loginButton(page)).toBeVisible();
+});

@@ -1,9 +1,10 @@
 import { join, resolve } from 'node:path';
 import { STORE_FILE } from './app';
 import { pendingReport, settleReport } from './operator';
-import { SqliteStore } from './store/sqlite-store';
+import { openStore } from './store/sql-store';
 
-// The operator's tool: `npm run admin -- list | approve CODE | reject CODE`, on the store in DATA_DIR.
+// The operator's tool: `npm run admin -- list | approve CODE | reject CODE`, on the store that
+// DATABASE_URL names, or else the one in DATA_DIR.
 const usage = 'Usage: npm run admin -- list | approve CODE | reject CODE';
 
 async function run(args: string[]): Promise<number> {
@@ -16,7 +17,10 @@ async function run(args: string[]): Promise<number> {
     console.error(usage);
     return 2;
   }
-  const store = new SqliteStore(join(resolve(process.env['DATA_DIR'] || './data'), STORE_FILE));
+  const store = await openStore({
+    databaseUrl: process.env['DATABASE_URL'] || null,
+    sqliteFile: join(resolve(process.env['DATA_DIR'] || './data'), STORE_FILE),
+  });
   try {
     if (command === 'list') {
       for (const line of await pendingReport(store, Date.now())) console.log(line);

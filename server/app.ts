@@ -1,5 +1,6 @@
-import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
@@ -8,11 +9,17 @@ import { registerEmailVerification, registerPaymentPage } from './http/pages';
 import { registerPhotos, registerWebApp } from './http/web';
 import { OutboxSender } from './messaging';
 import { PhotoStore } from './photos';
+import { Quota } from './quota';
+import { ServerKey } from './server-key';
+import type { Quotas } from './actions/common';
 import { demoSeed } from './store/seed';
-import { SqliteStore } from './store/sqlite-store';
+import { openStore } from './store/sql-store';
 
 export const STORE_FILE = 'kuvo.sqlite';
 export const OUTBOX_FILE = 'outbox.jsonl';
+/** Names of account holders a member may look up per hour (the send screen confirms one per transfer). */
+export const ACCOUNT_LOOKUPS_PER_HOUR = 30;
+const HOUR_MS = 60 * 60 * 1000;
 
 /** The path of a request as it may be logged: no query (credentials) and no page tokens. */
 export function loggablePath(url: string): string {
@@ -34,21 +41,48 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   };
 }
 
-/** Builds the whole server (API, payment page, photos, the app) on the store under `config.dataDir`. */
+/**
+ * Builds the whole server (API, payment page, photos, the app) on the PostgreSQL database that
+ * `config.databaseUrl` names, or else on the SQLite store under `config.dataDir`.
+ */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
-  const store = new SqliteStore(join(config.dataDir, STORE_FILE));
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: join(config.dataDir, STORE_FILE),
+  });
   try {
     if (config.seedDemo && (await store.isEmpty())) {
       await store.seed(await demoSeed(config.demoPassword, config.scryptCost, config.now()));
     }
     const messenger = config.messenger ?? new OutboxSender(join(config.dataDir, OUTBOX_FILE), config.now);
-    const photos = new PhotoStore(config.dataDir);
+    const photos = new PhotoStore(config.photoDir ?? join(config.dataDir, 'photos'));
+    // Instances on one PostgreSQL database share its key, so that what one signs the others accept.
+    const key =
+      store.dialect === 'postgres'
+        ? new ServerKey(await store.sharedSecret('server key', randomBytes(32)))
+        : ServerKey.load(config.dataDir);
+    const quotas: Quotas = { accountLookups: new Quota(ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS) };
 
-    const app = Fastify({ logger: loggerOptions(config), forceCloseConnections: true, trustProxy: false });
+    const { guards } = config;
+    const app = Fastify({
+      logger: loggerOptions(config),
+      forceCloseConnections: true,
+      trustProxy: false,
+      // A slow or stalled client holds its socket only this long.
+      connectionTimeout: guards.idleTimeoutMs,
+      requestTimeout: guards.requestTimeoutMs,
+      keepAliveTimeout: guards.keepAliveTimeoutMs,
+      http: {
+        headersTimeout: guards.headersTimeoutMs,
+        // Node checks the two timeouts above on this beat (30 s unless told).
+        connectionsCheckingInterval: Math.min(1000, guards.headersTimeoutMs),
+      },
+    });
     // Only form bodies are read; any other content type is refused before an action runs.
     app.removeAllContentTypeParsers();
-    await app.register(formbody);
+    // Per-client limits are applied by the endpoint itself, to the actions that need them.
+    await app.register(rateLimit, { global: false });
 
     app.setErrorHandler<FastifyError>((error, request, reply) => {
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
@@ -64,7 +98,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         .send(status >= 500 ? 'Server error\n' : 'Bad request\n');
     });
 
-    registerApi(app, { store, config, messenger, photos });
+    registerApi(app, { store, config, messenger, photos, key, quotas });
     registerPhotos(app, photos.dir);
     registerPaymentPage(app, store, config);
     registerEmailVerification(app, store, config);

@@ -6,6 +6,10 @@ import type { MessageSender } from './messaging';
 export interface ServerConfig {
   /** Folder of the SQLite store, the photos and the development outbox. */
   dataDir: string;
+  /** A PostgreSQL database (`postgres://…`) that several instances share; null keeps the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** Folder of the member photos; instances behind one load balancer share it. Null means `${dataDir}/photos`. */
+  photoDir: string | null;
   /** Address that photo, payment-page and e-mail links are built on, without a trailing slash. */
   publicUrl: string;
   /** The production build of the app, served at "/"; null serves no app. */
@@ -22,6 +26,64 @@ export interface ServerConfig {
   now: () => number;
   /** SMS and e-mail sender; the default writes to `${dataDir}/outbox.jsonl`. */
   messenger?: MessageSender;
+  /** Limits against guessing, floods and slow clients; tests shorten them. */
+  guards: GuardSettings;
+}
+
+export interface GuardSettings {
+  /** How long 5 wrong PINs (or old passwords at a change) lock those actions. */
+  guessLockMs: number;
+  /** The first wait after 5 wrong sign-ins for one user name; each further failure doubles it. */
+  signInFirstWaitMs: number;
+  signInMaxWaitMs: number;
+  /** Sign-in, registration and forgotten-password requests per client address and minute. */
+  signInsPerSourceMinute: number;
+  /** Start-up requests per client address and minute. */
+  startupsPerSourceMinute: number;
+  /** A request's headers must have arrived within this time of its first byte. */
+  headersTimeoutMs: number;
+  /** The whole request, body included (a photo upload on a slow line), within this time. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing arrives for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection between requests is closed after this time. */
+  keepAliveTimeoutMs: number;
+}
+
+export const DEFAULT_GUARDS: GuardSettings = {
+  guessLockMs: 15 * 60 * 1000,
+  signInFirstWaitMs: 30 * 1000,
+  signInMaxWaitMs: 15 * 60 * 1000,
+  signInsPerSourceMinute: 30,
+  startupsPerSourceMinute: 60,
+  headersTimeoutMs: 10 * 1000,
+  requestTimeoutMs: 60 * 1000,
+  idleTimeoutMs: 15 * 1000,
+  keepAliveTimeoutMs: 5 * 1000,
+};
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, not "${text}"`);
+  return value;
+}
+
+/** The guards, with the few that an operator may set from the environment. */
+export function guardsFromEnv(env: NodeJS.ProcessEnv): GuardSettings {
+  const lockSeconds = positiveNumber(env, 'PIN_LOCK_SECONDS');
+  const waitSeconds = positiveNumber(env, 'SIGNIN_WAIT_SECONDS');
+  const signIns = positiveNumber(env, 'SIGNINS_PER_MINUTE');
+  const startups = positiveNumber(env, 'STARTUPS_PER_MINUTE');
+  return {
+    ...DEFAULT_GUARDS,
+    ...(lockSeconds ? { guessLockMs: lockSeconds * 1000 } : {}),
+    ...(waitSeconds ? { signInFirstWaitMs: waitSeconds * 1000 } : {}),
+    ...(signIns ? { signInsPerSourceMinute: Math.floor(signIns) } : {}),
+    ...(startups ? { startupsPerSourceMinute: Math.floor(startups) } : {}),
+  };
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kuvo-demo-2026';
@@ -48,8 +110,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv, listen: ListenSettings): S
     throw new Error(`PUBLIC_URL must be an http(s) address, not "${publicUrl}"`);
   }
   const level = env['LOG_LEVEL'] || 'warn';
+  const databaseUrl = env['DATABASE_URL'] || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
   return {
     dataDir: resolve(env['DATA_DIR'] || './data'),
+    databaseUrl,
+    photoDir: env['PHOTO_DIR'] ? resolve(env['PHOTO_DIR']) : null,
     publicUrl,
     webDir: resolve(env['WEB_DIR'] || './www'),
     seedDemo: env['SEED_DEMO'] !== '0',
@@ -57,5 +125,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv, listen: ListenSettings): S
     log: level === 'silent' ? false : { level },
     scryptCost: DEFAULT_SCRYPT_COST,
     now: () => Date.now(),
+    guards: guardsFromEnv(env),
   };
 }

@@ -1,8 +1,9 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { randomToken, tokenHash } from './security';
-import type { Credential, CredentialHashes, Store } from './store/store';
+import type { ServerKey } from './server-key';
+import type { CredentialHashes, Store } from './store/store';
 
-/** The three texts of a credential as the app receives them, and what the store keeps of them. */
+/** The three texts of a member credential as the app receives them, and what the store keeps of them. */
 export interface IssuedCredential {
   id: string;
   key: string;
@@ -22,6 +23,24 @@ export function issueCredential(): IssuedCredential {
   };
 }
 
+/** Who a request's envelope names, once its credentials have been checked. */
+export type Authenticated = { kind: 'startup' } | { kind: 'member'; memberId: number; credentialId: number };
+
+/**
+ * Start-up credentials are signed, not stored: the id carries its own end ("s1.<end in base 36>.<random>")
+ * and the key and cipher are the server key's signatures of the id. Handing them out costs no storage,
+ * and checking them reads no store.
+ */
+const STARTUP_ID = /^s1\.([0-9a-z]{1,12})\.[A-Za-z0-9_-]{22}$/;
+
+export function issueStartupCredential(
+  key: ServerKey,
+  expiresAt: number,
+): { id: string; key: string; cipher: string } {
+  const id = `s1.${expiresAt.toString(36)}.${randomBytes(16).toString('base64url')}`;
+  return { id, key: key.signText('startup-key', id), cipher: key.signText('startup-cipher', id) };
+}
+
 const MAX_CREDENTIAL_LENGTH = 200;
 
 function hashesMatch(hex: string, secret: string): boolean {
@@ -31,16 +50,17 @@ function hashesMatch(hex: string, secret: string): boolean {
 }
 
 /**
- * Finds the credential that the envelope's `userid`, `apikey` and `cipher` name, or null.
- * The id picks the stored record; key and cipher are both compared, in constant time.
+ * Checks the envelope's `userid`, `apikey` and `cipher`. Start-up credentials by their signatures; member
+ * credentials by the stored record that the id picks, key and cipher both compared in constant time.
  */
 export async function authenticate(
   store: Store,
+  serverKey: ServerKey,
   userid: unknown,
   apikey: unknown,
   cipher: unknown,
   now: number,
-): Promise<Credential | null> {
+): Promise<Authenticated | null> {
   const parts = [userid, apikey, cipher];
   if (
     !parts.every((p): p is string => typeof p === 'string' && p !== '' && p.length <= MAX_CREDENTIAL_LENGTH)
@@ -48,9 +68,17 @@ export async function authenticate(
     return null;
   }
   const [id, key, secret] = parts as [string, string, string];
+  const startup = STARTUP_ID.exec(id);
+  if (startup) {
+    const keyOk = serverKey.verify('startup-key', id, key);
+    const cipherOk = serverKey.verify('startup-cipher', id, secret);
+    return keyOk && cipherOk && parseInt(startup[1] ?? '0', 36) > now ? { kind: 'startup' } : null;
+  }
   const found = await store.findCredential(tokenHash(id), now);
-  if (!found) return null;
+  if (!found || found.kind !== 'member' || found.memberId === null) return null;
   const keyOk = hashesMatch(found.keyHash, key);
   const cipherOk = hashesMatch(found.cipherHash, secret);
-  return keyOk && cipherOk ? found : null;
+  if (!keyOk || !cipherOk) return null;
+  await store.touchSession(found.id, now);
+  return { kind: 'member', memberId: found.memberId, credentialId: found.id };
 }

@@ -1,8 +1,8 @@
 import { buildServer } from './app';
 import { DEFAULT_DEMO_PASSWORD, configFromEnv, listenFromEnv } from './config';
 
-// Starts the server from the environment: PORT, HOST, DATA_DIR, SEED_DEMO, DEMO_PASSWORD,
-// PUBLIC_URL, WEB_DIR and LOG_LEVEL (server/README.md describes them).
+// Starts the server from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PHOTO_DIR, SEED_DEMO,
+// DEMO_PASSWORD, PUBLIC_URL, WEB_DIR and LOG_LEVEL (server/README.md describes them).
 const listen = listenFromEnv(process.env);
 const config = configFromEnv(process.env, listen);
 const app = await buildServer(config);
@@ -13,6 +13,7 @@ const address = `http://${listen.host.includes(':') ? `[${listen.host}]` : liste
 console.log(`Kuvo server listening on ${address}`);
 console.log(`  app and API:  ${config.publicUrl}/  (endpoint ${config.publicUrl}/api/api.php)`);
 console.log(`  data folder:  ${config.dataDir}  (SMS and e-mail outbox: outbox.jsonl)`);
+if (config.databaseUrl) console.log('  store:        PostgreSQL (DATABASE_URL)');
 if (config.seedDemo) {
   const password = process.env['DEMO_PASSWORD'] ? '(the DEMO_PASSWORD setting)' : DEFAULT_DEMO_PASSWORD;
   console.log(`  demo sign-in: user name "demo" or "demo2", password ${password}`);

@@ -18,6 +18,10 @@ export const notices = {
     `A transfer of ${formatAmount(amountMinor)} into account ${account} was credited.`,
   transferFailed: (amountMinor: number, account: string) =>
     `A transfer of ${formatAmount(amountMinor)} into account ${account} failed.`,
+  transferSent: (amountMinor: number, account: string, name: string) =>
+    `You sent ${formatAmount(amountMinor)} to ${name}, account ${account}.`,
+  transferReceived: (amountMinor: number, senderName: string, account: string) =>
+    `${senderName} sent you ${formatAmount(amountMinor)} into account ${account}.`,
   loanGranted: (amountMinor: number, account: string) =>
     `Your loan request was approved: ${formatAmount(amountMinor)} has been paid into account ${account}.`,
   loanDeclined: (amountMinor: number) => `Your loan request of ${formatAmount(amountMinor)} was declined.`,

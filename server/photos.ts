@@ -5,12 +5,9 @@ import { randomHex } from './security';
 /** File names that this server gives photos: 32 hex digits and ".jpg". Nothing else is served. */
 export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
 
-/** Member photos as files under `${dataDir}/photos`, each under a fresh random name. */
+/** Member photos as files in one folder (by default `${dataDir}/photos`), each under a fresh random name. */
 export class PhotoStore {
-  readonly dir: string;
-
-  constructor(dataDir: string) {
-    this.dir = join(dataDir, 'photos');
+  constructor(readonly dir: string) {
     mkdirSync(this.dir, { recursive: true });
   }
 

@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { MessageSender } from '../messaging';
 import type { PhotoStore } from '../photos';
+import type { Quota } from '../quota';
+import type { ServerKey } from '../server-key';
 import type { Store } from '../store/store';
 
 /** The JSON answer of every action. */
@@ -70,7 +72,16 @@ export interface ActionContext {
   config: ServerConfig;
   messenger: MessageSender;
   photos: PhotoStore;
+  /** Signs start-up credentials and hashes registration codes. */
+  key: ServerKey;
+  quotas: Quotas;
   now: number;
+}
+
+/** The in-memory limits of the actions, one set per server. */
+export interface Quotas {
+  /** Account-holder look-ups per member. */
+  accountLookups: Quota;
 }
 
 /** The member that the request's credentials name, and the credential itself. */

@@ -1,5 +1,5 @@
 import { MAX_REQUEST_MINOR, formatAmount, parseAmount } from '../money';
-import { loanTerms } from '../loan-terms';
+import { MIN_LOAN_DAYS, loanTerms } from '../loan-terms';
 import { randomCode, tokenHash } from '../security';
 import type { AsSent } from '../../src/app/models/fields';
 import type { LoanPackageRecord, LoanRequestRecord, LoanSummaryRecord } from '../../src/app/models/loan';
@@ -81,6 +81,8 @@ async function saveloanrequest(ctx: ActionContext, caller: Caller): Promise<Answ
   if (amountMinor > MAX_REQUEST_MINOR) throw invalid('The loan amount is above the limit of one request');
   const pkg = await ctx.store.findPackage(code);
   if (!pkg) throw new Refusal('nopackage', 'Unknown loan package');
+  if (pkg.durationDays < MIN_LOAN_DAYS)
+    throw new Refusal('shortpackage', 'This package is too short for a loan');
   const terms = loanTerms(pkg, amountMinor);
   const result = await ctx.store.createLoanRequest({
     memberId: caller.memberId,

@@ -9,6 +9,7 @@ import {
   type Answer,
   type Caller,
 } from './common';
+import { checkGuess, PIN } from './session';
 import { transactionRecord } from './wallet';
 
 /** How long a deposit's payment page can be paid. */
@@ -150,6 +151,56 @@ async function makepaymentrequest(ctx: ActionContext, caller: Caller): Promise<A
   return reason === 'withdraw' ? withdraw(ctx, caller, data) : deposit(ctx, caller, data);
 }
 
+const ACCOUNT_NUMBER = /^\d{6,20}$/;
+const MAX_REFERENCE = 200;
+
+const noRecipient = () => new Refusal('noaccount', 'The recipient account does not exist');
+
+/** The member's PIN, when one is set, must come with a transfer; guesses count towards the PIN's lock. */
+async function requirePin(ctx: ActionContext, caller: Caller): Promise<void> {
+  const member = await ctx.store.getMember(caller.memberId);
+  if (!member?.hasPin) return;
+  const pin = ctx.fields.text('pin', { max: 20, trim: true });
+  if (pin === '') throw new Refusal('pinrequired', 'Please enter your PIN to send money');
+  const outcome = PIN.test(pin) ? await checkGuess(ctx, caller.memberId, 'pin', pin) : 'wrong';
+  if (outcome === 'locked') {
+    throw new Refusal('locked', 'Too many wrong attempts, please try again in 15 minutes');
+  }
+  if (outcome !== 'right') throw new Refusal('wrongpin', 'The PIN is wrong');
+}
+
+/** Sends money from the member's savings account to another member's, at once and in one piece. */
+async function sendmoney(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const account = ctx.fields.text('account', { max: 40, trim: true, required: true });
+  const amountText = ctx.fields.text('amount', { max: 20, trim: true, required: true });
+  const reference = ctx.fields.text('reference', { max: MAX_REFERENCE, trim: true, required: true });
+  if (!ACCOUNT_NUMBER.test(account)) throw noRecipient();
+  const amountMinor = parseAmount(amountText);
+  if (amountMinor === null || amountMinor <= 0) {
+    throw invalid('The amount must be more than 0, with at most two decimals');
+  }
+  if (amountMinor > MAX_REQUEST_MINOR) throw invalid('The amount is above the limit of one request');
+  await requirePin(ctx, caller);
+  const result = await ctx.store.transfer({
+    memberId: caller.memberId,
+    toAccount: account,
+    amountMinor,
+    reference,
+    senderCode: randomCode('TX'),
+    recipientCode: randomCode('TX'),
+    requestHash: tokenHash(JSON.stringify(['transfer', account, amountMinor, reference])),
+    repeatWindowMs: REPEAT_WINDOW_MS,
+    now: ctx.now,
+  });
+  if (!result.ok) {
+    if (result.reason === 'noaccount') throw noRecipient();
+    if (result.reason === 'self') throw new Refusal('self', 'You cannot send money to your own account');
+    throw new Refusal('insufficient', 'Insufficient funds: the amount exceeds your available balance');
+  }
+  return success(transactionRecord(result.transaction));
+}
+
 export const paymentActions: Record<string, ActionSpec> = {
   makepaymentrequest: { access: 'member', handle: makepaymentrequest },
+  sendmoney: { access: 'member', handle: sendmoney },
 };

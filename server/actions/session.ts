@@ -1,8 +1,9 @@
+import { randomInt } from 'node:crypto';
 import type { UserRecord } from '../../src/app/models/user';
-import { issueCredential } from '../credentials';
+import { issueCredential, issueStartupCredential } from '../credentials';
 import { hashSecret, randomPassword, verifyNothing, verifySecret } from '../security';
 import { phoneKey } from '../phone';
-import type { Member, ThrottleRule } from '../store/store';
+import type { Member, PasswordHashes, SignInRule, ThrottleRule } from '../store/store';
 import { sendVerificationEmail } from './profile';
 import { Refusal, success, type ActionContext, type ActionSpec, type Answer, type Caller } from './common';
 
@@ -13,19 +14,56 @@ const DAY = 24 * 60 * MINUTE;
 export const STARTUP_LIFETIME_MS = 7 * DAY;
 /** Member credentials of the newest sign-ins kept per member (phones, browsers). */
 export const SESSIONS_PER_MEMBER = 10;
-/** Five wrong guesses lock the password, or the PIN, for 15 minutes. */
-export const GUESS_RULE: ThrottleRule = { limit: 5, lockMs: 15 * MINUTE };
+/** Wrong PINs (or old passwords at a change) before those actions are locked for a while. */
+export const GUESS_LIMIT = 5;
+/** Sign-ins: 5 wrong passwords pass, then each one doubles the wait; a day of quiet forgets them. */
+const FREE_SIGN_IN_FAILURES = 5;
+/** A password sent by SMS waits this long beside the current one for its first use. */
+export const RESET_PASSWORD_LIFETIME_MS = DAY;
 /** New passwords sent by SMS per phone number and hour. */
 export const RESETS_PER_HOUR = 3;
 export const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 200;
 
+/** A registration code works for 10 minutes, 5 wrong tries void it, and 3 may be asked per account and hour. */
+export const REGISTRATION_CODE_LIFETIME_MS = 10 * MINUTE;
+export const REGISTRATION_CODE_TRIES = 5;
+export const REGISTRATION_CODES_PER_HOUR = 3;
+const PHONE_DIGITS_SHOWN = 3;
+const REGISTRATION_CODE = /^\d{6}$/;
+
 const USERNAME = /^[A-Za-z0-9._@-]{3,50}$/;
 const ACCOUNT_NUMBER = /^\d{6,20}$/;
-const PIN = /^\d{4}$/;
+export const PIN = /^\d{4}$/;
 
 const wrongSignIn = () => new Refusal('wrongcredentials', 'Wrong user name or password');
-const locked = () => new Refusal('locked', 'Too many wrong attempts, please try again in 15 minutes');
+const usernameTaken = () => new Refusal('usernametaken', 'This user name is already taken');
+const locked = (ctx: ActionContext) =>
+  new Refusal(
+    'locked',
+    `Too many wrong attempts, please try again in ${waitText(ctx.config.guards.guessLockMs)}`,
+  );
+const slowedDown = (waitMs: number) =>
+  new Refusal('throttled', `Too many wrong attempts, please try again in ${waitText(waitMs)}`);
+
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 120) return `${seconds} seconds`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
+
+function guessRule(ctx: ActionContext): ThrottleRule {
+  return { limit: GUESS_LIMIT, lockMs: ctx.config.guards.guessLockMs };
+}
+
+function signInRule(ctx: ActionContext): SignInRule {
+  return {
+    freeFailures: FREE_SIGN_IN_FAILURES,
+    firstWaitMs: ctx.config.guards.signInFirstWaitMs,
+    maxWaitMs: ctx.config.guards.signInMaxWaitMs,
+    forgetMs: DAY,
+  };
+}
 
 /** The user record of a sign-in answer; the credentials are the ones just issued. */
 function userRecord(member: Member, key: string, code: string): Required<UserRecord> {
@@ -53,16 +91,16 @@ function newPassword(ctx: ActionContext, name: string): string {
 }
 
 /** Checks a guess at the member's password or PIN under the throttle. */
-async function checkGuess(
+export async function checkGuess(
   ctx: ActionContext,
   memberId: number,
   kind: 'login' | 'pin',
   guess: string,
 ): Promise<'right' | 'wrong' | 'locked' | 'unset'> {
-  const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, GUESS_RULE);
+  const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, guessRule(ctx));
   if (!claim.ok) return claim.reason;
   const right = await verifySecret(guess, claim.hash);
-  await ctx.store.settleAttempt(memberId, kind, right, ctx.config.now(), GUESS_RULE);
+  await ctx.store.settleAttempt(memberId, kind, right);
   return right ? 'right' : 'wrong';
 }
 
@@ -73,8 +111,8 @@ function pinField(ctx: ActionContext, name: string): string {
 }
 
 async function initapp(ctx: ActionContext): Promise<Answer> {
-  const issued = issueCredential();
-  await ctx.store.createStartupCredential(issued.hashes, ctx.now, ctx.now + STARTUP_LIFETIME_MS);
+  // Signed, not stored: any number of start-up requests costs no storage.
+  const issued = issueStartupCredential(ctx.key, ctx.now + STARTUP_LIFETIME_MS);
   return success({
     initcode: issued.key,
     initid: issued.id,
@@ -89,46 +127,135 @@ async function signedIn(ctx: ActionContext, memberId: number, issued = issueCred
   return { msg: 'success', data: userRecord(member, issued.key, issued.id), cipher: issued.cipher };
 }
 
+/** Which of the member's passwords `password` is: the current one, one sent by SMS that waits, or neither. */
+async function matchPassword(
+  ctx: ActionContext,
+  password: string,
+  hashes: PasswordHashes | null,
+): Promise<'current' | 'pending' | null> {
+  if (!hashes?.current) return verifyNothing(password, ctx.config.scryptCost).then(() => null);
+  // Both are checked at once, so a waiting password adds (almost) no time.
+  const [current, pending] = await Promise.all([
+    verifySecret(password, hashes.current),
+    hashes.pending ? verifySecret(password, hashes.pending) : Promise.resolve(false),
+  ]);
+  return current ? 'current' : pending ? 'pending' : null;
+}
+
 async function loginuser(ctx: ActionContext): Promise<Answer> {
   const username = ctx.fields.text('usname', { max: 100, trim: true, required: true });
   const password = ctx.fields.text('pwd', { max: MAX_PASSWORD_LENGTH, trim: true, required: true });
+  // Counted per name whether or not a member holds it: a name that exists is slowed down like any other.
+  const claim = await ctx.store.claimSignIn(username, ctx.now, signInRule(ctx));
+  if (!claim.ok) throw slowedDown(claim.waitMs);
   const memberId = await ctx.store.findMemberIdByUsername(username);
-  if (memberId === null) {
-    await verifyNothing(password, ctx.config.scryptCost);
-    throw wrongSignIn();
+  const hashes = memberId === null ? null : await ctx.store.passwordHashes(memberId, ctx.now);
+  const used = await matchPassword(ctx, password, hashes);
+  if (memberId === null || used === null) throw wrongSignIn();
+  await ctx.store.clearSignIn(username);
+  if (used === 'pending' || hashes?.pending) {
+    await ctx.store.settlePasswordSignIn(memberId, used, hashes?.pending ?? null);
   }
-  const outcome = await checkGuess(ctx, memberId, 'login', password);
-  if (outcome === 'locked') throw locked();
-  if (outcome !== 'right') throw wrongSignIn();
   const issued = issueCredential();
   await ctx.store.createSession(memberId, issued.hashes, ctx.now, SESSIONS_PER_MEMBER);
   return signedIn(ctx, memberId, issued);
+}
+
+function registrationCodeHash(ctx: ActionContext, accountNumber: string, code: string): string {
+  return ctx.key.sign('registration-code', `${accountNumber}:${code}`).toString('hex');
+}
+
+/** The last digits of a phone number, all that a registration answer shows of it. */
+function phoneEnding(phone: string): string {
+  return phoneKey(phone).slice(-PHONE_DIGITS_SHOWN);
+}
+
+/**
+ * Digits that stand in for the phone of an account that does not exist: always the same for one
+ * number, so asking twice does not tell a stranger that it is made up.
+ */
+function madeUpEnding(ctx: ActionContext, accountNumber: string): string {
+  const value = ctx.key.sign('phone-ending', accountNumber).readUInt32BE(0);
+  return String(value % 10 ** PHONE_DIGITS_SHOWN).padStart(PHONE_DIGITS_SHOWN, '0');
+}
+
+function verifyAnswer(ending: string): Answer {
+  return {
+    msg: 'verify',
+    data: `We sent a 6-digit code by SMS to your phone number ending in ${ending}. Enter it to finish the registration.`,
+  };
+}
+
+/** The first step of a registration: a code by SMS to the phone that the scheme holds for the account. */
+async function sendRegistrationCode(
+  ctx: ActionContext,
+  accountNumber: string,
+  username: string,
+): Promise<Answer> {
+  if ((await ctx.store.findMemberIdByUsername(username)) !== null) throw usernameTaken();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const result = await ctx.store.requestRegistrationCode({
+    accountNumber,
+    codeHash: registrationCodeHash(ctx, accountNumber, code),
+    now: ctx.now,
+    expiresAt: ctx.now + REGISTRATION_CODE_LIFETIME_MS,
+    capPerHour: REGISTRATION_CODES_PER_HOUR,
+  });
+  switch (result.status) {
+    case 'throttled':
+      throw new Refusal('throttled', 'Too many codes were asked for this account, please try again later');
+    case 'nophone':
+      throw new Refusal(
+        'nophone',
+        'No phone number is on record for this account, please visit your branch to register',
+      );
+    case 'noaccount':
+      return verifyAnswer(madeUpEnding(ctx, accountNumber));
+    case 'claimed':
+      // The account already has a sign-in: nothing is sent, and the answer reads as for any account.
+      return verifyAnswer(phoneEnding(result.phone));
+    case 'stored':
+      try {
+        await ctx.messenger.send({
+          channel: 'sms',
+          to: result.phone,
+          text: `Kuvo: your registration code is ${code} . It works for 10 minutes. If you did not ask for it, ignore this message.`,
+        });
+      } catch (error) {
+        ctx.log.error({ err: error }, 'the registration code could not be sent');
+        throw new Refusal('notsent', 'The SMS could not be sent, please try again later');
+      }
+      return verifyAnswer(phoneEnding(result.phone));
+  }
 }
 
 async function registeruser(ctx: ActionContext): Promise<Answer> {
   const accountNumber = ctx.fields.text('accountnumber', { max: 40, trim: true, required: true });
   const username = ctx.fields.text('usname', { max: 100, trim: true, required: true });
   const password = newPassword(ctx, 'pwd');
+  const code = ctx.fields.text('code', { max: 20, trim: true });
   if (!ACCOUNT_NUMBER.test(accountNumber)) throw new Refusal('noaccount', 'Unknown account number');
   if (!USERNAME.test(username)) {
     throw new Refusal('invalidusername', 'The user name must have 3 to 50 letters, digits or . _ @ -');
   }
+  if (code === '') return sendRegistrationCode(ctx, accountNumber, username);
   const issued = issueCredential();
-  const result = await ctx.store.register({
-    accountNumber,
-    username,
-    passwordHash: await hashSecret(password, ctx.config.scryptCost),
-    session: issued.hashes,
-    keepSessions: SESSIONS_PER_MEMBER,
-    now: ctx.now,
-  });
+  const passwordHash = await hashSecret(password, ctx.config.scryptCost);
+  const result = REGISTRATION_CODE.test(code)
+    ? await ctx.store.register({
+        accountNumber,
+        codeHash: registrationCodeHash(ctx, accountNumber, code),
+        maxCodeFailures: REGISTRATION_CODE_TRIES,
+        username,
+        passwordHash,
+        session: issued.hashes,
+        keepSessions: SESSIONS_PER_MEMBER,
+        now: ctx.now,
+      })
+    : ({ ok: false, reason: 'wrongcode' } as const);
   if (!result.ok) {
-    const refusals = {
-      noaccount: new Refusal('noaccount', 'Unknown account number'),
-      registered: new Refusal('registered', 'This account already has a sign-in'),
-      taken: new Refusal('usernametaken', 'This user name is already taken'),
-    };
-    throw refusals[result.reason];
+    if (result.reason === 'taken') throw usernameTaken();
+    throw new Refusal('wrongcode', 'The code is not right or has expired, please ask for a new one');
   }
   const member = await ctx.store.getMember(result.memberId);
   if (member && !member.emailVerified && member.email) {
@@ -146,7 +273,13 @@ async function forgottenpassword(ctx: ActionContext): Promise<Answer> {
   const result =
     key.length < 9
       ? ({ status: 'notamember' } as const)
-      : await ctx.store.resetPassword({ phoneKey: key, newHash, capPerHour: RESETS_PER_HOUR, now: ctx.now });
+      : await ctx.store.resetPassword({
+          phoneKey: key,
+          newHash,
+          capPerHour: RESETS_PER_HOUR,
+          now: ctx.now,
+          until: ctx.now + RESET_PASSWORD_LIFETIME_MS,
+        });
   switch (result.status) {
     case 'notamember':
       return { msg: 'notamember', data: 'notamember' };
@@ -162,8 +295,8 @@ async function forgottenpassword(ctx: ActionContext): Promise<Answer> {
           text: `Kuvo: your new password for the user name ${result.username} is ${password} . Please change it in Settings after signing in.`,
         });
       } catch (error) {
-        // Without the SMS nobody knows the new password: the former one comes back.
-        await ctx.store.undoPasswordReset(result.memberId, newHash, result.previousHash);
+        // Without the SMS nobody knows the new password: it is dropped, and the request is not counted.
+        await ctx.store.undoPasswordReset(result.memberId, newHash, result.logId);
         ctx.log.error({ err: error }, 'the new password could not be sent');
         throw new Refusal('notsent', 'The SMS could not be sent, please try again later');
       }
@@ -179,7 +312,7 @@ async function changepassword(ctx: ActionContext, caller: Caller): Promise<Answe
   if (password !== repeated) throw new Refusal('mismatch', 'The new passwords do not match');
   newPassword(ctx, 'pwd');
   const outcome = await checkGuess(ctx, caller.memberId, 'login', oldPassword);
-  if (outcome === 'locked') throw locked();
+  if (outcome === 'locked') throw locked(ctx);
   if (outcome !== 'right') throw new Refusal('wrongpassword', 'The old password is wrong');
   // The session that made the change stays signed in; every other one ends.
   await ctx.store.changePassword(
@@ -194,7 +327,7 @@ async function checkpincode(ctx: ActionContext, caller: Caller): Promise<Answer>
   const pin = ctx.fields.text('pin', { max: 20, trim: true });
   if (!PIN.test(pin)) return success('no');
   const outcome = await checkGuess(ctx, caller.memberId, 'pin', pin);
-  if (outcome === 'locked') throw locked();
+  if (outcome === 'locked') throw locked(ctx);
   if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
   return success(outcome === 'right' ? 'yes' : 'no');
 }
@@ -210,7 +343,7 @@ async function changepincode(ctx: ActionContext, caller: Caller): Promise<Answer
   const pin = pinField(ctx, 'pin');
   const oldPin = ctx.fields.text('old_pin', { max: 20, trim: true, required: true });
   const outcome = PIN.test(oldPin) ? await checkGuess(ctx, caller.memberId, 'pin', oldPin) : 'wrong';
-  if (outcome === 'locked') throw locked();
+  if (outcome === 'locked') throw locked(ctx);
   if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
   if (outcome === 'wrong') throw new Refusal('wrongpin', 'The old PIN is wrong');
   await ctx.store.setPin(caller.memberId, await hashSecret(pin, ctx.config.scryptCost), false);
@@ -220,14 +353,21 @@ async function changepincode(ctx: ActionContext, caller: Caller): Promise<Answer
 async function removepincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const pin = ctx.fields.text('pin', { max: 20, trim: true, required: true });
   const outcome = PIN.test(pin) ? await checkGuess(ctx, caller.memberId, 'pin', pin) : 'wrong';
-  if (outcome === 'locked') throw locked();
+  if (outcome === 'locked') throw locked(ctx);
   if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
   if (outcome === 'wrong') throw new Refusal('wrongpin', 'The PIN is wrong');
   await ctx.store.setPin(caller.memberId, null, false);
   return success('yes');
 }
 
+/** Ends the session whose credentials the request carries (the app sends it at logout). */
+async function logoutuser(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  await ctx.store.endSession(caller.credentialId);
+  return success('loggedout');
+}
+
 export const sessionActions: Record<string, ActionSpec> = {
+  logoutuser: { access: 'member', handle: logoutuser },
   initapp: { access: 'open', handle: initapp },
   loginuser: { access: 'startup', handle: loginuser },
   registeruser: { access: 'startup', handle: registeruser },

@@ -75,8 +75,12 @@ async function fetchclientaccounts(ctx: ActionContext, caller: Caller): Promise<
   return success(accounts.map((a): ClientAccountRecord => ({ USR_ACC_NUM: a.number, USR_ACC_TYPE: a.type })));
 }
 
-async function fetchaccountinfo(ctx: ActionContext): Promise<Answer> {
+async function fetchaccountinfo(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const account = ctx.fields.text('account', { max: 100, trim: true });
+  // Account numbers run in order: without a limit, this would list every member's name.
+  if (!ctx.quotas.accountLookups.take(String(caller.memberId), ctx.now)) {
+    throw new Refusal('throttled', 'Too many account look-ups, please try again later');
+  }
   const name = /^\d{6,20}$/.test(account) ? await ctx.store.findAccountHolder(account) : null;
   if (name === null)
     return { msg: 'notfound', data: { name: '', status: 'false' } satisfies AccountHolderRecord };

@@ -1,28 +1,234 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
-import { authenticate } from '../credentials';
+import { authenticate, type Authenticated } from '../credentials';
 import type { MessageSender } from '../messaging';
 import type { PhotoStore } from '../photos';
 import type { Store } from '../store/store';
-import { Fields, Refusal, type ActionContext, type Answer, type RawFields } from '../actions/common';
+import type { ServerKey } from '../server-key';
+import {
+  Fields,
+  Refusal,
+  type ActionContext,
+  type ActionSpec,
+  type Answer,
+  type Quotas,
+  type RawFields,
+} from '../actions/common';
 import { MAX_PICTURE_FIELD } from '../actions/profile';
 import { ACTIONS } from '../actions/table';
+import { FormError, FormReader } from './form-body';
 
 export const API_PATH = '/api/api.php';
-/** Large enough for a 2 MB photo in Base64 and percent-encoding; everything else is far smaller. */
-export const API_BODY_LIMIT = 6 * 1024 * 1024;
+/** The body limit of every action but the photo upload: far above any form the app sends. */
+export const API_BODY_LIMIT = 64 * 1024;
+/** The photo upload: a 2 MB JPEG in Base64 and percent-encoding. */
+export const PHOTO_BODY_LIMIT = 6 * 1024 * 1024;
+const PHOTO_ACTION = 'updateprofilephoto';
+/** The credentials and the action come first; they must have arrived within this many bytes and fields. */
+const HEAD_BYTES = 4 * 1024;
+const HEAD_FIELD_COUNT = 8;
+const HEAD_FIELDS = ['apikey', 'userid', 'cipher', 'actions'] as const;
 const MAX_FIELD_LENGTH = 10_000;
 const MAX_FIELDS = 40;
+/** Actions that guess at a secret or send an SMS: limited per client address. */
+const SIGN_IN_ACTIONS = new Set(['loginuser', 'registeruser', 'forgottenpassword']);
 
 export interface ApiDeps {
   store: Store;
   config: ServerConfig;
   messenger: MessageSender;
   photos: PhotoStore;
+  key: ServerKey;
+  quotas: Quotas;
 }
 
 function refusal(code: string, text: string): Answer {
   return { msg: text, data: code };
+}
+
+const unauthorized = () => refusal('unauthorized', 'Your session is not valid, please sign in again');
+const tooManyFromHere = () =>
+  refusal('throttled', 'Too many requests from this connection, please wait a minute and try again');
+
+/**
+ * What the head of a request (credentials and action) decided before the rest of its body was read:
+ * either an answer already, or the action and who may run it.
+ */
+type Gate =
+  | { answer: Answer }
+  | {
+      spec: ActionSpec;
+      who: Authenticated | null;
+      head: Partial<Record<(typeof HEAD_FIELDS)[number], unknown>>;
+    };
+
+type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
+
+interface Limiters {
+  startup: Limiter;
+  signIn: Limiter;
+}
+
+async function withinLimit(limiter: Limiter, request: FastifyRequest): Promise<boolean> {
+  const outcome = await limiter(request);
+  return outcome.isAllowed || !outcome.isExceeded;
+}
+
+/** Reads the action and checks the credentials from the head of the body, before the rest is parsed. */
+async function openGate(
+  deps: ApiDeps,
+  limiters: Limiters,
+  request: FastifyRequest,
+  fields: RawFields,
+): Promise<Gate> {
+  const action = fields['actions'];
+  if (Array.isArray(action))
+    return { answer: refusal('badrequest', 'The field actions was sent more than once') };
+  const name = (action ?? '').trim();
+  if (name === '') return { answer: refusal('noaction', 'No action was named') };
+  const spec = ACTIONS.get(name);
+  if (!spec) return { answer: refusal('unknownaction', 'Unknown action') };
+  const head = {
+    apikey: fields['apikey'],
+    userid: fields['userid'],
+    cipher: fields['cipher'],
+    actions: action,
+  };
+  if (spec.access === 'open') {
+    if (!(await withinLimit(limiters.startup, request))) return { answer: tooManyFromHere() };
+    return { spec, who: null, head };
+  }
+  const now = deps.config.now();
+  const who = await authenticate(deps.store, deps.key, head.userid, head.apikey, head.cipher, now);
+  if (!who) return { answer: unauthorized() };
+  if (spec.access === 'member' && who.kind !== 'member') return { answer: unauthorized() };
+  if (SIGN_IN_ACTIONS.has(name) && !(await withinLimit(limiters.signIn, request))) {
+    return { answer: tooManyFromHere() };
+  }
+  return { spec, who, head };
+}
+
+const gates = new WeakMap<FastifyRequest, Gate>();
+
+/** The credentials and the action are all there (the app sends them first). */
+function headComplete(fields: RawFields): boolean {
+  return HEAD_FIELDS.every((name) => fields[name] !== undefined) || fields['actions'] === 'initapp';
+}
+
+/**
+ * Reads an endpoint body: the head decides first (an uncredentialed request is answered at once and its
+ * body never parsed), then the rest is read under the body limit of that action and the field cap.
+ */
+function readApiBody(
+  deps: ApiDeps,
+  limiters: Limiters,
+  request: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+  done: (error: Error | null, body?: unknown) => void,
+): void {
+  const headDone = (r: FormReader) =>
+    headComplete(r.fields) || r.parsed >= HEAD_BYTES || r.count >= HEAD_FIELD_COUNT;
+  // The reader holds everything after the head until the head has been checked.
+  const reader = new FormReader(MAX_FIELDS, API_BODY_LIMIT, headDone);
+  let state: 'head' | 'checking' | 'body' | 'done' = 'head';
+  let ended = false;
+
+  const stop = (error: Error | null, body?: unknown) => {
+    if (state === 'done') return;
+    state = 'done';
+    payload.removeListener('data', onData);
+    payload.removeListener('end', onEnd);
+    payload.removeListener('error', onError);
+    done(error, body);
+  };
+  const complete = () => {
+    try {
+      stop(null, reader.end());
+    } catch (error) {
+      stop(error as Error);
+    }
+  };
+  const check = async () => {
+    state = 'checking';
+    payload.pause();
+    let gate: Gate;
+    try {
+      // A body that has ended is whole: its last field counts as part of the head.
+      if (ended) reader.end();
+      gate = await openGate(deps, limiters, request, reader.fields);
+    } catch (error) {
+      stop(error as Error);
+      return;
+    }
+    gates.set(request, gate);
+    // Answered on its head: the rest of the body is left unread, and the connection closes after the answer.
+    if ('answer' in gate) return stop(null, {});
+    const limit = gate.spec === ACTIONS.get(PHOTO_ACTION) ? PHOTO_BODY_LIMIT : API_BODY_LIMIT;
+    const declared = Number(request.headers['content-length']);
+    if (declared > limit || reader.received > limit) return stop(new FormError('toolarge', 413));
+    reader.maxBytes = limit;
+    state = 'body';
+    try {
+      reader.release();
+    } catch (error) {
+      stop(error as Error);
+      return;
+    }
+    if (ended) complete();
+    else payload.resume();
+  };
+  function onData(chunk: Buffer) {
+    try {
+      reader.push(chunk);
+    } catch (error) {
+      stop(error as Error);
+      return;
+    }
+    // Without a hold the head is not complete yet; past its bytes, it is checked with what came.
+    if (state === 'head' && (reader.isHolding || reader.received >= HEAD_BYTES)) void check();
+  }
+  function onEnd() {
+    ended = true;
+    if (state === 'head') void check();
+    else if (state === 'body') complete();
+  }
+  function onError(error: Error) {
+    stop(error);
+  }
+  payload.on('data', onData);
+  payload.on('end', onEnd);
+  payload.on('error', onError);
+}
+
+/** Form bodies of the other pages (the payment page's buttons), under their route's limit. */
+function readPageBody(
+  request: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+  done: (error: Error | null, body?: unknown) => void,
+): void {
+  const reader = new FormReader(MAX_FIELDS, request.routeOptions.bodyLimit ?? API_BODY_LIMIT);
+  let finished = false;
+  const finish = (error: Error | null, body?: unknown) => {
+    if (finished) return;
+    finished = true;
+    payload.removeAllListeners('data');
+    done(error, body);
+  };
+  payload.on('data', (chunk: Buffer) => {
+    try {
+      reader.push(chunk);
+    } catch (error) {
+      finish(error as Error);
+    }
+  });
+  payload.on('end', () => {
+    try {
+      finish(null, reader.end());
+    } catch (error) {
+      finish(error as Error);
+    }
+  });
+  payload.on('error', (error: Error) => finish(error));
 }
 
 /** Checks the shape of the whole request before any action sees it. */
@@ -46,43 +252,60 @@ function readFields(source: unknown): RawFields {
   return fields;
 }
 
-async function answer(deps: ApiDeps, request: FastifyRequest): Promise<Answer> {
-  const isGet = request.method === 'GET';
-  const raw = readFields(isGet ? request.query : request.body);
-  // The connection probe: a GET of the bare endpoint.
-  if (isGet && Object.keys(raw).length === 0) return { msg: 'success', data: 'ready' };
-  const fields = new Fields(raw);
-  const name = fields.text('actions', { max: 40, trim: true });
-  if (name === '') return refusal('noaction', 'No action was named');
-  const spec = ACTIONS.get(name);
-  if (!spec) return refusal('unknownaction', 'Unknown action');
-  // Anything that changes data, or carries a password, comes as a POST: a GET's query ends up in logs.
-  if (isGet && !spec.get) return refusal('usepost', 'This action must be sent as a POST');
-
-  const now = deps.config.now();
+async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyReply): Promise<Answer> {
+  if (request.method === 'GET') {
+    // The connection probe. Nothing else comes as a GET: a query string ends up in logs and histories.
+    if (Object.keys(request.query ?? {}).length === 0) return { msg: 'success', data: 'ready' };
+    return refusal('usepost', 'Requests must be sent as a form POST');
+  }
+  const gate = gates.get(request) ?? { answer: refusal('noaction', 'No action was named') };
+  if ('answer' in gate) {
+    reply.header('Connection', 'close');
+    return gate.answer;
+  }
+  const raw = readFields(request.body);
+  // Fields after the head may not say something else than the head that was checked.
+  if (HEAD_FIELDS.some((name) => raw[name] !== gate.head[name]))
+    return refusal('badrequest', 'Invalid request');
   const ctx: ActionContext = {
-    fields,
+    fields: new Fields(raw),
     log: request.log,
     store: deps.store,
     config: deps.config,
     messenger: deps.messenger,
     photos: deps.photos,
-    now,
+    key: deps.key,
+    quotas: deps.quotas,
+    now: deps.config.now(),
   };
-  if (spec.access === 'open') return spec.handle(ctx);
-
-  const credential = await authenticate(deps.store, raw['userid'], raw['apikey'], raw['cipher'], now);
-  const unauthorized = refusal('unauthorized', 'Your session is not valid, please sign in again');
-  if (!credential) return unauthorized;
-  if (spec.access === 'startup') return spec.handle(ctx);
-  if (credential.kind !== 'member' || credential.memberId === null) return unauthorized;
-  return spec.handle(ctx, { memberId: credential.memberId, credentialId: credential.id });
+  const { spec, who } = gate;
+  if (spec.access !== 'member') return spec.handle(ctx);
+  if (who?.kind !== 'member') return unauthorized();
+  return spec.handle(ctx, { memberId: who.memberId, credentialId: who.credentialId });
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
+  const { guards } = deps.config;
+  const limiters: Limiters = {
+    startup: app.createRateLimit({
+      max: guards.startupsPerSourceMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `startup|${request.ip}`,
+    }),
+    signIn: app.createRateLimit({
+      max: guards.signInsPerSourceMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `signin|${request.ip}`,
+    }),
+  };
+  app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
+    if (request.url === API_PATH) readApiBody(deps, limiters, request, payload, done);
+    else readPageBody(request, payload, done);
+  });
+
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      return await answer(deps, request);
+      return await answer(deps, request, reply);
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.code, error.text);
       // Only the error itself is logged, never the request's fields.
@@ -92,7 +315,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     }
   };
 
-  app.route({ method: ['GET', 'POST'], url: API_PATH, bodyLimit: API_BODY_LIMIT, handler });
+  app.route({ method: ['GET', 'POST'], url: API_PATH, bodyLimit: PHOTO_BODY_LIMIT, handler });
 
   // The app on a phone runs on its own origin; the credentials travel in the body, never in cookies,
   // so any origin may read the answers.

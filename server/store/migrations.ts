@@ -1,9 +1,22 @@
 import type Database from 'better-sqlite3';
+import type pg from 'pg';
 
-// Each entry moves the schema one version on; `PRAGMA user_version` records how far a file is.
-// Entries are never edited once released: a change of schema is a new entry.
-const MIGRATIONS: string[] = [
-  `
+// The schema of both stores, from one description. Each entry moves the schema one version on and is
+// never edited once released: a change of schema is a new entry. An entry is a list of SQL scripts;
+// a script wrapped as `{ sqlite }` or `{ postgres }` runs on that database only. The shared SQL is
+// written for SQLite and translated for PostgreSQL by `forPostgres`: whole numbers (amounts in minor
+// units, times in milliseconds) become BIGINT, and row ids identity columns.
+type Script = string | { sqlite: string } | { postgres: string };
+type Migration = Script[];
+
+const MIGRATIONS: Migration[] = [
+  [
+    // Case-insensitive user names: SQLite has NOCASE built in, PostgreSQL gets an ICU collation of that name.
+    {
+      postgres:
+        "CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)",
+    },
+    `
   CREATE TABLE members (
     id INTEGER PRIMARY KEY,
     first_name TEXT NOT NULL,
@@ -133,8 +146,10 @@ const MIGRATIONS: string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  ],
   // Indexes for every query a member's requests make, so that none reads rows of other members.
-  `
+  [
+    `
   ALTER TABLE transactions ADD COLUMN member_seq INTEGER;
   UPDATE transactions SET member_seq = (
     SELECT n FROM (
@@ -142,6 +157,9 @@ const MIGRATIONS: string[] = [
     ) AS numbered WHERE numbered.id = transactions.id
   );
   CREATE UNIQUE INDEX transactions_member_seq ON transactions (member_id, member_seq);
+  `,
+    {
+      sqlite: `
   -- Each new transaction takes the next number of its member, whichever statement inserts it.
   CREATE TRIGGER transactions_number AFTER INSERT ON transactions WHEN NEW.member_seq IS NULL
   BEGIN
@@ -149,6 +167,9 @@ const MIGRATIONS: string[] = [
       (SELECT COALESCE(MAX(member_seq), 0) + 1 FROM transactions WHERE member_id = NEW.member_id)
     WHERE id = NEW.id;
   END;
+  `,
+    },
+    `
   DROP INDEX transactions_member;
   -- The paid-in total of the wallet, read from the index alone.
   CREATE INDEX transactions_paid_in ON transactions (account_number, payment_type, status, amount_minor);
@@ -161,18 +182,120 @@ const MIGRATIONS: string[] = [
   CREATE INDEX email_verifications_member ON email_verifications (member_id);
   CREATE INDEX email_verifications_expiry ON email_verifications (expires_at);
   `,
+  ],
+  // A registration proves that the member holds the phone of record: one code per account at a time.
+  [
+    `
+  CREATE TABLE registration_codes (
+    account_number TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX registration_codes_expiry ON registration_codes (expires_at);
+  `,
+  ],
+  // Sign-in failures are counted per user name, whether or not a member holds it, so that a name that
+  // exists is slowed down exactly like one that does not. A forgotten password is a second password
+  // that waits beside the current one until either is used.
+  [
+    `
+  CREATE TABLE sign_in_failures (
+    name TEXT PRIMARY KEY COLLATE NOCASE,
+    failures INTEGER NOT NULL,
+    wait_until INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_failures_updated ON sign_in_failures (updated_at);
+  ALTER TABLE members ADD COLUMN pending_password_hash TEXT;
+  ALTER TABLE members ADD COLUMN pending_password_until INTEGER;
+  -- A lock without an end could only come from a guess cut short; it ends now.
+  UPDATE members SET pin_locked_until = 0 WHERE pin_failures > 0 AND pin_locked_until IS NULL;
+  UPDATE members SET login_locked_until = 0 WHERE login_failures > 0 AND login_locked_until IS NULL;
+  `,
+  ],
+  // Start-up credentials are signed and need no rows; member credentials end 30 days after their last use.
+  [
+    `
+  DELETE FROM credentials WHERE kind = 'startup';
+  UPDATE credentials SET expires_at = created_at + 2592000000 WHERE kind = 'member' AND expires_at IS NULL;
+  `,
+  ],
+  // Secrets that every instance on one database must share (the key that signs start-up credentials).
+  [
+    `
+  CREATE TABLE server_secrets (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  ],
 ];
 
-/** Brings a database file up to the current schema, one transaction per step. */
-export function migrate(db: Database.Database): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
-  if (current > MIGRATIONS.length) {
-    throw new Error(`The store was written by a newer server (schema ${current}); refusing to open it.`);
+/** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */
+export function forPostgres(script: string): string {
+  return script
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT');
+}
+
+function scriptsFor(migration: Migration, dialect: 'sqlite' | 'postgres'): string[] {
+  return migration.flatMap((script) => {
+    if (typeof script === 'string') return [dialect === 'postgres' ? forPostgres(script) : script];
+    if ('sqlite' in script) return dialect === 'sqlite' ? [script.sqlite] : [];
+    return dialect === 'postgres' ? [script.postgres] : [];
+  });
+}
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function newerSchema(current: number): Error {
+  return new Error(`The store was written by a newer server (schema ${current}); refusing to open it.`);
+}
+
+/**
+ * Brings a SQLite file up to the current schema, one transaction per step; `PRAGMA user_version` records
+ * how far. The version is read inside each step's write lock, so that two processes starting on one file
+ * at once take turns and the second finds the step done.
+ */
+export function migrateSqlite(db: Database.Database): void {
+  for (;;) {
+    const done = db
+      .transaction((): boolean => {
+        const current = Number(db.pragma('user_version', { simple: true }));
+        if (current > MIGRATIONS.length) throw newerSchema(current);
+        if (current === MIGRATIONS.length) return true;
+        for (const script of scriptsFor(MIGRATIONS[current] ?? [], 'sqlite')) db.exec(script);
+        db.pragma(`user_version = ${current + 1}`);
+        return false;
+      })
+      .immediate();
+    if (done) return;
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+}
+
+/**
+ * Brings a PostgreSQL database up to the current schema in one transaction. Several instances may start
+ * at once: an advisory lock lets one migrate while the others wait, and then find nothing left to do.
+ */
+export async function migratePostgres(client: pg.PoolClient): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('kuvo schema'))");
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const current = found.rows[0]?.version ?? 0;
+    if (current > MIGRATIONS.length) throw newerSchema(current);
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      for (const script of scriptsFor(MIGRATIONS[version] ?? [], 'postgres')) await client.query(script);
+    }
+    if (!found.rows.length)
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [MIGRATIONS.length]);
+    else await client.query('UPDATE schema_version SET version = $1', [MIGRATIONS.length]);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
   }
 }

@@ -9,6 +9,8 @@ export type TxStatus = '1' | '2' | '3';
 /** "1" waiting, "2" granted, "3" declined. */
 export type LoanStatus = '1' | '2' | '3';
 export type CredentialKind = 'startup' | 'member';
+/** Member credentials end after 30 days without a request. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 export type AttemptKind = 'login' | 'pin';
 
 /** Hashes of the three parts of a credential; the texts themselves are never stored. */
@@ -129,6 +131,23 @@ export interface ThrottleRule {
   lockMs: number;
 }
 
+/** Sign-in failures per user name: the `freeFailures`-th one starts a wait, and each further one doubles it. */
+export interface SignInRule {
+  freeFailures: number;
+  firstWaitMs: number;
+  maxWaitMs: number;
+  /** Failures older than this are forgotten. */
+  forgetMs: number;
+}
+
+export type SignInClaim = { ok: true } | { ok: false; waitMs: number };
+
+/** The member's password and the one a forgotten-password request sent, while it waits. */
+export interface PasswordHashes {
+  current: string | null;
+  pending: string | null;
+}
+
 export interface NewWithdrawal {
   memberId: number;
   accountNumber: string;
@@ -145,6 +164,24 @@ export interface NewWithdrawal {
 
 export type WithdrawalResult =
   { ok: true; transaction: Transaction } | { ok: false; reason: 'noaccount' | 'insufficient' };
+
+export interface NewTransfer {
+  memberId: number;
+  /** The recipient's savings account number. */
+  toAccount: string;
+  amountMinor: number;
+  reference: string;
+  /** Codes of the sender's and the recipient's transactions. */
+  senderCode: string;
+  recipientCode: string;
+  /** Identifies a repeated copy of the same request, which must not move the money twice. */
+  requestHash: string;
+  repeatWindowMs: number;
+  now: number;
+}
+
+export type TransferResult =
+  { ok: true; transaction: Transaction } | { ok: false; reason: 'noaccount' | 'self' | 'insufficient' };
 
 export interface NewDeposit {
   memberId: number;
@@ -196,16 +233,39 @@ export interface PasswordReset {
   newHash: string;
   capPerHour: number;
   now: number;
+  /** The new password waits this long for its first use. */
+  until: number;
 }
 
 export type PasswordResetResult =
-  | { status: 'reset'; memberId: number; phone: string; username: string; previousHash: string }
+  | { status: 'reset'; memberId: number; phone: string; username: string; logId: number }
   | { status: 'notamember' }
   | { status: 'ambiguous' }
   | { status: 'throttled' };
 
+/** A registration code asked for an account number, stored only for an account without a sign-in. */
+export interface RegistrationCodeRequest {
+  accountNumber: string;
+  codeHash: string;
+  now: number;
+  expiresAt: number;
+  /** Codes asked per account number and hour, whatever became of them. */
+  capPerHour: number;
+}
+
+export type RegistrationCodeResult =
+  | { status: 'stored'; phone: string }
+  | { status: 'claimed'; phone: string }
+  | { status: 'noaccount' }
+  | { status: 'nophone' }
+  | { status: 'throttled' };
+
 export interface Registration {
   accountNumber: string;
+  /** Hash of the code the member typed; it must match the account's stored code. */
+  codeHash: string;
+  /** Wrong codes after which the stored code is void. */
+  maxCodeFailures: number;
   username: string;
   passwordHash: string;
   session: CredentialHashes;
@@ -215,8 +275,7 @@ export interface Registration {
 }
 
 export type RegistrationResult =
-  | { ok: true; memberId: number; credentialId: number }
-  | { ok: false; reason: 'noaccount' | 'registered' | 'taken' };
+  { ok: true; memberId: number; credentialId: number } | { ok: false; reason: 'wrongcode' | 'taken' };
 
 export interface SeedMember extends PersonalDetails {
   passwordHash: string | null;
@@ -238,30 +297,48 @@ export interface Store {
   seed(data: SeedData): Promise<void>;
 
   // Credentials
-  createStartupCredential(hashes: CredentialHashes, now: number, expiresAt: number): Promise<void>;
   findCredential(idHash: string, now: number): Promise<Credential | null>;
-  /** Issues member credentials, dropping the oldest sessions beyond `keep`. */
+  /** Issues member credentials, dropping the oldest sessions beyond `keep`; they lapse unused (SESSION_IDLE_MS). */
   createSession(memberId: number, hashes: CredentialHashes, now: number, keep: number): Promise<number>;
+  /** Moves the end of a session that is in use on to SESSION_IDLE_MS from now. */
+  touchSession(credentialId: number, now: number): Promise<void>;
+  /** Ends one session (the member signed out on that phone). */
+  endSession(credentialId: number): Promise<void>;
   setPlayerId(credentialId: number, playerId: string): Promise<void>;
 
   // Members and their secrets
   getMember(memberId: number): Promise<Member | null>;
   findMemberIdByUsername(username: string): Promise<number | null>;
   claimAttempt(memberId: number, kind: AttemptKind, now: number, rule: ThrottleRule): Promise<AttemptClaim>;
-  settleAttempt(
-    memberId: number,
-    kind: AttemptKind,
-    success: boolean,
-    now: number,
-    rule: ThrottleRule,
-  ): Promise<void>;
+  /** Clears the count after a right guess; a wrong one was counted (and locked) by `claimAttempt`. */
+  settleAttempt(memberId: number, kind: AttemptKind, success: boolean): Promise<void>;
+  /** Stores a fresh registration code for an account without a sign-in, under the hourly cap. */
+  requestRegistrationCode(request: RegistrationCodeRequest): Promise<RegistrationCodeResult>;
+  /** Creates the sign-in when the code is right; a wrong one counts towards voiding it. */
   register(registration: Registration): Promise<RegistrationResult>;
   /** Stores a new password and ends every other session of the member. */
   changePassword(memberId: number, newHash: string, keepCredentialId: number): Promise<void>;
-  /** Sets a new password for the member with that phone, ending all of the member's sessions. */
+  /**
+   * Counts a sign-in attempt for a user name (known or not) before its password is checked, and sets
+   * the wait that the count calls for in the same statement; refused while an earlier wait runs.
+   */
+  claimSignIn(name: string, now: number, rule: SignInRule): Promise<SignInClaim>;
+  /** Forgets the failures of a user name after a right password. */
+  clearSignIn(name: string): Promise<void>;
+  passwordHashes(memberId: number, now: number): Promise<PasswordHashes>;
+  /**
+   * After a sign-in with the current password, drops a waiting forgotten-password one; after a sign-in
+   * with the waiting one, makes it the only password and ends every session of the member.
+   */
+  settlePasswordSignIn(
+    memberId: number,
+    used: 'current' | 'pending',
+    pendingHash: string | null,
+  ): Promise<void>;
+  /** Stores a new password for the member with that phone beside the current one, until `until`. */
   resetPassword(reset: PasswordReset): Promise<PasswordResetResult>;
-  /** Puts the former password back after a reset whose SMS could not be sent, unless it changed since. */
-  undoPasswordReset(memberId: number, newHash: string, previousHash: string): Promise<void>;
+  /** Drops a waiting password whose SMS could not be sent, and gives back its place in the hourly cap. */
+  undoPasswordReset(memberId: number, newHash: string, logId: number): Promise<void>;
   /** Stores a PIN; `onlyIfUnset` refuses to replace an existing one. */
   setPin(memberId: number, pinHash: string | null, onlyIfUnset: boolean): Promise<boolean>;
   /** Removes the sign-in, the PIN, the photo name and every session; gives the former photo name. */
@@ -287,6 +364,11 @@ export interface Store {
   // Payments
   createWithdrawal(request: NewWithdrawal): Promise<WithdrawalResult>;
   createDeposit(request: NewDeposit): Promise<Transaction | null>;
+  /**
+   * Moves money from the member's savings account to another member's: the debit, the credit, both
+   * transactions and both notifications in one database transaction. Gives the sender's transaction.
+   */
+  transfer(request: NewTransfer): Promise<TransferResult>;
   findDeposit(tokenHash: string, now: number): Promise<DepositView | null>;
   /** Credits a waiting deposit that the member confirmed on its payment page. */
   completeDeposit(tokenHash: string, now: number): Promise<DepositView | null>;

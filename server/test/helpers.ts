@@ -1,13 +1,16 @@
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import { buildServer } from '../app';
-import { DEFAULT_DEMO_PASSWORD, type ServerConfig } from '../config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_GUARDS, type GuardSettings, type ServerConfig } from '../config';
 import type { MessageSender } from '../messaging';
+import { openStore, type SqlStore } from '../store/sql-store';
+import pg from 'pg';
 
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 export const PUBLIC_URL = 'http://kuvo.test';
@@ -63,9 +66,17 @@ export interface TestServer {
   call(creds: Creds | null, action: string, fields?: Fields): Promise<Record<string, unknown>>;
   initapp(): Promise<Creds>;
   login(username: string, password?: string): Promise<Creds & { user: Record<string, unknown> }>;
+  /** Registers in both steps: asks for the code, reads it from the outbox and sends it back. */
+  register(creds: Creds, fields: Fields): Promise<Record<string, unknown>>;
   outbox(): { at: string; channel: string; to: string; text: string }[];
   /** Every table of the store as JSON, to check that a request changed nothing. */
-  dump(): string;
+  dump(): Promise<string>;
+  /** Opens the server's store a second time, as the operator's tool does; the caller closes it. */
+  openStore(): Promise<SqlStore>;
+  /** Runs one SQL statement on the server's store directly. */
+  query(text: string): Promise<Record<string, unknown>[]>;
+  /** Runs a script of SQL statements on the server's store directly, on one connection. */
+  exec(script: string): Promise<void>;
   restart(): Promise<void>;
   close(): Promise<void>;
 }
@@ -76,6 +87,7 @@ export interface StartOptions {
   webDir?: string | null;
   dataDir?: string;
   messenger?: MessageSender;
+  guards?: Partial<GuardSettings>;
 }
 
 async function readReply(response: Response): Promise<Reply> {
@@ -89,9 +101,90 @@ async function readReply(response: Response): Promise<Reply> {
   return { status: response.status, headers: response.headers, body };
 }
 
-/** Starts a server on a free port over a fresh data folder; it is closed when the test file ends. */
+/** The store the tests run on: `KUVO_TEST_STORE=postgres` with a server at TEST_DATABASE_URL, else SQLite. */
+export const TEST_STORE: 'sqlite' | 'postgres' =
+  process.env['KUVO_TEST_STORE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+function adminUrl(): string {
+  const url = process.env['TEST_DATABASE_URL'];
+  if (!url) throw new Error('KUVO_TEST_STORE=postgres needs TEST_DATABASE_URL');
+  return url;
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl() });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Where a store lives: a PostgreSQL database, or else a SQLite file. */
+export interface StoreTarget {
+  databaseUrl: string | null;
+  sqliteFile: string;
+}
+
+/** Runs one SQL statement on the store directly (for a fixture the actions cannot make) and gives its rows. */
+export async function queryStore(target: StoreTarget, text: string): Promise<Record<string, unknown>[]> {
+  if (target.databaseUrl) {
+    const client = new pg.Client({ connectionString: target.databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query<Record<string, unknown>>(text)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(target.sqliteFile);
+  try {
+    const statement = db.prepare(text);
+    if (statement.reader) return statement.all() as Record<string, unknown>[];
+    statement.run();
+    return [];
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs a script of several SQL statements on the store directly, on one connection. */
+export async function execStore(target: StoreTarget, script: string): Promise<void> {
+  if (target.databaseUrl) {
+    const client = new pg.Client({ connectionString: target.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(script);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(target.sqliteFile);
+  try {
+    db.exec(script);
+  } finally {
+    db.close();
+  }
+}
+
+/** A fresh, empty PostgreSQL database of its own, so that test servers stay independent of each other. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kuvo_test_${randomBytes(8).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl());
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** Starts a server on a free port over a fresh data folder (and a fresh database on PostgreSQL); it is closed when the test file ends. */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kuvo-server-'));
+  const database = TEST_STORE === 'postgres' ? await createTestDatabase() : null;
   const logs: string[] = [];
   const clock = {
     now: Date.now(),
@@ -101,6 +194,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   };
   const config: ServerConfig = {
     dataDir,
+    databaseUrl: database?.url ?? null,
+    photoDir: null,
     publicUrl: PUBLIC_URL,
     webDir: options.webDir ?? null,
     seedDemo: options.seed ?? true,
@@ -118,6 +213,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       : false,
     scryptCost: 1024,
     now: () => clock.now,
+    guards: { ...DEFAULT_GUARDS, ...options.guards },
     ...(options.messenger ? { messenger: options.messenger } : {}),
   };
 
@@ -175,6 +271,13 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         user,
       };
     },
+    async register(creds, fields) {
+      const first = await server.call(creds, 'registeruser', fields);
+      if (first['msg'] !== 'verify') return first;
+      const sms = server.outbox().filter((m) => m.channel === 'sms' && m.text.includes('registration code'));
+      const code = /registration code is (\d{6}) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+      return server.call(creds, 'registeruser', { ...fields, code });
+    },
     outbox() {
       const file = join(dataDir, 'outbox.jsonl');
       if (!existsSync(file)) return [];
@@ -183,19 +286,21 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         .filter(Boolean)
         .map((line) => JSON.parse(line) as { at: string; channel: string; to: string; text: string });
     },
-    dump() {
-      const db = new Database(join(dataDir, 'kuvo.sqlite'), { readonly: true });
+    async openStore() {
+      return openStore({ databaseUrl: config.databaseUrl, sqliteFile: join(dataDir, 'kuvo.sqlite') });
+    },
+    query(text) {
+      return queryStore({ databaseUrl: config.databaseUrl, sqliteFile: join(dataDir, 'kuvo.sqlite') }, text);
+    },
+    exec(script) {
+      return execStore({ databaseUrl: config.databaseUrl, sqliteFile: join(dataDir, 'kuvo.sqlite') }, script);
+    },
+    async dump() {
+      const store = await server.openStore();
       try {
-        const tables = db
-          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-          .all() as {
-          name: string;
-        }[];
-        const out: Record<string, unknown[]> = {};
-        for (const { name } of tables) out[name] = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
-        return JSON.stringify(out);
+        return await store.dump();
       } finally {
-        db.close();
+        await store.close();
       }
     },
     async restart() {
@@ -207,16 +312,12 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       if (closed) return;
       closed = true;
       await app.close();
+      await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
   after(() => server.close());
   return server;
-}
-
-/** Opens the same store file the server uses, for the operator's commands. */
-export function storeFile(server: TestServer): string {
-  return join(server.dataDir, 'kuvo.sqlite');
 }
 
 /** A minimal JPEG: start-of-image, an APP0 segment, end-of-image. */

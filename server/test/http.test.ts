@@ -54,20 +54,21 @@ describe('the endpoint', () => {
     }
   });
 
-  it('answers read-only actions to a GET query, and refuses changes sent that way', async () => {
+  it('refuses every action sent as a GET query, so credentials never travel in an address', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    assert.equal((await server.get(envelope(session, 'fetchwalletinfo'))).body['msg'], 'success');
-    const before = server.dump();
+    const before = await server.dump();
     for (const [action, fields] of [
+      ['fetchwalletinfo', {}],
       ['savepincode', { pin: '1234' }],
       ['deleteclient', {}],
       ['loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }],
     ] as const) {
       const reply = await server.get(envelope(session, action, fields));
+      assert.equal(reply.status, 200);
       assert.equal(reply.body['data'], 'usepost', action);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });
 
@@ -112,7 +113,7 @@ describe('malformed requests', () => {
       ],
       ['tx_data null', `${head}&actions=makepaymentrequest&reason=deposit&tx_data=null`, form],
     ];
-    const before = server.dump();
+    const before = await server.dump();
     for (const [label, body, type] of cases) {
       const reply = await server.post(body, type);
       assert.equal(reply.status, 200, label);
@@ -120,19 +121,19 @@ describe('malformed requests', () => {
       assert.equal(typeof reply.body['msg'], 'string', label);
       assert.notEqual(reply.body['msg'], 'success', label);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 
   it('refuses a body above the limit with a JSON answer', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     const reply = await server.post(
       envelope(session, 'updateprofilephoto') + '&picture=' + 'A'.repeat(7 * 1024 * 1024),
     );
     assert.equal(reply.status, 200);
     assert.equal(reply.body['data'], 'toolarge');
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });
 
@@ -176,7 +177,7 @@ describe('restart', () => {
       reference: 'x',
     });
     const startup = await server.initapp();
-    await server.call(startup, 'registeruser', {
+    await server.register(startup, {
       accountnumber: '1000000003',
       usname: 'esi',
       pwd: 'esi-password-1',

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { SqliteStore } from '../store/sqlite-store';
-import { startServer, storeFile, type Creds, type TestServer } from './helpers';
+import { startServer, type Creds, type TestServer } from './helpers';
 
 type Rec = Record<string, unknown>;
 
@@ -50,7 +49,7 @@ describe('loans', () => {
   it('answers an empty record for a member without a running loan', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const registered = await server.call(startup, 'registeruser', {
+    const registered = await server.register(startup, {
       accountnumber: '1000000003',
       usname: 'esi',
       pwd: 'esi-password-1',
@@ -92,21 +91,21 @@ describe('loans', () => {
     const list = (await server.call(session, 'fetchloaninfo'))['data'] as Rec[];
     assert.equal(list[0]?.['LOAN_CODE'], saved['LOAN_CODE']);
 
-    const before = server.dump();
+    const before = await server.dump();
     const second = await server.call(
       session,
       'saveloanrequest',
       request({ loan_amount: '200', reference: 'Another' }),
     );
     assert.equal(second['msg'], 'info');
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
     // The same request sent again by a retry is the waiting one, not a refusal.
     const retry = await server.call(session, 'saveloanrequest', request());
     assert.equal(retry['msg'], 'success');
     assert.equal((retry['data'] as Rec)['LOAN_CODE'], saved['LOAN_CODE']);
 
     // Once the operator has decided, a new request can be made.
-    const store = new SqliteStore(storeFile(server));
+    const store = await server.openStore();
     await store.reject(String(saved['LOAN_CODE']), server.clock.now);
     await store.close();
     assert.equal(
@@ -136,7 +135,7 @@ describe('loans', () => {
   it('refuses bad requests without recording anything', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     const cases: Partial<Record<string, string>>[] = [
       { package_code: 'PKG999' },
       { package_code: '' },
@@ -155,7 +154,7 @@ describe('loans', () => {
         JSON.stringify(fields),
       );
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 
   it('keeps a reference with "&" and "=" as one field', async () => {
@@ -164,5 +163,22 @@ describe('loans', () => {
     const answer = await server.call(session, 'saveloanrequest', request({ reference: 'a&b=c & 100% "ok"' }));
     assert.equal((answer['data'] as Rec)['LOAN_REFERENCE'], 'a&b=c & 100% "ok"');
     assert.equal((answer['data'] as Rec)['LOAN_FINAL_AMOUNT'], '550.00');
+  });
+
+  it('grants no loan on a package too short for one monthly installment', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.exec(
+      `INSERT INTO loan_packages (code, title, duration_days, charge_bp, sort)
+         VALUES ('PKG14', '14 Days', 14, 500, 9), ('PKG15', '15 Days', 15, 500, 10)`,
+    );
+    const before = await server.dump();
+    const short = await server.call(session, 'saveloanrequest', request({ package_code: 'PKG14' }));
+    assert.notEqual(short['msg'], 'success');
+    assert.equal(short['data'], 'shortpackage');
+    assert.equal(await server.dump(), before);
+    const long = await server.call(session, 'saveloanrequest', request({ package_code: 'PKG15' }));
+    assert.equal(long['msg'], 'success');
+    assert.equal((long['data'] as Rec)['LOAN_INSTALLMENTS'], 1);
   });
 });

@@ -1,5 +1,5 @@
 import { tokenHash } from '../security';
-import type { SqliteStore } from '../store/sqlite-store';
+import type { Store } from '../store/store';
 
 export interface PathMember {
   memberId: number;
@@ -14,21 +14,21 @@ export interface PathMember {
  * Runs every store operation that a member's requests (and the pages a member opens) make, so that each
  * statement of that path has been prepared once. The operator's approvals are not on a member's path.
  */
-export async function walkMemberPath(store: SqliteStore, m: PathMember, now: number): Promise<void> {
+export async function walkMemberPath(store: Store, m: PathMember, now: number): Promise<void> {
   const hashes = (n: string) => ({
     idHash: tokenHash(`id${n}`),
     keyHash: tokenHash(`k${n}`),
     cipherHash: tokenHash(`c${n}`),
   });
   const rule = { limit: 5, lockMs: 60_000 };
-  await store.createStartupCredential(hashes('s'), now, now + 60_000);
-  await store.findCredential(hashes('s').idHash, now);
   await store.findMemberIdByUsername(m.username);
   await store.claimAttempt(m.memberId, 'login', now, rule);
-  await store.settleAttempt(m.memberId, 'login', true, now, rule);
+  await store.settleAttempt(m.memberId, 'login', true);
   await store.claimAttempt(m.memberId, 'pin', now, rule);
-  await store.settleAttempt(m.memberId, 'pin', false, now, rule);
+  await store.settleAttempt(m.memberId, 'pin', true);
   const session = await store.createSession(m.memberId, hashes('m'), now, 5);
+  await store.findCredential(hashes('m').idHash, now);
+  await store.touchSession(session, now + 2 * 60 * 60 * 1000);
   await store.setPlayerId(session, 'player');
   await store.getMember(m.memberId);
   await store.getWallet(m.memberId, 10);
@@ -83,6 +83,17 @@ export async function walkMemberPath(store: SqliteStore, m: PathMember, now: num
     expiresAt: now + 60_000,
     now,
   });
+  await store.transfer({
+    memberId: m.memberId,
+    toAccount: m.unregisteredAccount,
+    amountMinor: 100,
+    reference: 'plan',
+    senderCode: `TS${now}`,
+    recipientCode: `TR${now}`,
+    requestHash: 'transfer-plan',
+    repeatWindowMs: 60_000,
+    now,
+  });
   await store.findDeposit(payToken, now);
   await store.completeDeposit(payToken, now);
   await store.cancelDeposit(payToken, now);
@@ -92,15 +103,37 @@ export async function walkMemberPath(store: SqliteStore, m: PathMember, now: num
   await store.createEmailVerification(m.memberId, tokenHash('mail'), now, now + 60_000, 5);
   await store.verifyEmail(tokenHash('mail'), now);
   await store.changePassword(m.memberId, 'new-hash', session);
-  const reset = await store.resetPassword({ phoneKey: m.phone, newHash: 'reset-hash', capPerHour: 5, now });
-  if (reset.status === 'reset') await store.undoPasswordReset(m.memberId, 'reset-hash', reset.previousHash);
+  const reset = await store.resetPassword({
+    phoneKey: m.phone,
+    newHash: 'reset-hash',
+    capPerHour: 5,
+    now,
+    until: now + 60_000,
+  });
+  if (reset.status === 'reset') await store.undoPasswordReset(m.memberId, 'reset-hash', reset.logId);
+  const signInRule = { freeFailures: 5, firstWaitMs: 1000, maxWaitMs: 60_000, forgetMs: 60_000 };
+  await store.claimSignIn(m.username, now, signInRule);
+  await store.passwordHashes(m.memberId, now);
+  await store.settlePasswordSignIn(m.memberId, 'current', null);
+  await store.settlePasswordSignIn(m.memberId, 'pending', 'reset-hash');
+  await store.clearSignIn(m.username);
+  await store.requestRegistrationCode({
+    accountNumber: m.unregisteredAccount,
+    codeHash: 'ab',
+    now,
+    expiresAt: now + 60_000,
+    capPerHour: 5,
+  });
   await store.register({
     accountNumber: m.unregisteredAccount,
+    codeHash: 'ab',
+    maxCodeFailures: 5,
     username: `plan${now}`,
     passwordHash: 'hash',
     session: hashes('r'),
     keepSessions: 5,
     now,
   });
+  await store.endSession(session);
   await store.deleteSignIn(m.memberId);
 }

@@ -59,7 +59,7 @@ describe('notifications', () => {
     const kofiIds = ((await server.call(kofi, 'fetchnotifications'))['data'] as Rec[]).map((n) =>
       String(n['NOTE_ID']),
     );
-    const before = server.dump();
+    const before = await server.dump();
     for (const notificationid of [...kofiIds.slice(0, 2), '999999', '', '1 OR 1=1', '-1', '1.0']) {
       assert.notEqual(
         (await server.call(ama, 'updatenotification', { notificationid }))['msg'],
@@ -67,7 +67,7 @@ describe('notifications', () => {
         notificationid,
       );
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
     assert.equal((await server.call(kofi, 'fetchnotificationcount'))['data'], 4);
   });
 });

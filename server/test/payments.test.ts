@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { transferLevy } from '../money';
 import { pendingReport } from '../operator';
-import { SqliteStore } from '../store/sqlite-store';
-import { PUBLIC_URL, startServer, storeFile, type Creds, type TestServer } from './helpers';
+import type { SqlStore } from '../store/sql-store';
+import { PUBLIC_URL, startServer, type Creds, type TestServer } from './helpers';
 
 type Rec = Record<string, unknown>;
 
@@ -64,8 +64,8 @@ async function available(server: TestServer, creds: Creds): Promise<number> {
 }
 
 /** Opens the store beside the running server, as the operator's tool does. */
-async function withStore<T>(server: TestServer, fn: (store: SqliteStore) => Promise<T>): Promise<T> {
-  const store = new SqliteStore(storeFile(server));
+async function withStore<T>(server: TestServer, fn: (store: SqlStore) => Promise<T>): Promise<T> {
+  const store = await server.openStore();
   try {
     return await fn(store);
   } finally {
@@ -145,7 +145,7 @@ describe('withdrawal requests', () => {
   it('refuse bad records and leave the store unchanged', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     const records: [string, unknown][] = [
       ['zero', momo(0)],
       ['negative', momo(-5)],
@@ -181,7 +181,7 @@ describe('withdrawal requests', () => {
       const answer = await server.call(session, 'makepaymentrequest', fields);
       assert.notEqual(answer['msg'], 'success', JSON.stringify(fields));
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 
   it('sent at once never overdraw the account', async () => {
@@ -325,7 +325,7 @@ describe('deposit requests and the payment page', () => {
   it('refuse bad deposit records', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     for (const record of [
       depositRecord(0),
       depositRecord(50, { daccount: '1000000002' }),
@@ -335,7 +335,7 @@ describe('deposit requests and the payment page', () => {
     ]) {
       assert.notEqual((await deposit(server, session, record))['msg'], 'success', JSON.stringify(record));
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });
 
@@ -403,12 +403,12 @@ describe('the operator', () => {
     assert.equal(loan['LOAN_CODE'], loanCode);
   });
 
-  it('has a command-line tool that works on the store in DATA_DIR', async () => {
+  it('has a command-line tool that works on the store of the server', async () => {
     const server = await startServer();
     const session = await server.login('demo');
     const code = String(((await withdraw(server, session, momo(75)))['data'] as Rec)['TX_CODE']);
     const run = promisify(execFile);
-    const env = { ...process.env, DATA_DIR: server.dataDir };
+    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' };
     const list = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'list'], { env });
     assert.match(list.stdout, new RegExp(code));
     const approve = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'reject', code], {

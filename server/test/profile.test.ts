@@ -53,7 +53,7 @@ describe('updateprofilephoto', () => {
     const server = await startServer();
     const session = await server.login('demo');
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
-    const before = server.dump();
+    const before = await server.dump();
     const cases: [string, string][] = [
       ['png bytes', picture(png)],
       ['png called jpeg', `data:image/png;base64,${tinyJpeg().toString('base64')}`],
@@ -67,7 +67,7 @@ describe('updateprofilephoto', () => {
       const answer = await server.call(session, 'updateprofilephoto', { picture: value });
       assert.notEqual(answer['msg'], 'success', label);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 
   it('serves only names it gave out', async () => {
@@ -93,7 +93,7 @@ describe('updateuserplayerid and sendverifyemail', () => {
       )['msg'],
       'success',
     );
-    assert.ok(server.dump().includes('3f2c1a9e-4b5d-4c7e-9a1b-2c3d4e5f6a7b'));
+    assert.ok((await server.dump()).includes('3f2c1a9e-4b5d-4c7e-9a1b-2c3d4e5f6a7b'));
     assert.notEqual(
       (await server.call(session, 'updateuserplayerid', { playerid: '<script>' }))['msg'],
       'success',
@@ -146,7 +146,7 @@ describe('deleteclient', () => {
     assert.equal(existsSync(join(server.dataDir, 'photos', photo)), false);
 
     const startup = await server.initapp();
-    const again = await server.call(startup, 'registeruser', {
+    const again = await server.register(startup, {
       accountnumber: '1000000001',
       usname: 'ama',
       pwd: 'new-password-1',

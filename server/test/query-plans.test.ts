@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 import { phoneKey } from '../phone';
 import { planProblems } from '../store/query-plan';
 import { demoSeed } from '../store/seed';
-import { SqliteStore } from '../store/sqlite-store';
+import type { SqliteTools } from '../store/database';
+import { openSqliteStore, type SqlStore } from '../store/sql-store';
 import { DEMO_PASSWORD } from './helpers';
 import { walkMemberPath } from './member-path';
 
@@ -16,10 +17,10 @@ const NOW = Date.UTC(2026, 5, 1);
 describe('query plans of a member path', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kuvo-plans-'));
   const file = join(dir, 'store.sqlite');
-  let store: SqliteStore;
+  let store: SqlStore & SqliteTools;
 
   before(async () => {
-    store = new SqliteStore(file);
+    store = openSqliteStore(file);
     await store.seed(await demoSeed(DEMO_PASSWORD, 1024, NOW));
     await walkMemberPath(
       store,
@@ -64,10 +65,10 @@ describe('query plans of a member path', () => {
 
 describe('transaction pages by member number', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kuvo-pages-'));
-  let store: SqliteStore;
+  let store: SqlStore & SqliteTools;
 
   before(async () => {
-    store = new SqliteStore(join(dir, 'store.sqlite'));
+    store = openSqliteStore(join(dir, 'store.sqlite'));
     await store.seed(await demoSeed(DEMO_PASSWORD, 1024, NOW));
   });
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO_PASSWORD, PUBLIC_URL, startServer, type Creds } from './helpers';
+import { DEMO_PASSWORD, PUBLIC_URL, startServer, type Creds, type TestServer } from './helpers';
 
 const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
 
 const USER_FIELDS = [
   'USR_FIRSTNAME',
@@ -27,10 +28,43 @@ describe('start-up credentials', () => {
     const a = first['data'] as Record<string, string>;
     const b = second['data'] as Record<string, string>;
     for (const key of ['initcode', 'initid', 'initcipher'] as const) {
-      assert.match(a[key] ?? '', /^[A-Za-z0-9_-]{43}$/);
+      assert.match(a[key] ?? '', /^[A-Za-z0-9_.-]{30,80}$/);
       assert.notEqual(a[key], b[key]);
     }
     assert.equal(a['imgurl'], `${PUBLIC_URL}/`);
+  });
+
+  it('are signed, not stored: a thousand cost nothing, and an altered one is refused', async () => {
+    const server = await startServer({ guards: { startupsPerSourceMinute: 2000 } });
+    const before = await server.dump();
+    const all = await Promise.all(Array.from({ length: 1000 }, () => server.initapp()));
+    assert.equal(await server.dump(), before);
+    const startup = all[0] as Creds;
+    const flip = (text: string) => (text.endsWith('A') ? 'B' : 'A');
+    const later = startup.userid.replace(
+      /^s1\.([0-9a-z]+)\./,
+      (_m, end: string) => `s1.${(parseInt(end, 36) * 2).toString(36)}.`,
+    );
+    for (const altered of [
+      { ...startup, apikey: startup.apikey.slice(0, -1) + flip(startup.apikey) },
+      { ...startup, cipher: startup.cipher.slice(0, -1) + flip(startup.cipher) },
+      { ...startup, userid: later },
+      { ...startup, apikey: startup.cipher, cipher: startup.apikey },
+    ]) {
+      const answer = await server.call(altered, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD });
+      assert.equal(answer['data'], 'unauthorized');
+    }
+    assert.equal(
+      (await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['msg'],
+      'success',
+    );
+  });
+
+  it('are limited per client address', async () => {
+    const server = await startServer({ guards: { startupsPerSourceMinute: 5 } });
+    for (let i = 0; i < 5; i++) assert.equal((await server.call(null, 'initapp'))['msg'], 'success');
+    const refused = await server.call(null, 'initapp');
+    assert.equal(refused['data'], 'throttled');
   });
 
   it('refuses initapp as a GET, since it creates credentials', async () => {
@@ -43,7 +77,7 @@ describe('start-up credentials', () => {
   it('start-up credentials may sign in but read no member data', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     for (const action of [
       'fetchwalletinfo',
       'fetchtransactions',
@@ -63,7 +97,7 @@ describe('start-up credentials', () => {
     ] as const) {
       assert.equal((await server.call(startup, action, fields))['data'], 'unauthorized', action);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 
   it('start-up credentials lapse after a week', async () => {
@@ -132,25 +166,42 @@ describe('loginuser', () => {
     }
   });
 
-  it('locks the sign-in for 15 minutes after 5 wrong passwords', async () => {
+  it('slows a name down after 5 wrong passwords, and lets the member in once the wait has passed', async () => {
     const server = await startServer();
     const startup = await server.initapp();
+    const signIn = (usname: string, pwd: string) => server.call(startup, 'loginuser', { usname, pwd });
     for (let i = 0; i < 5; i++) {
-      const wrong = await server.call(startup, 'loginuser', { usname: 'demo', pwd: `wrong-${i}-password` });
-      assert.equal(wrong['data'], 'wrongcredentials');
+      assert.equal((await signIn('demo', `wrong-${i}-password`))['data'], 'wrongcredentials');
     }
-    const locked = await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD });
-    assert.equal(locked['data'], 'locked');
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['data'], 'throttled');
     // The other member is not affected.
-    assert.equal(
-      (await server.call(startup, 'loginuser', { usname: 'demo2', pwd: DEMO_PASSWORD }))['msg'],
-      'success',
-    );
-    server.clock.advance(15 * MINUTE + 1);
-    assert.equal(
-      (await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['msg'],
-      'success',
-    );
+    assert.equal((await signIn('demo2', DEMO_PASSWORD))['msg'], 'success');
+    server.clock.advance(30 * 1000);
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['msg'], 'success');
+
+    // Each further failure doubles the wait; the right password clears the count.
+    for (let i = 0; i < 5; i++) await signIn('demo', `wrong-${i}-password`);
+    server.clock.advance(30 * 1000);
+    assert.equal((await signIn('demo', 'wrong-again-password'))['data'], 'wrongcredentials');
+    server.clock.advance(60 * 1000 - 1);
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['data'], 'throttled');
+    server.clock.advance(1);
+    assert.equal((await signIn('demo', DEMO_PASSWORD))['msg'], 'success');
+    assert.equal((await signIn('demo', 'wrong-0-password'))['data'], 'wrongcredentials');
+  });
+
+  it('answers an unknown name exactly as a known one, wait included', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const answers = async (usname: string) => {
+      const out: unknown[] = [];
+      for (let i = 0; i < 7; i++)
+        out.push(await server.call(startup, 'loginuser', { usname, pwd: `guess-${i}-x` }));
+      return out;
+    };
+    const known = await answers('demo');
+    assert.deepEqual(await answers('nobody-at-all'), known);
+    assert.equal((known.at(-1) as Record<string, unknown>)['data'], 'throttled');
   });
 
   it('counts parallel guesses, so a burst cannot pass the limit', async () => {
@@ -164,20 +215,34 @@ describe('loginuser', () => {
     assert.ok(answers.filter((a) => a['data'] === 'wrongcredentials').length <= 5);
     assert.equal(
       (await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['data'],
-      'locked',
+      'throttled',
     );
   });
 });
 
+/** The code of the newest registration SMS to `phone`. */
+function registrationCode(server: TestServer, phone: string): string {
+  const sms = server.outbox().filter((m) => m.channel === 'sms' && m.to === phone);
+  return /registration code is (\d{6}) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+}
+
+const ESI = { accountnumber: '1000000003', usname: 'esi', pwd: 'esi-password-1' };
+
 describe('registeruser', () => {
-  it('gives account 1000000003 a sign-in and signs it in', async () => {
+  it('sends a code to the phone of record, and only the right code creates the sign-in', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const answer = await server.call(startup, 'registeruser', {
-      accountnumber: '1000000003',
-      usname: 'esi',
-      pwd: 'esi-password-1',
-    });
+    const first = await server.call(startup, 'registeruser', ESI);
+    assert.equal(first['msg'], 'verify');
+    assert.match(String(first['data']), /ending in 003\b/);
+    assert.ok(!String(first['data']).includes('0240000003'), 'the answer names the whole number');
+    const code = registrationCode(server, '0240000003');
+    assert.match(code, /^\d{6}$/);
+    assert.ok(!JSON.stringify(first).includes(code));
+    // Until the code comes back, the account has no sign-in.
+    await assert.rejects(server.login('esi', 'esi-password-1'));
+
+    const answer = await server.call(startup, 'registeruser', { ...ESI, code });
     assert.equal(answer['msg'], 'success');
     const user = answer['data'] as Record<string, unknown>;
     for (const key of USER_FIELDS) assert.equal(typeof user[key], 'string', key);
@@ -192,17 +257,93 @@ describe('registeruser', () => {
     assert.equal((await server.login('esi', 'esi-password-1')).user['USR_ACC_NUM'], '1000000003');
     const mail = server.outbox().find((m) => m.channel === 'email');
     assert.equal(mail?.to, 'esi.asante@example.com');
+    // A code works once.
+    const again = await server.call(startup, 'registeruser', { ...ESI, usname: 'esi2', code });
+    assert.equal(again['data'], 'wrongcode');
+  });
+
+  it('answers an unknown account, a claimed account and a wrong code alike, sending nothing', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const ask = (accountnumber: string, code?: string) =>
+      server.call(startup, 'registeruser', { ...ESI, accountnumber, ...(code ? { code } : {}) });
+    const unknown = await ask('1000000099');
+    const claimed = await ask('1000000001');
+    assert.equal(unknown['msg'], 'verify');
+    assert.equal(claimed['msg'], 'verify');
+    assert.match(String(claimed['data']), /ending in 001\b/);
+    // The made-up digits of an unknown account stay the same when asked again.
+    assert.equal((await ask('1000000099'))['data'], unknown['data']);
+    assert.deepEqual(server.outbox(), []);
+
+    await ask('1000000003');
+    const right = registrationCode(server, '0240000003');
+    const wrong = right === '000000' ? '000001' : '000000';
+    const answers = [
+      await ask('1000000099', right),
+      await ask('1000000001', right),
+      await ask('1000000003', wrong),
+    ];
+    for (const answer of answers) assert.deepEqual(answer, answers[0]);
+    assert.equal(answers[0]?.['data'], 'wrongcode');
+    assert.equal((await ask('1000000003', right))['msg'], 'success');
+  });
+
+  it('voids a code after 5 wrong ones and after 10 minutes, and caps the codes per hour', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const ask = (code?: string) =>
+      server.call(startup, 'registeruser', { ...ESI, ...(code ? { code } : {}) });
+    await ask();
+    const right = registrationCode(server, '0240000003');
+    const wrong = right === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 5; i++) assert.equal((await ask(wrong))['data'], 'wrongcode');
+    assert.equal((await ask(right))['data'], 'wrongcode', 'the right code after 5 wrong ones');
+
+    await ask();
+    server.clock.advance(10 * MINUTE + 1);
+    assert.equal((await ask(registrationCode(server, '0240000003')))['data'], 'wrongcode', 'an expired code');
+
+    assert.equal((await ask())['msg'], 'verify');
+    assert.equal((await ask())['data'], 'throttled', 'a fourth code within the hour');
+    assert.equal(server.outbox().length, 3);
+    server.clock.advance(61 * MINUTE);
+    assert.equal((await ask())['msg'], 'verify');
+    assert.equal((await ask(registrationCode(server, '0240000003')))['msg'], 'success');
+  });
+
+  it('tells a member without a phone of record to visit the branch', async () => {
+    const server = await startServer();
+    await server.query("UPDATE members SET phone = '', phone_key = '' WHERE account_number = '1000000003'");
+    const startup = await server.initapp();
+    const answer = await server.call(startup, 'registeruser', ESI);
+    assert.equal(answer['data'], 'nophone');
+    assert.match(String(answer['msg']), /branch/);
+  });
+
+  it('after a deleted sign-in, a stranger cannot claim the account again without the code', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    assert.equal((await server.call(session, 'deleteclient'))['msg'], 'success');
+    const startup = await server.initapp();
+    const stranger = { accountnumber: '1000000001', usname: 'stranger', pwd: 'stranger-pass-1' };
+    assert.equal((await server.call(startup, 'registeruser', stranger))['msg'], 'verify');
+    assert.equal(server.outbox().at(-1)?.to, '0240000001');
+    for (const code of ['123456', '000000', '111111']) {
+      assert.equal((await server.call(startup, 'registeruser', { ...stranger, code }))['data'], 'wrongcode');
+    }
+    const code = registrationCode(server, '0240000001');
+    assert.equal((await server.call(startup, 'registeruser', { ...stranger, code }))['msg'], 'success');
   });
 
   it('refuses what cannot be registered, and changes nothing', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     const cases: [Record<string, string>, string][] = [
-      [{ accountnumber: '1000000001', usname: 'someone', pwd: 'long-enough-1' }, 'registered'],
       [{ accountnumber: '1000000003', usname: 'demo2', pwd: 'long-enough-1' }, 'usernametaken'],
       [{ accountnumber: '1000000003', usname: 'esi', pwd: 'short' }, 'weakpassword'],
-      [{ accountnumber: '9999999999', usname: 'esi', pwd: 'long-enough-1' }, 'noaccount'],
+      [{ accountnumber: '99', usname: 'esi', pwd: 'long-enough-1' }, 'noaccount'],
       [{ accountnumber: '1000000003', usname: 'e', pwd: 'long-enough-1' }, 'invalidusername'],
       [{ accountnumber: '1000000003', usname: 'esi<script>', pwd: 'long-enough-1' }, 'invalidusername'],
       [{ accountnumber: '', usname: 'esi', pwd: 'long-enough-1' }, 'invalid'],
@@ -212,39 +353,78 @@ describe('registeruser', () => {
       assert.notEqual(answer['msg'], 'success');
       assert.equal(answer['data'], code, JSON.stringify(fields));
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });
 
 describe('forgottenpassword', () => {
-  it('sends a new password by SMS only, and ends every session of the member', async () => {
+  it('sends a new password by SMS only, and the current one keeps working beside it', async () => {
     const server = await startServer();
     const session = await server.login('demo');
     const startup = await server.initapp();
-    const answer = await server.call(startup, 'forgottenpassword', { phone: '024 000 0001' });
-    assert.equal(answer['msg'], 'success');
-    const sms = server.outbox().filter((m) => m.channel === 'sms');
-    assert.equal(sms.length, 1);
-    assert.equal(sms[0]?.to, '0240000001');
-    const password = /password for the user name demo is (\S+) /.exec(sms[0]?.text ?? '')?.[1] ?? '';
-    assert.ok(password.length >= 8);
-    assert.ok(!JSON.stringify(answer).includes(password), 'the answer carries the new password');
+    const signIn = (pwd: string) => server.call(startup, 'loginuser', { usname: 'demo', pwd });
+    const reset = async () => {
+      const answer = await server.call(startup, 'forgottenpassword', { phone: '024 000 0001' });
+      assert.equal(answer['msg'], 'success');
+      const sms = server.outbox().filter((m) => m.channel === 'sms');
+      const password = /password for the user name demo is (\S+) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+      assert.ok(password.length >= 8);
+      assert.ok(!JSON.stringify(answer).includes(password), 'the answer carries the new password');
+      return password;
+    };
 
-    assert.equal((await server.call(session, 'fetchwalletinfo'))['data'], 'unauthorized');
-    const old = await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD });
-    assert.notEqual(old['msg'], 'success');
-    const fresh = await server.call(startup, 'loginuser', { usname: 'demo', pwd: password });
+    // A stranger who knows the phone number cannot keep the member out.
+    const first = await reset();
+    assert.equal(server.outbox().at(-1)?.to, '0240000001');
+    assert.equal((await server.call(session, 'fetchwalletinfo'))['msg'], 'success');
+    assert.equal((await signIn(DEMO_PASSWORD))['msg'], 'success', 'the current password after a reset');
+    assert.equal((await signIn(first))['data'], 'wrongcredentials', 'a reset the current password cancelled');
+
+    // A sign-in with the new password makes it the only one, and ends the former sessions.
+    const second = await reset();
+    const fresh = await signIn(second);
     assert.equal(fresh['msg'], 'success');
-    assert.ok(!JSON.stringify(fresh).includes(password));
+    assert.ok(!JSON.stringify(fresh).includes(second));
+    assert.equal((await server.call(session, 'fetchwalletinfo'))['data'], 'unauthorized');
+    assert.equal((await signIn(DEMO_PASSWORD))['data'], 'wrongcredentials');
+    assert.equal((await signIn(second))['msg'], 'success');
   });
 
-  it('keeps the former password when the SMS cannot be sent', async () => {
-    const failing = { send: () => Promise.reject(new Error('gateway down')) };
-    const server = await startServer({ messenger: failing });
+  it('keeps a waiting password for a day', async () => {
+    const server = await startServer();
     const startup = await server.initapp();
-    const answer = await server.call(startup, 'forgottenpassword', { phone: '0240000001' });
-    assert.equal(answer['data'], 'notsent');
+    await server.call(startup, 'forgottenpassword', { phone: '0240000002' });
+    const password = /is (\S+) /.exec(server.outbox().at(-1)?.text ?? '')?.[1] ?? '';
+    server.clock.advance(24 * 60 * MINUTE + 1);
+    const late = await server.call(startup, 'loginuser', { usname: 'demo2', pwd: password });
+    assert.equal(late['data'], 'wrongcredentials');
+    await server.login('demo2', DEMO_PASSWORD);
+  });
+
+  it('keeps the former password when the SMS cannot be sent, and does not count the request', async () => {
+    let failures = 4;
+    const sent: string[] = [];
+    const flaky = {
+      send: (message: { text: string }) => {
+        if (failures-- > 0) return Promise.reject(new Error('gateway down'));
+        sent.push(message.text);
+        return Promise.resolve();
+      },
+    };
+    const server = await startServer({ messenger: flaky });
+    const startup = await server.initapp();
+    for (let i = 0; i < 4; i++) {
+      assert.equal(
+        (await server.call(startup, 'forgottenpassword', { phone: '0240000001' }))['data'],
+        'notsent',
+      );
+    }
     await server.login('demo', DEMO_PASSWORD);
+    assert.equal(
+      (await server.call(startup, 'forgottenpassword', { phone: '0240000001' }))['msg'],
+      'success',
+    );
+    assert.equal(sent.length, 1);
   });
 
   it('knows the number in international form too', async () => {
@@ -260,13 +440,13 @@ describe('forgottenpassword', () => {
   it('answers "notamember" for a number without a sign-in', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const before = server.dump();
+    const before = await server.dump();
     for (const phone of ['0249999999', '0240000003', '12']) {
       const answer = await server.call(startup, 'forgottenpassword', { phone });
       assert.notEqual(answer['msg'], 'success');
       assert.equal(answer['data'], 'notamember', phone);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
     assert.deepEqual(server.outbox(), []);
   });
 
@@ -290,6 +470,34 @@ describe('forgottenpassword', () => {
   });
 });
 
+describe('sessions', () => {
+  it('end at logoutuser: copied credentials are refused afterwards, other sessions stay', async () => {
+    const server = await startServer();
+    const phone = await server.login('demo');
+    const copy = { ...phone };
+    const tablet = await server.login('demo');
+    assert.deepEqual(await server.call(phone, 'logoutuser'), { msg: 'success', data: 'loggedout' });
+    assert.equal((await server.call(copy, 'fetchwalletinfo'))['data'], 'unauthorized');
+    assert.equal((await server.call(copy, 'logoutuser'))['data'], 'unauthorized');
+    assert.equal((await server.call(tablet, 'fetchwalletinfo'))['msg'], 'success');
+    // Start-up credentials have no session to end.
+    assert.equal((await server.call(await server.initapp(), 'logoutuser'))['data'], 'unauthorized');
+  });
+
+  it('end after 30 days without a request, and last while they are used', async () => {
+    const server = await startServer();
+    const used = await server.login('demo');
+    const idle = await server.login('demo');
+    for (let day = 0; day < 4; day++) {
+      server.clock.advance(20 * DAY);
+      assert.equal((await server.call(used, 'fetchwalletinfo'))['msg'], 'success', `day ${(day + 1) * 20}`);
+    }
+    assert.equal((await server.call(idle, 'fetchwalletinfo'))['data'], 'unauthorized');
+    server.clock.advance(30 * DAY + 1);
+    assert.equal((await server.call(used, 'fetchwalletinfo'))['data'], 'unauthorized');
+  });
+});
+
 describe('changepassword', () => {
   it('keeps the session that changed it and ends the others', async () => {
     const server = await startServer();
@@ -310,7 +518,7 @@ describe('changepassword', () => {
   it('refuses a wrong old password, unequal or short new ones, and keeps the password', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    const before = server.dump();
+    const before = await server.dump();
     const cases: [Record<string, string>, string][] = [
       [{ oldpwd: DEMO_PASSWORD, pwd: 'a-new-password', pwd2: 'another-password' }, 'mismatch'],
       [{ oldpwd: DEMO_PASSWORD, pwd: 'short', pwd2: 'short' }, 'weakpassword'],
@@ -318,7 +526,7 @@ describe('changepassword', () => {
     for (const [fields, code] of cases) {
       assert.equal((await server.call(session, 'changepassword', fields))['data'], code);
     }
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
     const wrong = await server.call(session, 'changepassword', {
       oldpwd: 'not-the-password',
       pwd: 'a-new-password',

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { ACCOUNT_LOOKUPS_PER_HOUR } from '../app';
 import { startServer } from './helpers';
 
 const AMOUNT = /^\d+\.\d{2}$/;
@@ -151,6 +152,21 @@ describe('fetchclientaccounts and fetchaccountinfo', () => {
       assert.deepEqual(data, { name, status }, account);
     }
   });
+
+  it('answers each member a limited number of look-ups an hour, so holders cannot be listed', async () => {
+    const server = await startServer();
+    const demo = await server.login('demo');
+    const demo2 = await server.login('demo2');
+    for (let i = 0; i < ACCOUNT_LOOKUPS_PER_HOUR; i++) {
+      const account = String(1000000000 + (i % 5));
+      assert.notEqual((await server.call(demo, 'fetchaccountinfo', { account }))['data'], 'throttled');
+    }
+    const capped = await server.call(demo, 'fetchaccountinfo', { account: '1000000002' });
+    assert.equal(capped['data'], 'throttled');
+    assert.equal((await server.call(demo2, 'fetchaccountinfo', { account: '1000000001' }))['msg'], 'success');
+    server.clock.advance(60 * 60 * 1000);
+    assert.equal((await server.call(demo, 'fetchaccountinfo', { account: '1000000002' }))['msg'], 'success');
+  });
 });
 
 describe('one member never reaches another member data', () => {
@@ -174,7 +190,7 @@ describe('one member never reaches another member data', () => {
       (n) => n['NOTE_STATUS'] === '0',
     );
     assert.ok(kofiNote);
-    const before = server.dump();
+    const before = await server.dump();
     const attempts: [string, Record<string, string>][] = [
       ['updatenotification', { notificationid: String(kofiNote['NOTE_ID']) }],
       [
@@ -223,6 +239,6 @@ describe('one member never reaches another member data', () => {
     // A forged user id with Ama's key and cipher names nobody.
     const forged = { ...ama, userid: kofi.userid };
     assert.equal((await server.call(forged, 'fetchwalletinfo'))['data'], 'unauthorized');
-    assert.equal(server.dump(), before);
+    assert.equal(await server.dump(), before);
   });
 });

@@ -1,8 +1,16 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withNavigationErrorHandler,
+  withPreloading,
+  withRouterConfig,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { handleNavigationError } from './core/navigation-errors';
+import { AfterFirstScreenPreloading } from './core/preloading';
 import { provideCacheLoading } from './core/storage-init';
 
 export const appConfig: ApplicationConfig = {
@@ -13,7 +21,16 @@ export const appConfig: ApplicationConfig = {
     // One look on every phone: the iOS style gives the large titles that collapse into the header.
     // Messages are never parsed as HTML.
     provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
-    provideRouter(routes),
+    provideRouter(
+      routes,
+      // Every screen is downloaded in the background once the first one is shown: a tab opened
+      // offline later then needs no download.
+      withPreloading(AfterFirstScreenPreloading),
+      // A screen that cannot be downloaded shows the network toast; the navigation promise then
+      // reports "not done" instead of rejecting, so no tap can raise an uncaught error.
+      withNavigationErrorHandler(handleNavigationError),
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    ),
     // Every store is in memory before the first screen reads it.
     provideCacheLoading(),
   ],

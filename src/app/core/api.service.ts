@@ -1,6 +1,6 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { globeOutline, swapVerticalOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
@@ -18,6 +18,7 @@ import {
   truncateText,
 } from './format';
 import { LocalCacheService } from './local-cache.service';
+import { OverlayControllers } from './overlays';
 import { AppReload } from './platform/app-reload';
 import { HttpAdapter, type HttpRequest } from './platform/http';
 import { NetworkAdapter, type NetworkWatchHandle } from './platform/network';
@@ -67,12 +68,13 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * overlay is still being built finds nothing to remove, so the overlay removes itself.
  */
 export async function presentLoading(
-  loadingCtrl: LoadingController,
+  loadingCtrl: LoadingController | Promise<LoadingController>,
   message: string,
   stillWanted: () => boolean,
 ): Promise<void> {
   try {
-    const overlay = await loadingCtrl.create({ message });
+    const ctrl = loadingCtrl instanceof Promise ? await loadingCtrl : loadingCtrl;
+    const overlay = await ctrl.create({ message });
     await overlay.present();
     if (!stillWanted()) {
       await overlay.dismiss();
@@ -83,9 +85,12 @@ export async function presentLoading(
 }
 
 /** Removes the topmost loading overlay, if any. */
-export async function dismissTopLoading(loadingCtrl: LoadingController): Promise<void> {
+export async function dismissTopLoading(
+  loadingCtrl: LoadingController | Promise<LoadingController>,
+): Promise<void> {
   try {
-    const top = await loadingCtrl.getTop();
+    const ctrl = loadingCtrl instanceof Promise ? await loadingCtrl : loadingCtrl;
+    const top = await ctrl.getTop();
     await top?.dismiss();
   } catch {
     // Already gone.
@@ -103,8 +108,7 @@ export class ApiService {
   private readonly statusBar = inject(StatusBarAdapter);
   private readonly settingsOpener = inject(SettingsOpener);
   private readonly appReload = inject(AppReload);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
 
   /** Set when the build's serverUrl is refused; every request then fails without going out. */
   private readonly serverUrlError: Error | null = null;
@@ -186,9 +190,12 @@ export class ApiService {
   }
 
   private async sendOnline(action: string, fields: ApiFields): Promise<ApiResponse> {
+    // The envelope is read before any wait, so a request carries the credentials of the moment it was
+    // made, even when the cache is cleared right after (the logout does that).
+    const body = this.buildBody(action, fields);
     const watch = await this.startNetworkWatch();
     try {
-      const request = this.endpointRequest(this.buildBody(action, fields));
+      const request = this.endpointRequest(body);
       if (!this.networkStatus()) {
         void this.networkToast(this.networkErrorMsg);
         throw new ApiFailure('The phone is offline');
@@ -297,6 +304,7 @@ export class ApiService {
       message,
       duration: SHORT_TOAST_MS,
       position: 'bottom',
+      positionAnchor: bottomAnchor(),
       cssClass: 'connectError',
     });
   }
@@ -318,6 +326,7 @@ export class ApiService {
     return this.showToast({
       message,
       position: 'bottom',
+      positionAnchor: bottomAnchor(),
       cssClass: 'networkToast',
       icon: 'globe-outline',
       buttons: [{ text: 'Retry', handler: () => this.reloadApp() }],
@@ -328,6 +337,7 @@ export class ApiService {
     return this.showToast({
       message,
       position: 'bottom',
+      positionAnchor: bottomAnchor(),
       cssClass: 'connectionToast',
       icon: 'swap-vertical-outline',
       buttons: [{ text: 'Connect', handler: () => this.reloadApp() }],
@@ -336,7 +346,8 @@ export class ApiService {
 
   private async showToast(options: ToastOptions): Promise<void> {
     try {
-      const toast = await this.toastCtrl.create(options);
+      const ctrl = this.overlays.toastsNow();
+      const toast = await (ctrl instanceof Promise ? await ctrl : ctrl).create(options);
       await toast.present();
     } catch {
       // Feedback that cannot be shown must not break the caller.
@@ -345,12 +356,12 @@ export class ApiService {
 
   async pageLoading(message: string): Promise<void> {
     this.isLoading.set(true);
-    await presentLoading(this.loadingCtrl, message, () => this.isLoading());
+    await presentLoading(this.overlays.loadingNow(), message, () => this.isLoading());
   }
 
   async dismissLoading(): Promise<void> {
     this.isLoading.set(false);
-    await dismissTopLoading(this.loadingCtrl);
+    await dismissTopLoading(this.overlays.loadingNow());
   }
 
   // ---- actions of its own ----
@@ -440,4 +451,12 @@ export class ApiService {
 /** A body that is JSON but not a record carries nothing a caller can read: it becomes an empty answer. */
 function asResponse(body: unknown): ApiResponse {
   return isRecord(body) ? body : {};
+}
+
+/**
+ * Toasts at the bottom sit above the tab bar while one is shown: the network toast stays until its
+ * button is pressed, and must not cover the tabs in the meantime.
+ */
+function bottomAnchor(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
 }

@@ -264,6 +264,37 @@ describe('AuthService', () => {
       expect(fakes.nav.navigations).toEqual([{ url: '/pages/home', options: { replaceUrl: true } }]);
     });
 
+    it('"verify": gives back where the code went, stores nothing, and sends the code with the fields', async () => {
+      fakes.http.answer({ msg: 'verify', data: 'We sent a code to the number ending in 003.' });
+      expect(await auth.appRegister(form)).toBe('We sent a code to the number ending in 003.');
+      expect(fakes.loading.onScreen).toEqual([]);
+      expect(fakes.toasts.toasts).toEqual([]);
+      expect(fakes.nav.navigations).toEqual([]);
+      expect(auth.authenticationState()).toBe(false);
+
+      fakes.http.answer({ msg: 'success', data: USER, cipher: 'mc1' });
+      expect(await auth.appRegister({ ...form, code: ' 012345 ' })).toBeNull();
+      expect(bodies()[1]).toBe(
+        'apikey=startkey&userid=INIT1&cipher=1&actions=registeruser&accountnumber=1000000003&usname=kofi&pwd=pass%20word&code=012345',
+      );
+      expect(auth.authenticationState()).toBe(true);
+      expect(fakes.toasts.messages()).toEqual(['Registered Successfully']);
+    });
+
+    it.each([
+      ['data that is no text', { msg: 'verify', data: { to: '003' } }],
+      ['an empty text', { msg: 'verify', data: '  ' }],
+    ])('"verify" with %s still asks for the code, with a text of its own', async (_case, answer) => {
+      fakes.http.answer(answer);
+      expect(await auth.appRegister(form)).toMatch(/6-digit code by SMS/);
+    });
+
+    it('"verify" to a request that carried a code is a refusal', async () => {
+      fakes.http.answer({ msg: 'verify', data: 'again' });
+      expect(await auth.appRegister({ ...form, code: '123456' })).toBeNull();
+      expect(fakes.toasts.messages()).toEqual(['Network Error!, please try again...']);
+    });
+
     it('a refusal: "Network Error!, please try again..." and no navigation', async () => {
       fakes.http.answer({ msg: 'error', data: 'taken' });
       await auth.appRegister(form);
@@ -346,16 +377,22 @@ describe('AuthService', () => {
 
     it('"Yes": login screen, cache cleared, signed out, Welcome kept, fresh start-up credentials', async () => {
       let answerStartup: (value: { status: number; text: string }) => void = () => undefined;
+      // The server's answer to the logout never comes: nothing waits for it.
+      fakes.http.replies.push(() => new Promise(() => undefined));
       fakes.http.replies.push(() => new Promise((resolve) => (answerStartup = resolve)));
       const done = auth.Logout();
       (await nextAlert()).press('Yes');
-      await vi.waitFor(() => expect(fakes.http.requests()).toHaveLength(1));
+      await vi.waitFor(() => expect(fakes.http.requests()).toHaveLength(2));
 
       // Before the start-up answer is in, the cache holds Welcome and nothing else.
       expect(fakes.cache.contents()).toEqual({ Welcome: 'true' });
       expect(auth.authenticationState()).toBe(false);
       expect(fakes.runCache.get('__pin_is_checked')).toBe('1');
-      expect(bodies()).toEqual(['actions=initapp']);
+      // The server is told with the member credentials, which the cache no longer holds.
+      expect(bodies()).toEqual([
+        `apikey=${MEMBER_CACHE.TOKEN}&userid=${MEMBER_CACHE.USER_ID}&cipher=${MEMBER_CACHE.CIPHER}&actions=logoutuser`,
+        'actions=initapp',
+      ]);
 
       answerStartup({ status: 200, text: JSON.stringify(STARTUP_ANSWER) });
       await done;

@@ -1,13 +1,14 @@
-import { EnvironmentInjector, inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { isRecord, textOf } from '../models/fields';
 import { readUserRecord, type UserRecord } from '../models/user';
 import { ApiService, dismissTopLoading, presentLoading, type ApiResponse } from './api.service';
+import { OverlayControllers } from './overlays';
 import { holdsSession, landingUrl, type LandingUrl } from './landing';
 import { PlatformInfo } from './platform/platform-info';
 import { StatusBarAdapter, type BarContent } from './platform/status-bar';
+import type { ApiFields } from './wire';
 
 type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 
@@ -16,6 +17,9 @@ const CONFIRM = 'confirm';
 const CANCEL = 'cancel';
 /** Pause between a changed password and the logout confirmation. */
 const LOGOUT_AFTER_PASSWORD_CHANGE_MS = 2000;
+/** Shown when the server asks for the registration code without saying where it went. */
+const REGISTRATION_CODE_SENT =
+  'We sent a 6-digit code by SMS to your phone number. Enter it to finish the registration.';
 
 interface BarColours {
   content: BarContent;
@@ -33,20 +37,15 @@ export class AuthService {
   private readonly platformInfo = inject(PlatformInfo);
   private readonly statusBar = inject(StatusBarAdapter);
   private readonly navCtrl = inject(NavController);
-  private readonly injector = inject(EnvironmentInjector);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
 
   readonly authenticationState = signal(false);
   /** Resolves once the session has been restored from the cache after the platform reported ready. */
   readonly restored: Promise<void>;
   /** Whether the service's own loading overlay is wanted. */
   readonly isLoading = signal(false);
-  private alertCtrl: Promise<AlertController> | null = null;
 
   constructor() {
-    // The alert component is a large part of Ionic that no first screen needs: it is loaded in the
-    // background right away (while the phone is most likely online) instead of with the first download.
-    void this.alerts().catch(() => undefined);
     this.restored = this.platformInfo.ready().then(
       () => this.ifLoggedIn(),
       () => this.ifLoggedIn(),
@@ -119,27 +118,39 @@ export class AuthService {
     }
   }
 
+  /**
+   * Registers in two steps: without `code` the server sends a code by SMS to the phone it holds for the
+   * account and answers "verify"; this gives back the server's text saying where the code went, for the
+   * registration screen to ask for it. With `code` the registration completes. Null in every other case.
+   */
   async appRegister(form: {
     accountnumber: string;
     usname: string;
     pwd: string;
     pwd2: string;
-  }): Promise<void> {
+    code?: string;
+  }): Promise<string | null> {
     const accountnumber = form.accountnumber.trim();
     const usname = form.usname.trim();
     const pwd = form.pwd.trim();
     const pwd2 = form.pwd2.trim();
+    const code = form.code?.trim() ?? '';
     if (!accountnumber || !usname || !pwd || pwd !== pwd2) {
       void this.api.infoToast('Please fill all fields to continue...');
-      return;
+      return null;
     }
     await this.pageLoading('Sending..');
     let answer: ApiResponse;
     try {
-      answer = await this.api.postData('registeruser', { accountnumber, usname, pwd });
+      const fields: ApiFields = code ? { accountnumber, usname, pwd, code } : { accountnumber, usname, pwd };
+      answer = await this.api.postData('registeruser', fields);
     } catch {
       await this.dismissLoading();
-      return;
+      return null;
+    }
+    if (answer.msg === 'verify' && !code) {
+      await this.dismissLoading();
+      return typeof answer.data === 'string' && answer.data.trim() ? answer.data : REGISTRATION_CODE_SENT;
     }
     const user = answer.msg === 'success' ? readUserRecord(answer.data) : null;
     if (user) {
@@ -150,6 +161,7 @@ export class AuthService {
       await this.dismissLoading();
       void this.api.systemError('Network Error!, please try again...');
     }
+    return null;
   }
 
   /** The common end of a login or registration that the server accepted. */
@@ -207,6 +219,9 @@ export class AuthService {
    */
   private async signOut(): Promise<void> {
     this.navigateRoot('/auth/login');
+    // The server ends the member credentials; the request leaves with them before the cache is cleared,
+    // and nothing waits for its answer.
+    this.api.postData('logoutuser').catch(() => undefined);
     this.api.clearCache();
     this.authenticationState.set(false);
     this.api.setCacheData('Welcome', 'true');
@@ -243,12 +258,12 @@ export class AuthService {
 
   async pageLoading(message: string): Promise<void> {
     this.isLoading.set(true);
-    await presentLoading(this.loadingCtrl, message, () => this.isLoading());
+    await presentLoading(this.overlays.loadingNow(), message, () => this.isLoading());
   }
 
   async dismissLoading(): Promise<void> {
     this.isLoading.set(false);
-    await dismissTopLoading(this.loadingCtrl);
+    await dismissTopLoading(this.overlays.loadingNow());
   }
 
   /** True for a list (anything but a text with a numeric length) holding at least one element. */
@@ -404,18 +419,6 @@ export class AuthService {
 
   // ---- helpers ----
 
-  /** Ionic's alert controller, loaded on first use; a load that failed is tried again next time. */
-  private alerts(): Promise<AlertController> {
-    this.alertCtrl ??= import('@ionic/angular/alert-controller').then(
-      ({ AlertController }) => this.injector.get(AlertController),
-      (error: unknown) => {
-        this.alertCtrl = null;
-        throw error;
-      },
-    );
-    return this.alertCtrl;
-  }
-
   /** Replaces the current history entry; a navigation that fails leaves the member where they are. */
   private navigateRoot(url: string): void {
     this.navCtrl.navigateRoot(url, { replaceUrl: true }).catch(() => undefined);
@@ -429,7 +432,7 @@ export class AuthService {
     options: AlertOptions,
   ): Promise<{ role: string | undefined; values: Record<string, string> }> {
     try {
-      const alertCtrl = await this.alerts();
+      const alertCtrl = await this.overlays.alerts();
       const alert = await alertCtrl.create(options);
       await alert.present();
       const { data, role } = await alert.onDidDismiss<unknown>();

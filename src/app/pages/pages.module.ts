@@ -6,6 +6,7 @@ import { PagesPage } from './pages.page';
 const transactions = () => import('./transactions/transactions.module').then((m) => m.TransactionsPageModule);
 const messages = () => import('./messages/messages.module').then((m) => m.MessagesPageModule);
 const bill = () => import('./bill/bill.module').then((m) => m.BillPageModule);
+const transfer = () => import('./transfer/transfer.module').then((m) => m.TransferPageModule);
 
 // A screen reachable from two tabs has a route under each, so that it joins the history of the
 // tab it was opened from. The transactions list brings its own "details/:id" and the loans
@@ -33,6 +34,9 @@ const routes: Routes = [
       { path: 'home/transactions', loadChildren: transactions },
       { path: 'home/messages', loadChildren: messages },
       { path: 'home/bill/:id', resolve: { payload: BillResolver }, loadChildren: bill },
+      // The transfer confirmation belongs to the Home tab, where the send screen opens it.
+      { path: 'home/receipt/:id', resolve: { payload: BillResolver }, loadChildren: transfer },
+      { path: 'receipt/:id', redirectTo: 'home/receipt/:id' },
       { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
       { path: 'settings/transactions', loadChildren: transactions },
       {

@@ -28,7 +28,7 @@ describe('PagesPage', () => {
     setRunCacheData: () => undefined,
     sessionMessage: () => 'Good Morning',
     formatMoney: () => '0.00',
-    postData: () => new Promise(() => undefined),
+    postData: () => new Promise<never>(() => undefined),
   };
 
   beforeEach(() => {
@@ -138,18 +138,31 @@ describe('PagesPage', () => {
       ['/pages/home/bill/withdraw', 'withdraw'],
       ['/pages/bill/withdraw', 'withdraw'],
     ])('%s gives the confirmation screen the record stored under "%s"', async (url, key) => {
-      TestBed.inject(DataService).setData(key, { reason: 'withdraw', data: {} });
+      TestBed.inject(DataService).setData(key, {
+        reason: 'withdraw',
+        data: { daccount: '1000000009', payToAccount: 'momo', mobileNetwork: 'mtn', damount: 200 },
+      });
       await open(url);
-      await vi.waitFor(() => expect(shownText('app-bill')).toContain('A record was handed over.'));
+      await vi.waitFor(() => expect(shownText('app-bill')).toContain('1000000009'));
+      expect(shownText('app-bill')).toContain('202');
     });
 
-    it.each([['/pages/home/bill/send', 'app-bill']])(
-      '%s, with nothing stored, shows the screen without a record',
-      async (url, selector) => {
-        await open(url);
-        await vi.waitFor(() => expect(shownText(selector)).toContain('No record was handed over.'));
-        expect(router.url).toBe(url);
-      },
-    );
+    it('/pages/receipt/send opens the transfer confirmation in the Home tab with the record under "send"', async () => {
+      TestBed.inject(DataService).setData('send', {
+        account: '1000000002',
+        amount: '12.5',
+        reference: 'Rent',
+      });
+      await open('/pages/receipt/send');
+      await vi.waitFor(() => expect(shownText('app-transfer')).toContain('Rent'));
+      expect(router.url).toBe('/pages/home/receipt/send');
+    });
+
+    it('/pages/home/bill/send, with nothing stored, shows the receipt without values', async () => {
+      await open('/pages/home/bill/send');
+      await vi.waitFor(() => expect(shownText('app-bill')).toContain('Kuvo Account#'));
+      expect(shownText('app-bill')).not.toContain('Momo Network');
+      expect(router.url).toBe('/pages/home/bill/send');
+    });
   });
 });

@@ -1,5 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ApiService } from '../../core/api.service';
+import { FakeAlertController, flushMicrotasks } from '../../core/testing/fakes';
 import { AuthService } from '../../core/auth.service';
 import { RegisterForm, RegisterPage } from './register.page';
 
@@ -9,7 +11,10 @@ describe('RegisterPage', () => {
   let fixture: ComponentFixture<RegisterPage>;
   let host: HTMLElement;
   const api = { systemError: vi.fn(() => Promise.resolve()) };
-  const auth = { appRegister: vi.fn(() => Promise.resolve()) };
+  const auth = {
+    appRegister: vi.fn((_form: RegisterForm & { code?: string }) => Promise.resolve<string | null>(null)),
+  };
+  let alerts: FakeAlertController;
 
   beforeEach(async () => {
     vi.clearAllMocks();
@@ -18,6 +23,7 @@ describe('RegisterPage', () => {
       providers: [
         { provide: ApiService, useValue: api },
         { provide: AuthService, useValue: auth },
+        { provide: AlertController, useFactory: () => (alerts = new FakeAlertController()) },
       ],
     });
     fixture = TestBed.createComponent(RegisterPage);
@@ -101,6 +107,40 @@ describe('RegisterPage', () => {
     submit();
     expect(auth.appRegister).toHaveBeenCalledExactlyOnceWith({ ...complete, pwd: '   ', pwd2: '   ' });
     expect(api.systemError).not.toHaveBeenCalled();
+  });
+
+  describe('the registration code', () => {
+    async function askedForCode(): Promise<void> {
+      auth.appRegister.mockResolvedValueOnce('We sent a code to the number ending in 003.');
+      fill(complete);
+      submit();
+      await vi.waitFor(() => expect(alerts.alerts).toHaveLength(1));
+      await flushMicrotasks();
+    }
+
+    it('is asked for in a dialog with one numeric field, then sent with the same fields', async () => {
+      await askedForCode();
+      const alert = alerts.last();
+      expect(alert.presented).toBe(true);
+      expect(alert.options['header']).toBe('Registration Code');
+      expect(alert.options['message']).toBe('We sent a code to the number ending in 003.');
+      const inputs = alert.options['inputs'] as { name: string; attributes: Record<string, unknown> }[];
+      expect(inputs.map((i) => i.name)).toEqual(['code']);
+      expect(inputs[0]?.attributes['inputmode']).toBe('numeric');
+      alert.press('Send', { code: ' 012345 ' });
+      await vi.waitFor(() => expect(auth.appRegister).toHaveBeenCalledTimes(2));
+      expect(auth.appRegister).toHaveBeenLastCalledWith({ ...complete, code: '012345' });
+    });
+
+    it.each([
+      ['"Cancel"', 'Cancel', { code: '012345' }],
+      ['"Send" with no code', 'Send', { code: '  ' }],
+    ])('%s sends nothing more', async (_case, button, values) => {
+      await askedForCode();
+      alerts.last().press(button, values);
+      await flushMicrotasks();
+      expect(auth.appRegister).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('"Terms & Conditions" and "Privacy Policy" are plain text', () => {

@@ -1,4 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -78,6 +79,7 @@ const FIELDS: readonly FieldSpec[] = [
 export class RegisterPage {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
+  private readonly alertCtrl = inject(AlertController);
 
   protected readonly fields = FIELDS;
   readonly form = signal<RegisterForm>({ accountnumber: '', usname: '', pwd: '', pwd2: '' });
@@ -100,6 +102,42 @@ export class RegisterPage {
       void this.api.systemError("Passwords entered don't match");
       return;
     }
-    void this.auth.appRegister({ ...form });
+    void this.registerWithCode(form);
+  }
+
+  /** The server proves the member holds the account's phone: it sends a code there, typed in here. */
+  private async registerWithCode(form: RegisterForm): Promise<void> {
+    const prompt = await this.auth.appRegister({ ...form });
+    if (!prompt) return;
+    const code = await this.askForCode(prompt);
+    if (code) await this.auth.appRegister({ ...form, code });
+  }
+
+  /** The code dialog; gives the code typed, or null for "Cancel" (the dialog is gone by then). */
+  private async askForCode(message: string): Promise<string | null> {
+    try {
+      const alert = await this.alertCtrl.create({
+        header: 'Registration Code',
+        message,
+        inputs: [
+          {
+            name: 'code',
+            type: 'text',
+            placeholder: '6-digit code',
+            attributes: { inputmode: 'numeric', autocomplete: 'one-time-code', maxlength: 6 },
+          },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Send', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { data, role } = await alert.onDidDismiss<{ values?: { code?: unknown } }>();
+      const code = data?.values?.code;
+      return role === 'confirm' && typeof code === 'string' && code.trim() ? code.trim() : null;
+    } catch {
+      return null;
+    }
   }
 }

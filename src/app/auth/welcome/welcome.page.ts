@@ -1,4 +1,5 @@
 import {
+  AfterViewInit,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
@@ -18,12 +19,24 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
-import type { SwiperContainer } from 'swiper/element/bundle';
-import { register } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
 import { ApiService } from '../../core/api.service';
 
-// Defines <swiper-container> and <swiper-slide>; kept in this screen's chunk.
+// Defines <swiper-container> and <swiper-slide> with Swiper's core only; the one module the slides use
+// is handed to the carousel below. Kept in this screen's chunk.
 register();
+
+/** Swiper's styles of the pagination dots (its module's element styles, horizontal bullets only). */
+const PAGINATION_STYLES = [
+  '.swiper-pagination{position:absolute;text-align:center;transform:translateZ(0);transition:opacity .3s;z-index:10}',
+  '.swiper-horizontal>.swiper-pagination-bullets,.swiper-pagination-bullets.swiper-pagination-horizontal{bottom:var(--swiper-pagination-bottom,8px);left:0;top:var(--swiper-pagination-top,auto);width:100%}',
+  '.swiper-pagination-bullet{background:var(--swiper-pagination-bullet-inactive-color,#000);border-radius:50%;display:inline-block;height:var(--swiper-pagination-bullet-size,8px);opacity:var(--swiper-pagination-bullet-inactive-opacity,.2);width:var(--swiper-pagination-bullet-size,8px)}',
+  '.swiper-pagination-bullet:only-child{display:none!important}',
+  '.swiper-pagination-bullet-active{background:var(--swiper-pagination-color,var(--swiper-theme-color));opacity:1}',
+  '.swiper-pagination-horizontal.swiper-pagination-bullets .swiper-pagination-bullet{margin:0 var(--swiper-pagination-bullet-horizontal-gap,4px)}',
+].join('');
 
 /** What the screen needs of the carousel. */
 export interface Carousel {
@@ -67,7 +80,7 @@ export const CAROUSEL_HOLD_MS = 500;
   imports: [IonContent, IonFooter, IonToolbar, IonButton, IonIcon, IonGrid, IonRow, IonCol],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class WelcomePage implements OnInit, OnDestroy {
+export class WelcomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly navCtrl = inject(NavController);
   private readonly carouselElement = viewChild.required<ElementRef<SwiperContainer>>('carousel');
@@ -90,6 +103,12 @@ export class WelcomePage implements OnInit, OnDestroy {
     this.holdTimer = setTimeout(() => {
       this.carousel = this.carouselElement().nativeElement.swiper;
     }, CAROUSEL_HOLD_MS);
+  }
+
+  ngAfterViewInit(): void {
+    const element = this.carouselElement().nativeElement;
+    Object.assign(element, { modules: [Pagination], injectStyles: [PAGINATION_STYLES] });
+    element.initialize();
   }
 
   ngOnDestroy(): void {

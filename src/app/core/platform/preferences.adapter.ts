@@ -1,32 +1,54 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import { PlatformInfo } from './platform-info';
+
+/** The prefix under which Capacitor Preferences keeps its keys in a browser's localStorage. */
+const WEB_PREFIX = 'CapacitorStorage.';
 
 /**
- * The phone's plain persisted key/value store of texts (Capacitor Preferences; localStorage keys named
- * "CapacitorStorage.<key>" in a browser). Never given a secret.
+ * The phone's plain persisted key/value store of texts. Never given a secret.
+ *
+ * On a phone it is Capacitor Preferences. In a browser the keys live in localStorage as
+ * "CapacitorStorage.<key>", exactly where Preferences' own web code keeps them; that code is used
+ * directly here because Capacitor would first fetch it as a separate file, and the app cannot start
+ * before the store has been read.
  */
 @Injectable({ providedIn: 'root' })
 export class PreferencesAdapter {
+  private readonly native = inject(PlatformInfo).isNative();
+
   async get(key: string): Promise<string | null> {
+    if (!this.native) return localStorage.getItem(WEB_PREFIX + key);
     const { value } = await Preferences.get({ key });
     return value;
   }
 
   async set(key: string, value: string): Promise<void> {
+    if (!this.native) return localStorage.setItem(WEB_PREFIX + key, value);
     await Preferences.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
+    if (!this.native) return localStorage.removeItem(WEB_PREFIX + key);
     await Preferences.remove({ key });
   }
 
   async keys(): Promise<string[]> {
+    if (!this.native) return webKeys().map((name) => name.slice(WEB_PREFIX.length));
     const { keys } = await Preferences.keys();
     return keys;
   }
 
   /** Removes every key of this store. */
   async clear(): Promise<void> {
+    if (!this.native) {
+      for (const name of webKeys()) localStorage.removeItem(name);
+      return;
+    }
     await Preferences.clear();
   }
+}
+
+function webKeys(): string[] {
+  return Object.keys(localStorage).filter((name) => name.startsWith(WEB_PREFIX));
 }

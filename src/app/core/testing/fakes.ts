@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { OverlayControllers } from '../overlays';
 import type { CacheKey, RunCacheKey } from '../cache-keys';
 import { LocalCacheService } from '../local-cache.service';
 import { AppReload } from '../platform/app-reload';
@@ -306,6 +307,33 @@ export class FakeNavController {
   }
 }
 
+/** The overlay controllers, loaded from the start: the fakes below stand in for them. */
+export class FakeOverlayControllers {
+  constructor(
+    private readonly fakes: {
+      toasts: FakeToastController;
+      loading: FakeLoadingController;
+      alerts: FakeAlertController;
+    },
+  ) {}
+  warmUp(): void {}
+  toastsNow(): FakeToastController {
+    return this.fakes.toasts;
+  }
+  loadingNow(): FakeLoadingController {
+    return this.fakes.loading;
+  }
+  async toasts(): Promise<FakeToastController> {
+    return this.fakes.toasts;
+  }
+  async loading(): Promise<FakeLoadingController> {
+    return this.fakes.loading;
+  }
+  async alerts(): Promise<FakeAlertController> {
+    return this.fakes.alerts;
+  }
+}
+
 /** Every fake of the service core, reachable by the tests and provided in place of the real thing. */
 export class CoreFakes {
   readonly cache = new FakeLocalCache();
@@ -320,6 +348,7 @@ export class CoreFakes {
   readonly loading = new FakeLoadingController();
   readonly alerts = new FakeAlertController();
   readonly nav = new FakeNavController();
+  readonly overlays = new FakeOverlayControllers(this);
 
   providers(): Provider[] {
     return [
@@ -335,6 +364,7 @@ export class CoreFakes {
       { provide: LoadingController, useValue: this.loading },
       { provide: AlertController, useValue: this.alerts },
       { provide: NavController, useValue: this.nav },
+      { provide: OverlayControllers, useValue: this.overlays },
     ];
   }
 }

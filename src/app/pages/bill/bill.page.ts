@@ -1,24 +1,117 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { environment } from '../../../environments/environment';
+import { PaymentActionsService } from '../../core/actions/payment-actions.service';
+import { ApiService } from '../../core/api.service';
+import { submitOnce } from '../../core/submit-once';
+import { isRecord, textOf } from '../../models/fields';
+import type { WithdrawalRecord } from '../../models/payment';
 
-/** Stand-in for the receipt screen until it is built. */
+/** The levy on an electronic transfer: 1 % of an amount above 100, nothing up to 100. */
+export function calculateELevy(amount: number): { eLevy: number; total: number } {
+  if (amount > 100) {
+    const eLevy = 0.01 * amount;
+    return { eLevy, total: amount + eLevy };
+  }
+  return { eLevy: 0, total: amount };
+}
+
+/** The withdrawal record of a hand-off, or null when the payload is not one. */
+export function withdrawalOf(payload: unknown): WithdrawalRecord | null {
+  if (!isRecord(payload) || payload['reason'] !== 'withdraw' || !isRecord(payload['data'])) return null;
+  const data = payload['data'];
+  const payTo = data['payToAccount'];
+  return payTo === 'momo' || payTo === 'bank' ? (data as unknown as WithdrawalRecord) : null;
+}
+
+/** A value of the record as it stands; anything that is not text or a number shows nothing. */
+function shown(record: WithdrawalRecord, key: string): string {
+  return textOf((record as unknown as Record<string, unknown>)[key]) ?? '';
+}
+
+interface ReceiptRow {
+  label: string;
+  value: string;
+}
+
+/** The receipt of a withdrawal: the levy and the total, and "Publish", which sends the request. */
 @Component({
   selector: 'app-bill',
   templateUrl: './bill.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './bill.page.scss',
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
 })
 export class BillPage {
   private readonly route = inject(ActivatedRoute);
-  /** Whether the previous screen handed over a record (route data `payload`). */
-  protected readonly hasRecord = signal(false);
+  private readonly api = inject(ApiService);
+  private readonly payments = inject(PaymentActionsService);
+  private readonly navCtrl = inject(NavController);
+
+  protected readonly supportPhone = environment.supportPhone;
+  protected readonly record = signal<WithdrawalRecord | null>(null);
+  /** The rows between the account number and the charges, by the pay-to choice. */
+  protected readonly rows = signal<ReceiptRow[]>([]);
+  protected readonly eLevy = signal<number | null>(null);
+  protected readonly total = signal<number | null>(null);
+  protected readonly submitting = signal(false);
 
   ionViewWillEnter(): void {
-    this.hasRecord.set(this.route.snapshot.data['payload'] !== undefined);
+    const record = withdrawalOf(this.route.snapshot.data['payload']);
+    this.record.set(record);
+    if (!record) {
+      this.rows.set([]);
+      this.eLevy.set(null);
+      this.total.set(null);
+      return;
+    }
+    this.rows.set(
+      record.payToAccount === 'momo'
+        ? [
+            { label: 'Momo Network', value: shown(record, 'mobileNetwork') },
+            { label: 'Momo Number', value: shown(record, 'momoPhone') },
+            { label: 'Momo Account Name', value: shown(record, 'accountName') },
+          ]
+        : [
+            { label: 'Bank Name', value: shown(record, 'bankName') },
+            { label: 'Bank Account#', value: shown(record, 'bankAccount') },
+            { label: 'Bank Branch', value: shown(record, 'bankBranch') },
+          ],
+    );
+    const amount = Number(record.damount);
+    const levy = Number.isFinite(amount) ? calculateELevy(amount) : null;
+    this.eLevy.set(levy?.eLevy ?? null);
+    this.total.set(levy?.total ?? null);
+  }
+
+  protected account(record: WithdrawalRecord): string {
+    return shown(record, 'daccount');
+  }
+
+  /** "Publish": sends the request once; a second tap while it is on its way does nothing. */
+  protected publish(): void {
+    void submitOnce(this.submitting, () => this.makePayment());
+  }
+
+  async makePayment(): Promise<void> {
+    const record = this.record();
+    if (!record) {
+      await this.api.systemError('There is no withdrawal to publish, please fill in the withdraw form again');
+      return;
+    }
+    const outcome = await this.payments.requestWithdrawal(record);
+    if (outcome.kind === 'ok') {
+      await this.api.successToast('Payment request sent successfully');
+      await this.navCtrl.navigateRoot('/pages/home', { replaceUrl: true }).catch(() => false);
+    } else if (outcome.kind === 'refused') {
+      await this.api.systemError('Payment request failed');
+    }
   }
 }

@@ -1,13 +1,83 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { diamondOutline } from 'ionicons/icons';
+import { WalletActionsService } from '../../core/actions/wallet-actions.service';
+import { ApiService } from '../../core/api.service';
+import { EMPTY_WALLET } from '../../models/wallet';
 
-/** Stand-in for the invest screen until it is built. */
+/** The figures of the investment card: three fields of the wallet record. */
+export interface InvestmentRecord {
+  WAL_PROFIT: string;
+  WAL_DEBITED: string;
+  WAL_AMOUNT: string;
+}
+
+const NO_INVESTMENT: InvestmentRecord = Object.freeze({ WAL_PROFIT: '', WAL_DEBITED: '', WAL_AMOUNT: '' });
+
+/** The member's investment figures, read from the wallet each time the tab is shown. */
 @Component({
   selector: 'app-invest',
   templateUrl: './invest.page.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './invest.page.scss',
+  imports: [
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class InvestPage {}
+export class InvestPage implements ViewWillEnter {
+  protected readonly api = inject(ApiService);
+  private readonly wallets = inject(WalletActionsService);
+
+  protected readonly investment = signal<InvestmentRecord>(NO_INVESTMENT);
+  protected readonly earned = computed(() => this.figure(this.investment().WAL_PROFIT));
+  protected readonly deposited = computed(() => this.figure(this.investment().WAL_DEBITED));
+  protected readonly balance = computed(() => this.figure(this.investment().WAL_AMOUNT));
+
+  constructor() {
+    addIcons({ 'diamond-outline': diamondOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.fetchInvestment();
+  }
+
+  /** Fills the card from `fetchwalletinfo`; a refusal shows the defaults, a failure keeps the figures shown. */
+  async fetchInvestment(): Promise<void> {
+    this.api.showProgress.set(true);
+    const outcome = await this.wallets.fetchWallet();
+    this.api.showProgress.set(false);
+    if (outcome.kind === 'failed') {
+      return;
+    }
+    const wallet = outcome.kind === 'ok' ? outcome.value : EMPTY_WALLET;
+    this.investment.set({
+      WAL_PROFIT: wallet.WAL_PROFIT,
+      WAL_DEBITED: wallet.WAL_DEBITED,
+      WAL_AMOUNT: wallet.WAL_AMOUNT,
+    });
+  }
+
+  /** A figure the record lacks, or one that is zero, reads "0.00". */
+  private figure(value: string): string {
+    return value === '' || Number(value) === 0 ? '0.00' : this.api.formatMoney(value);
+  }
+}

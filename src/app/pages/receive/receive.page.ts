@@ -1,15 +1,93 @@
-import { Component } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ApiService } from '../../core/api.service';
+import { ShareAdapter } from '../../core/platform/share';
 
-/** Stand-in for the receive screen until it is built. */
+/** Side of the drawn code in pixels. */
+export const QR_SIZE = 300;
+
+/** The text that the share sheet offers. */
+export function shareText(appName: string, accountNumber: string): string {
+  return `Hi there, this is my ${appName} account number: ${accountNumber}.`;
+}
+
+/** The own account number as a QR code for a sender to scan, and as a text to share. */
 @Component({
   selector: 'app-receive',
   templateUrl: './receive.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './receive.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class ReceivePage {}
+export class ReceivePage implements OnInit {
+  protected readonly api = inject(ApiService);
+  private readonly share = inject(ShareAdapter);
+  private readonly injector = inject(Injector);
+  private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('code');
+
+  protected readonly accountNumber = signal('');
+  protected readonly size = QR_SIZE;
+
+  ngOnInit(): void {
+    this.accountNumber.set(this.api.getCacheData('ACCOUNT_NUMBER') ?? '');
+    // The canvas exists once the number has been rendered.
+    afterNextRender(() => void this.drawCode(), { injector: this.injector });
+  }
+
+  /** Draws the account number, and nothing else, as a QR code; no number, no code. */
+  private async drawCode(): Promise<void> {
+    const text = this.accountNumber();
+    const canvas = this.canvas()?.nativeElement;
+    if (!text || !canvas) return;
+    try {
+      // Loaded with the screen's first opening only: the renderer stays out of every other download.
+      // A CommonJS package: its functions are the members of the module's default export.
+      const { toCanvas } = (await import('qrcode')).default;
+      await toCanvas(canvas, text, { width: QR_SIZE, errorCorrectionLevel: 'M' });
+    } catch {
+      // A code that cannot be drawn leaves the card empty; the number can still be shared.
+    }
+  }
+
+  async shareAccount(): Promise<void> {
+    const number = this.accountNumber();
+    if (!number) {
+      await this.api.systemError('Your account number is not known yet, please sign in again');
+      return;
+    }
+    const result = await this.share.shareText(shareText(this.api.app_name, number));
+    if (result === 'copied') {
+      await this.api.infoToast('Sharing is not available here: the text was copied, paste it to share it');
+    } else if (result === 'failed') {
+      await this.api.systemError('Unable to share or copy your account number');
+    }
+  }
+}

@@ -1,15 +1,245 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { closeOutline } from 'ionicons/icons';
+import { PaymentActionsService } from '../../core/actions/payment-actions.service';
+import { WalletActionsService } from '../../core/actions/wallet-actions.service';
+import { ApiService } from '../../core/api.service';
+import { CodeScannerAdapter, scannerReason, type RunningScanner } from '../../core/platform/code-scanner';
+import type { AccountHolderRecord } from '../../models/account';
+import type { TransferRecord } from '../../models/payment';
+import type { WalletRecord } from '../../models/wallet';
+import { DataService } from '../data.service';
 
-/** Stand-in for the send screen until it is built. */
+/** What "Name: " shows before the first lookup. */
+export const NO_RECIPIENT_NAME = '*************';
+const SCANNER_VIEW_ID = 'send-scanner-view';
+const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/** A text read as a decimal number, or null when it is not one. */
+export function decimalOf(text: string): number | null {
+  return DECIMAL.test(text) ? Number(text) : null;
+}
+
+/** The answer to a recipient lookup, kept with the account text it answers. */
+interface Recipient {
+  account: string | null;
+  holder: AccountHolderRecord;
+}
+
+/** The send form: recipient typed or scanned and confirmed by the server, amount bounded by the balance. */
 @Component({
   selector: 'app-send',
   templateUrl: './send.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './send.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonModal,
+    IonText,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class SendPage {}
+export class SendPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly payments = inject(PaymentActionsService);
+  private readonly walletActions = inject(WalletActionsService);
+  private readonly dataService = inject(DataService);
+  private readonly navCtrl = inject(NavController);
+  private readonly scannerAdapter = inject(CodeScannerAdapter);
+  private readonly sheet = viewChild(IonModal);
+
+  protected readonly closeIcon = closeOutline;
+  protected readonly scannerViewId = SCANNER_VIEW_ID;
+  protected readonly wallet = signal<WalletRecord | null>(null);
+  protected readonly recipient = signal<Recipient>({
+    account: null,
+    holder: { name: NO_RECIPIENT_NAME, status: '' },
+  });
+  protected readonly insufficient = signal(false);
+  protected readonly scanOpen = signal(false);
+  protected readonly sheetDismissible = signal(false);
+  private ownAccount = '';
+  private scanner: RunningScanner | null = null;
+
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    account: ['', Validators.required],
+    amount: ['', Validators.required],
+    reference: ['', Validators.required],
+  });
+
+  ngOnInit(): void {
+    this.ownAccount = this.api.getCacheData('ACCOUNT_NUMBER') ?? '';
+    this.insufficient.set(false);
+    void this.fetchWalletInfo();
+  }
+
+  async fetchWalletInfo(): Promise<void> {
+    const outcome = await this.walletActions.fetchWallet();
+    if (outcome.kind === 'ok') this.wallet.set(outcome.value);
+    else if (outcome.kind === 'refused') await this.api.systemError('Wallet Error');
+  }
+
+  /** Asks whose account the text names; the answer counts only for that very text. */
+  async fetchAccountInfo(account: string): Promise<void> {
+    const outcome = await this.payments.fetchAccountInfo(account);
+    if (outcome.kind === 'ok') this.recipient.set({ account, holder: outcome.value });
+  }
+
+  protected accountCommitted(): void {
+    void this.fetchAccountInfo(this.form.controls.account.value);
+  }
+
+  /** The enter key commits the field the way leaving it does, without sending the form. */
+  protected commitOnEnter(event: Event): void {
+    event.preventDefault();
+    const target = event.target;
+    if (target instanceof HTMLElement) target.blur();
+  }
+
+  protected amountCommitted(): void {
+    this.checkAmount();
+  }
+
+  /** Marks an amount above the balance; one that is not a number, or no balance, is never too high. */
+  checkAmount(): boolean {
+    const amount = decimalOf(this.form.controls.amount.value);
+    const balance = decimalOf(this.wallet()?.WAL_AMOUNT ?? '');
+    const tooHigh = amount !== null && balance !== null && amount > balance;
+    this.insufficient.set(tooHigh);
+    return tooHigh;
+  }
+
+  private confirmed(account: string): boolean {
+    const { account: answered, holder } = this.recipient();
+    return answered === account && holder.status === 'true';
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    if (this.form.invalid) return;
+    void this.showReceipt();
+  }
+
+  async showReceipt(): Promise<void> {
+    const transfer: TransferRecord = this.form.getRawValue();
+    if (this.checkAmount()) {
+      await this.api.infoToast('The amount entered in higher than the amount in your account');
+      return;
+    }
+    if (transfer.account.trim() === this.ownAccount || !this.confirmed(transfer.account)) {
+      await this.api.systemError(
+        'Please the recipient account does not exist, please check the account number entered...',
+      );
+      return;
+    }
+    const amount = transfer.amount.trim();
+    if (
+      transfer.account.trim() === '' ||
+      amount === '' ||
+      amount === '0' ||
+      transfer.reference.trim() === ''
+    ) {
+      await this.api.systemError('Please fill all fields before submitting');
+      return;
+    }
+    this.dataService.setData('send', transfer);
+    await this.navCtrl.navigateForward('/pages/receipt/send').catch(() => false);
+  }
+
+  // ---- the scan sheet ----
+
+  protected openScanner(): void {
+    this.sheetDismissible.set(false);
+    this.scanOpen.set(true);
+  }
+
+  protected sheetClosed(): void {
+    this.scanOpen.set(false);
+    this.scanner = null;
+  }
+
+  /** Starts the rear camera once the sheet has opened; the sheet stays put while the camera starts. */
+  async scanAccount(): Promise<void> {
+    this.setDismissible(false);
+    let handled = false;
+    try {
+      this.scanner = await this.scannerAdapter.start(SCANNER_VIEW_ID, (text) => {
+        if (handled) return;
+        handled = true;
+        void this.scanned(text);
+      });
+    } catch (error) {
+      this.setDismissible(true);
+      await this.api.infoToast(`Unable to start scanning, error: ${scannerReason(error)}`);
+      await this.closeSheet();
+    }
+  }
+
+  private async scanned(text: string): Promise<void> {
+    this.setDismissible(true);
+    this.form.controls.account.setValue(text);
+    void this.fetchAccountInfo(text);
+    await this.stopThenClose();
+  }
+
+  /** The sheet's close button. */
+  async endScanning(): Promise<void> {
+    this.setDismissible(true);
+    await this.stopThenClose();
+  }
+
+  /** Stops the camera, then closes the sheet; a camera that cannot be stopped leaves it open, dismissible. */
+  private async stopThenClose(): Promise<void> {
+    const scanner = this.scanner;
+    if (!scanner) return;
+    try {
+      await scanner.stop();
+    } catch {
+      return;
+    }
+    this.scanner = null;
+    await this.closeSheet();
+  }
+
+  private setDismissible(dismissible: boolean): void {
+    this.sheetDismissible.set(dismissible);
+    // Set on the element at once as well: the binding only follows on the next rendering.
+    const sheet = this.sheet();
+    if (sheet) sheet.canDismiss = dismissible;
+  }
+
+  private async closeSheet(): Promise<void> {
+    await this.sheet()
+      ?.dismiss()
+      .catch(() => false);
+  }
+
+  ionViewWillLeave(): void {
+    void this.endScanning();
+  }
+}

@@ -1,15 +1,200 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import {
+  NonNullableFormBuilder,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+} from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { LoanActionsService } from '../../../core/actions/loan-actions.service';
+import { WalletActionsService } from '../../../core/actions/wallet-actions.service';
+import { ApiService, dismissTopLoading, presentLoading } from '../../../core/api.service';
+import { submitOnce } from '../../../core/submit-once';
+import type { LoanPackageRecord } from '../../../models/loan';
+import { EMPTY_WALLET, type WalletRecord } from '../../../models/wallet';
+import {
+  calculatePayment,
+  EMPTY_PLAN,
+  isAboveMaximum,
+  maximumFor,
+  percentOf,
+  plainNumber,
+  type LoanPlan,
+} from '../loan-figures';
 
-/** Stand-in for the loan request screen until it is built. */
+const REQUEST_FAILED = 'Error processing your request, kindly wait a while and try again.';
+
+/** A text that holds more than blanks. */
+function notBlank(control: AbstractControl<string>): ValidationErrors | null {
+  return control.value.trim() === '' ? { required: true } : null;
+}
+
+/**
+ * A loan request: the member picks a package, types the amount and a reference; the screen works out
+ * the charge, the total and the installments, and refuses an amount above twice the wallet balance.
+ */
 @Component({
   selector: 'app-request',
   templateUrl: './request.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './request.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class RequestPage {}
+export class RequestPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly loans = inject(LoanActionsService);
+  private readonly wallets = inject(WalletActionsService);
+  private readonly navCtrl = inject(NavController);
+  private readonly loadingCtrl = inject(LoadingController);
+
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    /** Index of the chosen package in `loanOpt`. */
+    duration: [null as number | null],
+    amount: [null as number | null, Validators.required],
+    reference: ['', [Validators.required, notBlank]],
+  });
+  protected readonly invalid = signal(true);
+
+  protected readonly loanOpt = signal<LoanPackageRecord[]>([]);
+  protected readonly wallet = signal<WalletRecord>(EMPTY_WALLET);
+  protected readonly maxLoanAmount = signal<number | null>(null);
+  protected readonly plan = signal<LoanPlan>(EMPTY_PLAN);
+  protected readonly showError = signal(false);
+  protected readonly submitting = signal(false);
+  protected readonly plainNumber = plainNumber;
+  protected readonly percentOf = percentOf;
+  private isLoading = false;
+
+  constructor() {
+    const subscriptions = [
+      this.form.statusChanges.subscribe((status) => this.invalid.set(status !== 'VALID')),
+      this.form.controls.duration.valueChanges.subscribe(() => this.calculatePayment()),
+    ];
+    inject(DestroyRef).onDestroy(() => subscriptions.forEach((subscription) => subscription.unsubscribe()));
+  }
+
+  ngOnInit(): void {
+    void this.loadPackages();
+    void this.fetchWallet();
+  }
+
+  async loadPackages(): Promise<void> {
+    const outcome = await this.loans.fetchLoanPackages();
+    if (outcome.kind === 'ok') {
+      this.loanOpt.set(outcome.value);
+    } else if (outcome.kind === 'refused') {
+      this.loanOpt.set([]);
+    }
+  }
+
+  async fetchWallet(): Promise<void> {
+    const outcome = await this.wallets.fetchWallet();
+    if (outcome.kind === 'ok') {
+      this.wallet.set(outcome.value);
+      // A balance that holds no number leaves the limit to the server.
+      this.maxLoanAmount.set(maximumFor(outcome.value.WAL_AMOUNT) ?? this.maxLoanAmount());
+    } else if (outcome.kind === 'refused') {
+      this.wallet.set(EMPTY_WALLET);
+    }
+  }
+
+  /** Takes over the chosen package and works out charge, total and installments for the amount. */
+  calculatePayment(): void {
+    const { duration, amount } = this.form.getRawValue();
+    const pkg = duration === null ? undefined : this.loanOpt()[duration];
+    const plan = calculatePayment(this.plan(), pkg, amount);
+    this.plan.set(plan);
+    if (pkg && amount !== null && amount !== 0) {
+      this.checkAmount(amount);
+    }
+  }
+
+  /** Whether the amount is above twice the balance; shows or clears "Exceeded Limit". */
+  checkAmount(amount: number | null): boolean {
+    const tooHigh = isAboveMaximum(amount, this.maxLoanAmount());
+    this.showError.set(tooHigh);
+    return tooHigh;
+  }
+
+  async submitLoanRequest(): Promise<void> {
+    await submitOnce(this.submitting, () => this.sendRequest());
+  }
+
+  private async sendRequest(): Promise<void> {
+    // The figures sent are those of the values submitted, even if the last one was never committed.
+    this.calculatePayment();
+    const { amount, reference } = this.form.getRawValue();
+    if (this.checkAmount(amount)) {
+      void this.api.infoToast('The amount you entered, is higher than the allowable loan amount...');
+      return;
+    }
+    await this.pageLoading('Sending...');
+    const plan = this.plan();
+    // No amount, no package, or a package too short for one installment: nothing worth sending.
+    if (amount === null || !(amount > 0) || !plan.packId || plan.payMonths === 0) {
+      void this.api.systemError(REQUEST_FAILED);
+      await this.dismissLoading();
+      return;
+    }
+    const outcome = await this.loans.saveLoanRequest({
+      accountNumber: this.api.getCacheData('ACCOUNT_NUMBER') ?? '',
+      clientName: this.api.getCacheData('FULL_NAME') ?? '',
+      loanAmount: plainNumber(amount),
+      loanCharge: plainNumber(plan.loanCharge),
+      packageCode: plan.packId,
+      packageName: plan.packName,
+      reference,
+      installmentAmount: plan.amountDuration,
+      finalAmount: plainNumber(plan.repayAmount),
+      packageDuration: plainNumber(plan.selectedDuration),
+    });
+    if (outcome.kind === 'ok') {
+      void this.api.successToast('Your request was made successfully');
+      this.navCtrl.navigateBack('/pages/loans').catch(() => undefined);
+    } else if (outcome.kind === 'refused' && outcome.msg === 'info') {
+      void this.api.infoToast('You currently have a padding request, please wait.');
+    } else if (outcome.kind === 'refused') {
+      void this.api.systemError(REQUEST_FAILED);
+    }
+    await this.dismissLoading();
+  }
+
+  async pageLoading(message: string): Promise<void> {
+    this.isLoading = true;
+    await presentLoading(this.loadingCtrl, message, () => this.isLoading);
+  }
+
+  async dismissLoading(): Promise<void> {
+    this.isLoading = false;
+    await dismissTopLoading(this.loadingCtrl);
+  }
+}

@@ -1,0 +1,16 @@
+import formbody from '@fastify/formbody';
+import Fastify from 'fastify';
+import { readFileSync } from 'node:fs';
+
+// The yardstick of the load test: fastify on the same machine, reading the same form POST, answering a
+// constant JSON text of the same size as the real answer. No store, no credentials, no work.
+const [answerFile, port] = process.argv.slice(2);
+if (!answerFile || !port) throw new Error('usage: bare-server.ts ANSWER.json PORT');
+const answer = readFileSync(answerFile, 'utf8');
+const app = Fastify({ logger: false });
+await app.register(formbody);
+app.get('/api/api.php', async () => ({ msg: 'success', data: 'ready' }));
+app.post('/api/api.php', async (_request, reply) =>
+  reply.type('application/json; charset=utf-8').send(answer),
+);
+await app.listen({ host: '127.0.0.1', port: Number(port) });

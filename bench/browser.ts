@@ -1,0 +1,181 @@
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_FLAGS, chromiumPath } from './servers';
+import { NetworkLog, shortName } from './network-log';
+
+/** A mid-range phone on a slow mobile network: Lighthouse's mobile figures, applied by DevTools. */
+export const MOBILE = { cpuSlowdown: 4, latencyMs: 150, downloadKbps: 1638, uploadKbps: 750 } as const;
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS, '--disable-gpu', '--disable-quic'],
+  });
+}
+
+export async function mobileContext(
+  browser: Browser,
+  storage?: Record<string, string>,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  if (storage) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+  }
+  return context;
+}
+
+export async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpuSlowdown });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: MOBILE.latencyMs,
+    downloadThroughput: (MOBILE.downloadKbps * 1024) / 8,
+    uploadThroughput: (MOBILE.uploadKbps * 1024) / 8,
+  });
+}
+
+/** The screen on top: Ionic keeps the screens below it in the page. */
+export function topScreen(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export interface Timing {
+  ms: number;
+  roundTrips: number;
+  chain: string[];
+  files: string[];
+}
+
+/** From the app's address to a login form that takes input and a press of "Login". */
+export async function timeLoginForm(page: Page, url: string): Promise<{ timing: Timing; log: NetworkLog }> {
+  const log = new NetworkLog(page);
+  const start = log.now();
+  await page.goto(`${url}/auth/login`, { waitUntil: 'commit' });
+  const screen = topScreen(page);
+  await screen.getByRole('textbox', { name: /Username/ }).waitFor({ state: 'visible' });
+  await screen.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'visible' });
+  const end = log.now();
+  return {
+    log,
+    timing: {
+      ms: end - start,
+      roundTrips: log.roundTrips(start, end),
+      chain: log.chain(start, end),
+      files: log.between(start, end).map((r) => shortName(r.url)),
+    },
+  };
+}
+
+export { NetworkLog };
+
+/**
+ * From pressing "Login" to the balance on the home screen. The login form is filled first, and every
+ * lazy screen has had time to load in the background (as it would while a member types).
+ */
+export async function timeLoginToBalance(
+  page: Page,
+  url: string,
+  username: string,
+  password: string,
+  balanceText: string,
+): Promise<Timing | null> {
+  const { log } = await timeLoginForm(page, url);
+  const screen = topScreen(page);
+  await screen.getByRole('textbox', { name: /Username/ }).fill(username);
+  await screen.getByRole('textbox', { name: /Password/ }).fill(password);
+  // What the background preloading fetches, while the member types.
+  await page.waitForLoadState('networkidle');
+  const start = log.now();
+  await screen.getByRole('button', { name: 'Login', exact: true }).click();
+  try {
+    await page.waitForURL(/\/pages\/home/, { timeout: 30_000 });
+    await topScreen(page)
+      .getByText(balanceText, { exact: false })
+      .first()
+      .waitFor({ state: 'visible', timeout: 20_000 });
+  } catch {
+    return null;
+  }
+  const end = log.now();
+  return {
+    ms: end - start,
+    roundTrips: log.roundTrips(start, end),
+    chain: log.chain(start, end),
+    files: log.between(start, end).map((r) => shortName(r.url)),
+  };
+}
+
+export interface ScrollFigures {
+  rows: number;
+  frames: number;
+  /** Frames that took longer than one display refresh (over 16.7 ms, counted as over 20 ms). */
+  longFrames: number;
+  worstFrameMs: number;
+}
+
+/**
+ * Opens the transactions list, lets it page until `rows` rows are there (each further page comes by
+ * the list's own endless scroll), then scrolls from top to bottom at a steady pace while every frame's
+ * duration is taken from requestAnimationFrame. Null when the screen shows no rows.
+ */
+export async function scrollTransactions(
+  page: Page,
+  url: string,
+  rows: number,
+): Promise<ScrollFigures | null> {
+  await page.goto(`${url}/pages/home/transactions`);
+  const screen = topScreen(page);
+  const rowLocator = screen.locator('ion-item');
+  try {
+    await rowLocator.first().waitFor({ state: 'visible', timeout: 15_000 });
+  } catch {
+    return null;
+  }
+  const content = screen.locator('ion-content');
+  const deadline = Date.now() + 90_000;
+  let count = await rowLocator.count();
+  while (count < rows && Date.now() < deadline) {
+    await content.evaluate((el) =>
+      (el as HTMLElement & { scrollToBottom(d?: number): Promise<void> }).scrollToBottom(0),
+    );
+    await page.waitForTimeout(300);
+    count = await rowLocator.count();
+  }
+  await content.evaluate((el) =>
+    (el as HTMLElement & { scrollToTop(d?: number): Promise<void> }).scrollToTop(0),
+  );
+  await page.waitForTimeout(500);
+  const frames = await content.evaluate(async (el) => {
+    const host = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await host.getScrollElement();
+    const durations: number[] = [];
+    await new Promise<void>((resolve) => {
+      let last = performance.now();
+      const step = (now: number) => {
+        durations.push(now - last);
+        last = now;
+        const before = scroller.scrollTop;
+        scroller.scrollTop += 40;
+        if (scroller.scrollTop === before || durations.length > 2000) resolve();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    return durations.slice(1);
+  });
+  return {
+    rows: count,
+    frames: frames.length,
+    longFrames: frames.filter((d) => d > 20).length,
+    worstFrameMs: Math.round(Math.max(0, ...frames) * 10) / 10,
+  };
+}

@@ -1,0 +1,109 @@
+import { chromium } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_FLAGS, chromiumPath } from './servers';
+
+export interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  /** Audits below a full score in the accessibility and best-practices categories of the median run. */
+  failing: string[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** One Chromium for every Lighthouse run, as Lighthouse's own command line would start it. */
+export async function launchForLighthouse(): Promise<chromeLauncher.LaunchedChrome> {
+  const flags = ['--headless=new', ...CHROMIUM_FLAGS];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+}
+
+/**
+ * Lighthouse's mobile run (its defaults: a mid-range phone, simulated slow 4G and 4x CPU), `runs`
+ * times; each figure is the median of the runs. Storage (the signed-in session) is kept between runs,
+ * the HTTP cache is cleared before each.
+ */
+export async function lighthouseMedian(
+  chrome: chromeLauncher.LaunchedChrome,
+  url: string,
+  runs: number,
+): Promise<LighthouseFigures> {
+  const results: LighthouseFigures[] = [];
+  for (let i = 0; i < runs; i++) {
+    const result = await lighthouse(
+      url,
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      },
+      undefined,
+    );
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const failing = ['accessibility', 'best-practices'].flatMap((category) =>
+      (lhr.categories[category]?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => `${category}: ${ref.id}`),
+    );
+    results.push({
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      fcpMs: audit('first-contentful-paint'),
+      lcpMs: audit('largest-contentful-paint'),
+      tbtMs: audit('total-blocking-time'),
+      failing,
+    });
+  }
+  const medianRun = [...results].sort((a, b) => a.performance - b.performance)[
+    Math.floor(results.length / 2)
+  ];
+  return {
+    performance: median(results.map((r) => r.performance)),
+    accessibility: median(results.map((r) => r.accessibility)),
+    bestPractices: median(results.map((r) => r.bestPractices)),
+    fcpMs: median(results.map((r) => r.fcpMs)),
+    lcpMs: median(results.map((r) => r.lcpMs)),
+    tbtMs: median(results.map((r) => r.tbtMs)),
+    failing: medianRun?.failing ?? [],
+  };
+}
+
+/** Signs in through the app's own login screen in the Lighthouse browser, so that later runs start signed in. */
+export async function signInThroughApp(
+  chrome: chromeLauncher.LaunchedChrome,
+  url: string,
+  username: string,
+  password: string,
+): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.goto(`${url}/auth/login`);
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    await screen.getByRole('textbox', { name: /Username/ }).fill(username);
+    await screen.getByRole('textbox', { name: /Password/ }).fill(password);
+    await screen.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.waitForURL(/\/pages\/home/, { timeout: 30_000 });
+    // Let the session's writes reach storage before the page goes.
+    await page.waitForTimeout(1000);
+    await page.close();
+  } finally {
+    // Leaves the browser running: only this connection ends.
+    await browser.close();
+  }
+}

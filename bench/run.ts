@@ -1,0 +1,457 @@
+// npm run bench: builds the app and the reference starter, then measures both side by side and the
+// server under load on a large store. Prints one table and writes it as JSON to bench/.output/results.json.
+// Needs no network but the loopback. Takes about ten minutes.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  launch,
+  mobileContext,
+  scrollTransactions,
+  throttle,
+  timeLoginForm,
+  timeLoginToBalance,
+  type Timing,
+} from './browser';
+import {
+  launchForLighthouse,
+  lighthouseMedian,
+  signInThroughApp,
+  type LighthouseFigures,
+} from './lighthouse';
+import {
+  body,
+  checkSuccess,
+  hammer,
+  memberPathPlans,
+  signIn,
+  startBareServer,
+  type LoadFigures,
+} from './load';
+import { BENCH_MEMBERS, BIG_STORE, seedBigStore } from './seed';
+import { BENCH_PASSWORD, ROOT, startAppServer, startStaticServer } from './servers';
+import { firstScreen, readMeta, screenChunks } from './sizes';
+import { formatMoney } from '../src/app/core/format';
+
+const OUT = join(ROOT, 'bench', '.output');
+const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 5);
+const LOAD_SECONDS = Number(process.env['BENCH_LOAD_SECONDS'] ?? 6);
+const STARTER_DIR = join(OUT, 'starter');
+
+interface Row {
+  section: string;
+  figure: string;
+  ours: string;
+  reference: string;
+  target: string;
+  met: boolean | null;
+}
+
+const rows: Row[] = [];
+const notes: string[] = [];
+const raw: Record<string, unknown> = {};
+
+function row(
+  section: string,
+  figure: string,
+  ours: string,
+  reference = '',
+  target = '',
+  met: boolean | null = null,
+): void {
+  rows.push({ section, figure, ours, reference, target, met });
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
+const s = (value: number) => `${(value / 1000).toFixed(2)} s`;
+
+function log(message: string): void {
+  process.stderr.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
+}
+
+async function section(name: string, fn: () => Promise<void>): Promise<void> {
+  const started = Date.now();
+  log(`${name}...`);
+  try {
+    await fn();
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    row(name, 'failed', `n/a (${message})`, '', '', false);
+    log(`${name} failed: ${message}`);
+  }
+  log(`${name} done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+function build(): void {
+  log('building the app (npm run build) and the reference starter');
+  execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  rmSync(STARTER_DIR, { recursive: true, force: true });
+  execFileSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json'],
+    {
+      cwd: join(ROOT, 'bench', 'starter'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  execFileSync(process.execPath, [join(ROOT, 'scripts/precompress.mjs'), STARTER_DIR], { stdio: 'ignore' });
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  mkdirSync(OUT, { recursive: true });
+  build();
+  const webDir = join(ROOT, 'www');
+
+  await section('size', async () => {
+    const ours = firstScreen(webDir, readMeta(join(ROOT, '.angular', 'build-stats.json')), [
+      'src/app/auth/auth.module.ts',
+      'src/app/auth/login/login.module.ts',
+    ]);
+    const starter = firstScreen(STARTER_DIR, readMeta(join(STARTER_DIR, 'stats.json')), [
+      'src/app/tabs/tabs.routes.ts',
+      'src/app/tab1/tab1.page.ts',
+    ]);
+    raw['firstScreen'] = { ours, starter };
+    const ratio = ours.js.gzip / starter.js.gzip;
+    row(
+      'size',
+      'first screen JS, gzip -9',
+      `${kB(ours.js.gzip)} in ${ours.js.files} files`,
+      `${kB(starter.js.gzip)} in ${starter.js.files} files`,
+      `≤ starter (ratio ${ratio.toFixed(2)})`,
+      ours.js.gzip <= starter.js.gzip,
+    );
+    row('size', 'first screen JS, raw', kB(ours.js.raw), kB(starter.js.raw));
+    row(
+      'size',
+      'first screen CSS, gzip -9 (raw)',
+      `${kB(ours.css.gzip)} (${kB(ours.css.raw)})`,
+      `${kB(starter.css.gzip)} (${kB(starter.css.raw)})`,
+    );
+    const chunks = screenChunks(webDir, readMeta(join(ROOT, '.angular', 'build-stats.json')));
+    raw['screenChunks'] = chunks;
+    for (const chunk of chunks)
+      row('size', `lazy chunk ${chunk.screen}`, `${kB(chunk.gzip)} gzip (${kB(chunk.raw)})`);
+  });
+
+  // One store for every browser and load figure: 100,000 members, 2,000,000 transactions.
+  const storeDir = join(OUT, 'store');
+  rmSync(storeDir, { recursive: true, force: true });
+  mkdirSync(storeDir, { recursive: true });
+  const storeFile = join(storeDir, 'kuvo.sqlite');
+  await section('seed', async () => {
+    const seeded = await seedBigStore(storeFile, BENCH_PASSWORD);
+    row(
+      'server',
+      `seeding ${BIG_STORE.members.toLocaleString('en')} members, ${BIG_STORE.transactions.toLocaleString('en')} transactions`,
+      s(seeded.ms),
+      '',
+      'one transaction, prepared inserts',
+    );
+  });
+
+  const app = await startAppServer({ webDir, dataDir: storeDir });
+  const starterServer = await startStaticServer(STARTER_DIR);
+  try {
+    await section('lighthouse', async () => {
+      const chrome = await launchForLighthouse();
+      try {
+        const login = await lighthouseMedian(chrome, `${app.url}/auth/login`, LIGHTHOUSE_RUNS);
+        const starter = await lighthouseMedian(chrome, `${starterServer.url}/tabs/tab1`, LIGHTHOUSE_RUNS);
+        await signInThroughApp(chrome, app.url, BENCH_MEMBERS.browsing.username, BENCH_PASSWORD);
+        const home = await lighthouseMedian(chrome, `${app.url}/pages/home`, LIGHTHOUSE_RUNS);
+        raw['lighthouse'] = { login, starter, home };
+        const lh = (name: string, figures: LighthouseFigures, reference: LighthouseFigures | null) => {
+          const ref = (value: number, unit: (v: number) => string) => (reference ? unit(value) : '');
+          const sc = (v: number) => String(v);
+          row(
+            'lighthouse',
+            `${name}: performance`,
+            sc(figures.performance),
+            ref(reference?.performance ?? 0, sc),
+            reference ? '≥ 95' : '',
+            reference ? figures.performance >= 95 : null,
+          );
+          row(
+            'lighthouse',
+            `${name}: accessibility`,
+            sc(figures.accessibility),
+            ref(reference?.accessibility ?? 0, sc),
+            '≥ 95',
+            figures.accessibility >= 95,
+          );
+          row(
+            'lighthouse',
+            `${name}: best practices`,
+            sc(figures.bestPractices),
+            ref(reference?.bestPractices ?? 0, sc),
+            '≥ 95',
+            figures.bestPractices >= 95,
+          );
+          row('lighthouse', `${name}: FCP`, s(figures.fcpMs), ref(reference?.fcpMs ?? 0, s));
+          const lcpTarget = reference
+            ? `≤ 0.8 × starter (ratio ${(figures.lcpMs / reference.lcpMs).toFixed(2)})`
+            : '';
+          row(
+            'lighthouse',
+            `${name}: LCP`,
+            s(figures.lcpMs),
+            ref(reference?.lcpMs ?? 0, s),
+            lcpTarget,
+            reference ? figures.lcpMs <= 0.8 * reference.lcpMs : null,
+          );
+          row('lighthouse', `${name}: TBT`, ms(figures.tbtMs), ref(reference?.tbtMs ?? 0, ms));
+          if (figures.failing.length)
+            notes.push(`Lighthouse ${name}, audits short of full marks: ${figures.failing.join(', ')}`);
+        };
+        lh('auth/login', login, starter);
+        lh('pages/home (signed in)', home, null);
+      } finally {
+        await chrome.kill();
+      }
+    });
+
+    await section('browser', async () => {
+      const browser = await launch();
+      try {
+        const forms: Timing[] = [];
+        const starterForms: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          const context = await mobileContext(browser);
+          const page = await context.newPage();
+          await throttle(page);
+          forms.push((await timeLoginForm(page, app.url)).timing);
+          await context.close();
+          const starterContext = await mobileContext(browser);
+          const starterPage = await starterContext.newPage();
+          await throttle(starterPage);
+          const t0 = Date.now();
+          await starterPage.goto(`${starterServer.url}/tabs/tab1`, { waitUntil: 'commit' });
+          await starterPage.getByText('Tab 1 page').waitFor({ state: 'visible' });
+          starterForms.push(Date.now() - t0);
+          await starterContext.close();
+        }
+        const medianOf = <T>(list: T[], key: (t: T) => number) =>
+          [...list].sort((a, b) => key(a) - key(b))[Math.floor(list.length / 2)] as T;
+        const form = medianOf(forms, (t) => t.ms);
+        raw['loginForm'] = forms;
+        row(
+          'browser',
+          'address to login form usable (median of 3)',
+          `${s(form.ms)}, ${form.roundTrips} round trips`,
+          `${s(medianOf(starterForms, (n) => n))} (starter's first tab shown)`,
+        );
+        notes.push(`Round trips to the login form: ${form.chain.join(' | ')}`);
+
+        const wallet = await expectedBalance(app.url);
+        const context = await mobileContext(browser);
+        const page = await context.newPage();
+        await throttle(page);
+        const toBalance = await timeLoginToBalance(
+          page,
+          app.url,
+          BENCH_MEMBERS.browsing.username,
+          BENCH_PASSWORD,
+          wallet,
+        );
+        if (toBalance) {
+          raw['loginToBalance'] = toBalance;
+          row(
+            'browser',
+            '"Login" pressed to balance on screen',
+            `${s(toBalance.ms)}, ${toBalance.roundTrips} round trips`,
+            '',
+            '2 round trips after the login request',
+            toBalance.roundTrips <= 3,
+          );
+          notes.push(`Round trips from "Login" to the balance: ${toBalance.chain.join(' | ')}`);
+        } else {
+          row(
+            'browser',
+            '"Login" pressed to balance on screen',
+            `n/a (balance ${wallet} not shown: home screen not built)`,
+            '',
+            '2 round trips after the login request',
+            null,
+          );
+        }
+        const scroll = await scrollTransactions(page, app.url, BENCH_MEMBERS.browsing.transactions);
+        raw['scroll'] = scroll;
+        if (scroll) {
+          row(
+            'browser',
+            `scroll of the transactions list (${scroll.rows} rows, 4× CPU)`,
+            `${scroll.longFrames} of ${scroll.frames} frames over 16.7 ms (worst ${scroll.worstFrameMs} ms)`,
+            '',
+            'none',
+            scroll.longFrames === 0 && scroll.rows >= BENCH_MEMBERS.browsing.transactions,
+          );
+        } else {
+          row(
+            'browser',
+            'scroll of the transactions list',
+            'n/a (screen not built: no rows shown)',
+            '',
+            'none',
+            null,
+          );
+        }
+        await context.close();
+      } finally {
+        await browser.close();
+      }
+    });
+  } finally {
+    await starterServer.stop();
+    await app.stop();
+  }
+
+  await section('load', async () => loadTest(storeDir));
+
+  await section('plans', async () => {
+    const report = await memberPathPlans(storeFile);
+    raw['plans'] = report.plans;
+    row(
+      'server',
+      `EXPLAIN QUERY PLAN, ${report.statements} statements of a member's path`,
+      report.problems.length
+        ? `${report.problems.length} full or non-selective scans`
+        : 'no full scan, no non-selective index',
+      '',
+      'none',
+      report.problems.length === 0,
+    );
+    notes.push(...report.problems);
+  });
+
+  row('total', 'benchmark run time', s(Date.now() - started));
+  print();
+}
+
+async function expectedBalance(url: string): Promise<string> {
+  const creds = await signIn(url, BENCH_MEMBERS.browsing.username, BENCH_PASSWORD);
+  const text = await checkSuccess(url, body(creds, 'fetchwalletinfo'), 'fetchwalletinfo');
+  const data = (JSON.parse(text) as { data: { WAL_AMOUNT: string } }).data;
+  return formatMoney(data.WAL_AMOUNT);
+}
+
+async function loadTest(storeDir: string): Promise<void> {
+  const server = await startAppServer({ webDir: null, dataDir: storeDir });
+  let walletAnswer = '';
+  const figures: Record<string, LoadFigures> = {};
+  try {
+    const creds = await signIn(server.url, BENCH_MEMBERS.browsing.username, BENCH_PASSWORD);
+    const heavy = await signIn(server.url, BENCH_MEMBERS.heavy.username, BENCH_PASSWORD);
+    const wallet = body(creds, 'fetchwalletinfo');
+    const page = (who: typeof creds, offset: number) =>
+      body(who, 'fetchtransactions', { offset: String(offset) });
+    walletAnswer = await checkSuccess(server.url, wallet, 'fetchwalletinfo');
+    await checkSuccess(server.url, page(heavy, 10_000), 'fetchtransactions at 10,000');
+    // A short warm-up, so that the first run does not pay for the page cache.
+    await hammer(server.url, wallet, 10, 2);
+    for (const connections of [10, 100]) {
+      figures[`fetchwalletinfo@${connections}`] = await hammer(server.url, wallet, connections, LOAD_SECONDS);
+      figures[`fetchtransactions@${connections}`] = await hammer(
+        server.url,
+        page(creds, 0),
+        connections,
+        LOAD_SECONDS,
+      );
+    }
+    for (const offset of [0, 1_000, 10_000]) {
+      figures[`offset ${offset}`] = await hammer(server.url, page(heavy, offset), 10, LOAD_SECONDS);
+    }
+    await checkSuccess(server.url, wallet, 'fetchwalletinfo after the load');
+  } finally {
+    await server.stop();
+  }
+  const bare = await startBareServer(storeDir, walletAnswer);
+  try {
+    const sample = body(
+      { apikey: 'a'.repeat(43), userid: 'b'.repeat(43), cipher: 'c'.repeat(43) },
+      'fetchwalletinfo',
+    );
+    await hammer(bare.url, sample, 10, 2);
+    for (const connections of [10, 100])
+      figures[`bare@${connections}`] = await hammer(bare.url, sample, connections, LOAD_SECONDS);
+  } finally {
+    await bare.stop();
+  }
+  raw['load'] = figures;
+  const f = (key: string) => figures[key] ?? { requestsPerSecond: NaN, p99Ms: NaN, errors: NaN };
+  const fig = (v: LoadFigures) =>
+    `${v.requestsPerSecond.toLocaleString('en')} req/s, p99 ${v.p99Ms} ms${v.errors ? `, ${v.errors} errors` : ''}`;
+  for (const connections of [10, 100]) {
+    const w = f(`fetchwalletinfo@${connections}`);
+    const b = f(`bare@${connections}`);
+    const share = w.requestsPerSecond / b.requestsPerSecond;
+    const target =
+      connections === 10 ? `≥ 0.5 × bare (${share.toFixed(2)}), p99 < 10 ms` : `${share.toFixed(2)} × bare`;
+    row(
+      'server',
+      `fetchwalletinfo, ${connections} connections`,
+      fig(w),
+      `${fig(b)} (bare fastify, ${walletAnswer.length} B answer)`,
+      target,
+      connections === 10 ? share >= 0.5 && w.p99Ms < 10 && w.errors === 0 : null,
+    );
+    const t = f(`fetchtransactions@${connections}`);
+    row(
+      'server',
+      `fetchtransactions, ${connections} connections`,
+      fig(t),
+      fig(b),
+      `${(t.requestsPerSecond / b.requestsPerSecond).toFixed(2)} × bare`,
+    );
+  }
+  const cost = (key: string) => 1 / f(key).requestsPerSecond;
+  for (const offset of [0, 1_000, 10_000]) {
+    const ratio = cost(`offset ${offset}`) / cost('offset 0');
+    row(
+      'server',
+      `fetchtransactions at offset ${offset.toLocaleString('en')} (10 connections)`,
+      fig(f(`offset ${offset}`)),
+      '',
+      offset === 10_000 ? `≤ 2 × offset 0 (${ratio.toFixed(2)})` : `${ratio.toFixed(2)} × offset 0`,
+      offset === 10_000 ? ratio <= 2 : null,
+    );
+  }
+  notes.push(
+    `Load: autocannon, ${LOAD_SECONDS} s per run on loopback; the server and the bare route each in a process of their own.`,
+  );
+}
+
+function print(): void {
+  const header = ['section', 'figure', 'ours', 'reference', 'target', 'met'];
+  const cells = rows.map((r) => [
+    r.section,
+    r.figure,
+    r.ours,
+    r.reference,
+    r.target,
+    r.met === null ? '' : r.met ? 'yes' : 'NO',
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? '').length)));
+  const line = (c: string[]) => `| ${c.map((v, i) => v.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  const out = [line(header), line(widths.map((w) => '-'.repeat(w))), ...cells.map(line)];
+  out.push(
+    '',
+    'Round trips: from the Playwright network log; a request counts one more round trip than the deepest',
+  );
+  out.push(
+    'request whose answer had fully arrived before it started, among the requests of the same stretch.',
+  );
+  out.push(
+    'Mobile profile in Playwright: 390x844, touch, 4x CPU slowdown, 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up.',
+  );
+  out.push(...notes.map((n) => `- ${n}`));
+  console.log(out.join('\n'));
+  writeFileSync(join(OUT, 'results.json'), JSON.stringify({ rows, notes, raw }, null, 2));
+  log(`results written to ${join(OUT, 'results.json')}`);
+}
+
+await main();
+const failed = rows.some((r) => r.section === 'server' && r.figure.startsWith('EXPLAIN') && r.met === false);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+import { axeContrastFailures, measure } from './contrast';
+import { expect, test, useServer } from './fixtures';
+
+const server = useServer();
+
+type Screen = 'welcome' | 'login' | 'register';
+
+/** Opens a sign-in screen in a fresh start with the given theme stored. */
+async function openScreen(page: Page, screen: Screen, dark: boolean): Promise<void> {
+  await page.addInitScript(
+    ([darkMode, slidesLeft]) => {
+      localStorage.setItem('CapacitorStorage.WindowDarkMode', String(darkMode));
+      if (slidesLeft) localStorage.setItem('CapacitorStorage.Welcome', 'true');
+    },
+    [dark, screen !== 'welcome'] as const,
+  );
+  await page.goto(`${server.url}/auth/${screen}`);
+  await expect(page.locator(`app-${screen}`)).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
+    dark,
+  );
+  // Let the page transition finish: the measures read what is on screen.
+  await page.waitForTimeout(600);
+}
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+
+  test.describe(`the ${theme} theme`, () => {
+    for (const screen of ['welcome', 'login', 'register'] as const) {
+      test(`${screen}: text passes axe-core's colour-contrast rule (WCAG AA)`, async ({ page }) => {
+        await openScreen(page, screen, dark);
+        expect(await axeContrastFailures(page)).toEqual([]);
+      });
+    }
+
+    test('welcome: every pager dot stands out from the page (3:1)', async ({ page }) => {
+      await openScreen(page, 'welcome', dark);
+      const dots = await measure(page, 'pagerDots');
+      expect(dots).toHaveLength(3);
+      for (const dot of dots) expect(dot.ratio, JSON.stringify(dot)).toBeGreaterThanOrEqual(3);
+    });
+
+    for (const screen of ['login', 'register'] as const) {
+      test(`${screen}: the rows of the card take the card's colour, the disabled button stays legible`, async ({
+        page,
+      }) => {
+        await openScreen(page, screen, dark);
+        const rows = await measure(page, 'cardRows');
+        expect(rows.length).toBeGreaterThan(1);
+        for (const row of rows) expect(row.row).toBe(row.card);
+
+        // The form is empty: its button is disabled, and its text still reads at 4.5:1.
+        const buttons = await measure(page, 'buttons');
+        const submit = buttons.find((button) => button.name === (screen === 'login' ? 'Login' : 'Register'));
+        expect(submit?.disabled).toBe(true);
+        expect(submit?.ratio, JSON.stringify(submit)).toBeGreaterThanOrEqual(4.5);
+      });
+    }
+  });
+}
+
+test('the page can be zoomed', async ({ page }) => {
+  await page.goto(`${server.url}/`);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  const settings = Object.fromEntries(
+    (viewport ?? '').split(',').map((part) => part.split('=').map((text) => text.trim().toLowerCase())),
+  );
+  expect(settings['width']).toBe('device-width');
+  expect(settings['user-scalable'] ?? 'yes').not.toMatch(/^(no|0)$/);
+  expect(Number(settings['maximum-scale'] ?? '5')).toBeGreaterThanOrEqual(2);
+});
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 820, height: 1180 } });
+
+  /** Left and right edges of an element's box. */
+  async function edges(page: Page, selector: string) {
+    const box = await page.locator(selector).first().boundingBox();
+    if (!box) throw new Error(`${selector} is not on screen`);
+    return { left: Math.round(box.x), right: Math.round(box.x + box.width), width: Math.round(box.width) };
+  }
+
+  for (const screen of ['login', 'register'] as const) {
+    test(`${screen}: title and card stand in one centred column of readable width`, async ({ page }) => {
+      await openScreen(page, screen, false);
+      const active = `app-${screen}`;
+      const card = await edges(page, `${active} ion-card`);
+      const title = await edges(page, `${active} ion-title[size="large"]`);
+      // Centred: as much room on the left of the card as on its right.
+      expect(Math.abs(card.left - (820 - card.right))).toBeLessThanOrEqual(2);
+      expect(card.width).toBeLessThanOrEqual(600);
+      // The large title starts where the column starts, not at the screen's edge.
+      expect(title.left).toBeGreaterThanOrEqual(card.left - 24);
+    });
+  }
+
+  test('welcome: the buttons stay within the column', async ({ page }) => {
+    await openScreen(page, 'welcome', false);
+    await page.waitForTimeout(300);
+    for (let slide = 0; slide < 2; slide++) {
+      await page.getByRole('button', { name: 'Next' }).click();
+    }
+    const start = await edges(page, 'app-welcome ion-footer ion-button');
+    await expect(page.getByRole('button', { name: 'Lets Start' })).toBeVisible();
+    expect(start.width).toBeLessThanOrEqual(600);
+    expect(Math.abs(start.left - (820 - start.right))).toBeLessThanOrEqual(2);
+  });
+});

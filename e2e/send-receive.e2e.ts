@@ -1,0 +1,312 @@
+import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import config from './playwright.config';
+import { expect, signIn, skipWelcome, test, toast, useServer } from './fixtures';
+import { answerActions, field, HOSTILE_BODIES, memberSession, recordRequests, screen } from './money';
+
+const RECIPIENT = '1000000002';
+
+/**
+ * A camera film of the recipient's QR code, as the receive screen draws it: a y4m file (a text header,
+ * then frames of a Y plane and half-size U and V planes) of black modules on white, in the middle.
+ */
+function qrFilm(text: string): string {
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const [width, height, scale] = [640, 480, 8];
+  const side = size * scale;
+  const [left, top] = [(width - side) / 2, (height - side) / 2];
+  const y = Buffer.alloc(width * height, 255);
+  for (let row = 0; row < side; row++) {
+    for (let col = 0; col < side; col++) {
+      if (data[Math.floor(row / scale) * size + Math.floor(col / scale)])
+        y[(top + row) * width + left + col] = 0;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma]);
+  const file = join(tmpdir(), `kuvo-qr-${process.pid}.y4m`);
+  writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`),
+      ...Array(5).fill(frame),
+    ]),
+  );
+  return file;
+}
+
+const configured = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: {
+    ...configured,
+    args: [
+      ...(configured.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrFilm(RECIPIENT)}`,
+    ],
+  },
+});
+
+const server = useServer();
+
+test.beforeEach(async ({ page }) => {
+  await skipWelcome(page);
+});
+
+/** Decodes the QR code drawn on a canvas, with the decoder that the scanner library carries. */
+async function decodeCanvas(page: Page): Promise<string> {
+  const pixels = await screen(page)
+    .locator('canvas.code')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext('2d');
+      const image = context?.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: canvas.width, height: canvas.height, rgba: Array.from(image?.data ?? []) };
+    });
+  const gray = new Uint8ClampedArray(pixels.width * pixels.height);
+  for (let i = 0; i < gray.length; i++) gray[i] = pixels.rgba[i * 4] ?? 255;
+  const ZXing = createRequire(__filename)('html5-qrcode/third_party/zxing-js.umd');
+  const source = new ZXing.RGBLuminanceSource(gray, pixels.width, pixels.height);
+  const result = new ZXing.QRCodeReader().decode(new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(source)));
+  return String(result.getText());
+}
+
+/** Lets the page's request for the rear camera reach Chromium's fake camera, which has no facing mode. */
+async function standInRearCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const original = devices.getUserMedia.bind(devices);
+    const asked: MediaStreamConstraints[] = [];
+    (window as unknown as { askedCamera: MediaStreamConstraints[] }).askedCamera = asked;
+    devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+      if (constraints) asked.push(JSON.parse(JSON.stringify(constraints)) as MediaStreamConstraints);
+      const video = constraints?.video;
+      if (typeof video === 'object' && JSON.stringify(video.facingMode) === '{"exact":"environment"}') {
+        const rest: MediaTrackConstraints = { ...video };
+        delete rest.facingMode;
+        return original({ ...constraints, video: rest });
+      }
+      return original(constraints);
+    };
+  });
+}
+
+test('the receive screen shows the own account number as a QR code, black on white also in dark mode', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await signIn(page, server.url);
+  await page.goto(`${server.url}/pages/home/receive`);
+  const canvas = screen(page).locator('canvas.code');
+  await expect(canvas).toBeVisible();
+  await expect.poll(() => decodeCanvas(page)).toBe('1000000001');
+  expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([300, 300]);
+  await expect(screen(page).locator('.hint')).toHaveText(
+    /^\s*Let the sender scan this Qr Code to send Cash to your Kuvo Account\.\s*$/,
+  );
+
+  await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
+  await expect(screen(page).locator('.code-card')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  expect(await decodeCanvas(page)).toBe('1000000001');
+
+  // No share sheet in this browser: the text is copied, and the member is told so.
+  await screen(page).getByRole('button', { name: 'Share' }).click();
+  await expect(toast(page, /the text was copied/)).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'Hi there, this is my Kuvo account number: 1000000001.',
+  );
+});
+
+test.describe('sending', () => {
+  const accountField = (page: Page) => field(page, 'account');
+  const sendButton = (page: Page) => screen(page).getByRole('button', { name: 'Send', exact: true });
+  const nameLine = (page: Page) => screen(page).locator('.line').first();
+
+  async function openSend(page: Page): Promise<void> {
+    await signIn(page, server.url);
+    await page.goto(`${server.url}/pages/home/send`);
+    await expect(screen(page).locator('.line').nth(1)).toContainText(/Max Amount : \s*\d/);
+  }
+
+  /** Types the text and commits it (leaves the field), then waits for the server's name. */
+  async function typeAccount(page: Page, text: string, name: string): Promise<void> {
+    await accountField(page).fill(text);
+    await accountField(page).press('Enter');
+    await expect(nameLine(page)).toHaveText(`Name: ${name}`);
+  }
+
+  test('a scanned code fills the account field unchanged and names the recipient', async ({ page }) => {
+    await standInRearCamera(page);
+    await openSend(page);
+    await expect(nameLine(page)).toHaveText('Name: *************');
+    const lookups = recordRequests(page, 'fetchaccountinfo');
+    await screen(page).getByRole('button', { name: 'Scan account QR code' }).click();
+    const sheet = page.locator('ion-modal.scan-sheet');
+    await expect(sheet.getByText('Scan Account QR Code')).toBeVisible();
+    expect(
+      await sheet.evaluate((m) => (m as HTMLElement & { initialBreakpoint?: number }).initialBreakpoint),
+    ).toBe(0.7);
+    await expect(accountField(page)).toHaveValue(RECIPIENT, { timeout: 20_000 });
+    await expect(nameLine(page)).toHaveText('Name: Kofi Boateng');
+    await expect(sheet).toBeHidden();
+    expect(lookups).toHaveLength(1);
+    // The scanner asked for the rear camera and nothing else.
+    const asked = await page.evaluate(
+      () => (window as unknown as { askedCamera: MediaStreamConstraints[] }).askedCamera,
+    );
+    expect(asked.map((c) => (c.video as MediaTrackConstraints).facingMode)).toContainEqual({
+      exact: 'environment',
+    });
+    expect(asked.every((c) => JSON.stringify(c.video).includes('"exact":"environment"'))).toBe(true);
+  });
+
+  test("without a rear camera the sheet closes with the scanner's reason", async ({ page }) => {
+    await openSend(page);
+    await screen(page).getByRole('button', { name: 'Scan account QR code' }).click();
+    await expect(toast(page, /^Unable to start scanning, error: .+/)).toBeVisible();
+    await expect(page.locator('ion-modal.scan-sheet')).toBeHidden();
+    await expect(accountField(page)).toHaveValue('');
+  });
+
+  test('the checks before a transfer, then the transfer itself reaches the recipient', async ({ page }) => {
+    await openSend(page);
+    const maxLine = screen(page).locator('.line').nth(1);
+    const balance = Number(/Max Amount : \s*([\d.]+)/.exec((await maxLine.textContent()) ?? '')?.[1]);
+
+    await typeAccount(page, RECIPIENT, 'Kofi Boateng');
+    await field(page, 'amount').fill(String(balance + 0.01));
+    await field(page, 'amount').press('Enter');
+    await expect(maxLine.getByText('Insufficient Funds')).toBeVisible();
+    await field(page, 'reference').fill('Lunch');
+    await sendButton(page).click();
+    await expect(toast(page, 'The amount entered in higher than the amount in your account')).toBeVisible();
+
+    await field(page, 'amount').fill(String(balance));
+    await field(page, 'amount').press('Enter');
+    await expect(maxLine.getByText('Insufficient Funds')).toHaveCount(0);
+
+    // The own account, even when the server names its holder.
+    await typeAccount(page, ' 1000000001 ', 'Ama Owusu');
+    await sendButton(page).click();
+    await expect(
+      toast(page, 'Please the recipient account does not exist, please check the account number entered...'),
+    ).toBeVisible();
+    await typeAccount(page, '1999999999', '');
+    await sendButton(page).click();
+    await expect(toast(page, /^Please the recipient account does not exist/).last()).toBeVisible();
+
+    await typeAccount(page, RECIPIENT, 'Kofi Boateng');
+    for (const [amount, reference] of [
+      ['0', 'Lunch'],
+      [' ', 'Lunch'],
+      ['12.5', '   '],
+    ]) {
+      await field(page, 'amount').fill(amount);
+      await field(page, 'reference').fill(reference);
+      await sendButton(page).click();
+      await expect(toast(page, 'Please fill all fields before submitting').last()).toBeVisible();
+    }
+    await expect(page).toHaveURL(/\/pages\/home\/send$/);
+
+    await field(page, 'amount').fill('12.5');
+    await field(page, 'reference').fill(' Lunch money ');
+    await sendButton(page).click();
+    await expect(page).toHaveURL(/\/pages\/home\/receipt\/send$/);
+    await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
+    const rows = screen(page).locator('table.receipt td');
+    await expect(rows).toHaveText(['Kofi Boateng', RECIPIENT, '12.5', 'Lunch money']);
+
+    const sent = recordRequests(page, 'sendmoney');
+    await screen(page).getByRole('button', { name: 'Send Money' }).dblclick();
+    await expect(toast(page, 'Money sent successfully')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(
+      /&actions=sendmoney&account=1000000002&amount=12.5&reference=%20Lunch%20money%20$/,
+    );
+
+    const recipient = await memberSession(server.url, 'demo2');
+    const wallet = (await recipient('fetchwalletinfo')).data as {
+      WAL_TRANSACTIONS: Record<string, string>[];
+    };
+    expect(wallet.WAL_TRANSACTIONS[0]).toMatchObject({
+      TX_TYPE: 'transfer',
+      TX_SENDER_NAME: 'Ama Owusu',
+      TX_TOTAL_AMOUNT: '12.50',
+      TX_REASONS: 'Lunch money',
+    });
+  });
+
+  test('a member with a PIN confirms the transfer with it', async ({ page }) => {
+    const kofi = await memberSession(server.url, 'demo2');
+    expect((await kofi('savepincode', { pin: '2468' })).data).toBe('yes');
+    await signIn(page, server.url, 'demo2');
+    await page.goto(`${server.url}/pages/home/send`);
+    await typeAccount(page, '1000000001', 'Ama Owusu');
+    await field(page, 'amount').fill('3');
+    await field(page, 'reference').fill('Tea');
+    await sendButton(page).click();
+    await expect(page).toHaveURL(/\/receipt\/send$/);
+    const pin = screen(page).getByLabel('PIN').and(page.locator('input'));
+    await pin.fill('1111');
+    await screen(page).getByRole('button', { name: 'Send Money' }).click();
+    await expect(toast(page, 'Transfer failed: The PIN is wrong')).toBeVisible();
+    await expect(page).toHaveURL(/\/receipt\/send$/);
+    await pin.fill('2468');
+    await screen(page).getByRole('button', { name: 'Send Money' }).click();
+    await expect(toast(page, 'Money sent successfully')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+  });
+
+  test('a confirmation without a transfer sends nothing', async ({ page }) => {
+    await signIn(page, server.url);
+    const sent = recordRequests(page, 'sendmoney');
+    await page.goto(`${server.url}/pages/receipt/send`);
+    await expect(page).toHaveURL(/\/pages\/home\/receipt\/send$/);
+    await screen(page).getByRole('button', { name: 'Send Money' }).click();
+    await expect(toast(page, /no transfer to send/)).toBeVisible();
+    expect(sent).toHaveLength(0);
+  });
+
+  test('answers that make no sense leave the screens standing', async ({ page }) => {
+    await signIn(page, server.url);
+    for (const hostile of HOSTILE_BODIES) {
+      await page.unrouteAll();
+      await answerActions(page, { fetchwalletinfo: hostile, fetchaccountinfo: hostile });
+      await page.goto(`${server.url}/pages/home/send`);
+      await accountField(page).fill(RECIPIENT);
+      await accountField(page).press('Enter');
+      await expect(screen(page).getByText('Name:')).toBeVisible();
+      await expect(nameLine(page), hostile.name).not.toContainText('Kofi');
+    }
+    await page.unrouteAll();
+    await openSendWithRecord(page);
+    for (const hostile of HOSTILE_BODIES) {
+      await page.unrouteAll();
+      await answerActions(page, { sendmoney: hostile });
+      await screen(page).getByRole('button', { name: 'Send Money' }).click();
+      if (hostile.name === 'an HTML page') {
+        await expect(screen(page).getByRole('button', { name: 'Send Money' })).toBeEnabled({ timeout: 8000 });
+      } else if (hostile.body.includes('"msg":"success"')) {
+        await expect(toast(page, 'Money sent successfully')).toBeVisible();
+        await openSendWithRecord(page);
+      } else {
+        await expect(toast(page, /^Transfer failed/).last()).toBeVisible();
+      }
+    }
+  });
+
+  async function openSendWithRecord(page: Page): Promise<void> {
+    await page.goto(`${server.url}/pages/home/send`);
+    await typeAccount(page, RECIPIENT, 'Kofi Boateng');
+    await field(page, 'amount').fill('1');
+    await field(page, 'reference').fill('Test');
+    await sendButton(page).click();
+    await expect(page).toHaveURL(/\/receipt\/send$/);
+  }
+});

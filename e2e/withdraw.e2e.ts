@@ -1,0 +1,223 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, skipWelcome, test, toast, useServer } from './fixtures';
+import {
+  answerActions,
+  choose,
+  field,
+  HOSTILE_BODIES,
+  memberSession,
+  ownFields,
+  recordRequests,
+  screen,
+} from './money';
+
+const server = useServer();
+
+test.beforeEach(async ({ page }) => {
+  await skipWelcome(page);
+  await signIn(page, server.url);
+});
+
+const withdrawButton = (page: Page) => screen(page).getByRole('button', { name: 'Withdraw', exact: true });
+const publishButton = (page: Page) => screen(page).getByRole('button', { name: 'Publish', exact: true });
+
+/** The receipt's rows, label and value. */
+async function receiptRows(page: Page): Promise<string[][]> {
+  const rows = screen(page).locator('table.receipt tr');
+  await expect(rows.first()).toBeVisible();
+  return rows.evaluateAll((trs) =>
+    trs.map((tr) => [
+      tr.querySelector('th')?.textContent?.trim() ?? '',
+      tr.querySelector('td')?.textContent?.trim() ?? '',
+    ]),
+  );
+}
+
+async function openWithdraw(page: Page): Promise<void> {
+  await page.goto(`${server.url}/pages/home/withdraw`);
+  await expect(screen(page).locator('app-withdraw, ion-title').first()).toBeVisible();
+  // The account list has arrived once its choice offers the savings account.
+  await expect(screen(page).locator('ion-select-option')).not.toHaveCount(0);
+}
+
+async function fillMomo(page: Page, amount: string): Promise<void> {
+  await choose(page, 'daccount', 'Savings : 1000000001');
+  await choose(page, 'payToAccount', 'Mobile Money');
+  await choose(page, 'mobileNetwork', 'MTN');
+  await field(page, 'momoPhone').fill('0241234567');
+  await field(page, 'damount').fill(amount);
+  await field(page, 'reason').fill('School fees');
+}
+
+test('a withdrawal to mobile money: the form, the receipt with its levy, one request on the wire, then home', async ({
+  page,
+}) => {
+  await openWithdraw(page);
+  await expect(withdrawButton(page)).toBeDisabled();
+  await fillMomo(page, '333');
+  // The name on the account is the member's own, filled in.
+  await expect(field(page, 'accountName')).toHaveValue('Ama Owusu');
+  await expect(screen(page).locator('ion-input[formcontrolname="bankName"]')).toHaveCount(0);
+  await expect(withdrawButton(page)).toBeEnabled();
+  await withdrawButton(page).click();
+
+  await expect(page).toHaveURL(/\/pages\/home\/bill\/withdraw$/);
+  expect(await receiptRows(page)).toEqual([
+    ['Kuvo Account#', '1000000001'],
+    ['Momo Network', 'mtn'],
+    ['Momo Number', '0241234567'],
+    ['Momo Account Name', 'Ama Owusu'],
+    ['Charges + E-levy', '3.33'],
+    ['Amount', '336.33'],
+  ]);
+  await expect(screen(page).locator('.note')).toHaveText(
+    /^\s*Your request will be processed within 48hrs after publishing, kindly contact us on: .+ for any clarifications\.\s*$/,
+  );
+
+  const sent = recordRequests(page, 'makepaymentrequest');
+  await publishButton(page).dblclick();
+  await expect(toast(page, 'Payment request sent successfully')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/home$/);
+  expect(sent).toHaveLength(1);
+  const txData =
+    '{"daccount":"1000000001","payToAccount":"momo","mobileNetwork":"mtn","momoPhone":"0241234567",' +
+    '"accountName":"Ama Owusu","damount":333,"reason":"School fees"}';
+  expect(ownFields(sent[0] ?? '')).toBe(
+    `tx_data=${encode(txData)}&client_name=Ama%20Owusu&client_email=ama.owusu%40example.com` +
+      '&client_phone=0240000001&company=TCU01&branch=ACC01&player_id=null&reason=withdraw',
+  );
+
+  // The receipt left the history: the back key does not return to it.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/bill\//);
+
+  // The waiting withdrawal is the newest of the wallet's recent transactions, which the home screen lists.
+  const call = await memberSession(server.url);
+  const wallet = (await call('fetchwalletinfo')).data as { WAL_TRANSACTIONS: Record<string, string>[] };
+  expect(wallet.WAL_TRANSACTIONS[0]).toMatchObject({
+    TX_PAYMENT_TYPE: 'WEDF',
+    TX_STATUS: '1',
+    TX_REASONS: 'School fees',
+    TX_TOTAL_AMOUNT: '336.33',
+  });
+});
+
+test('a bank withdrawal keeps the account number as its digits; the levy starts above 100', async ({
+  page,
+}) => {
+  await openWithdraw(page);
+  await choose(page, 'daccount', 'Savings : 1000000001');
+  await choose(page, 'payToAccount', 'Bank Account');
+  await expect(screen(page).locator('ion-select[formcontrolname="mobileNetwork"]')).toHaveCount(0);
+  await field(page, 'bankName').fill('Ghana Commercial Bank');
+  await field(page, 'bankAccount').fill('00123456789012345678');
+  await field(page, 'bankBranch').fill('Accra Central');
+  await field(page, 'reason').fill('Rent');
+
+  for (const [amount, levy, total] of [
+    ['100', '0', '100'],
+    ['200', '2', '202'],
+    ['333', '3.33', '336.33'],
+  ]) {
+    await field(page, 'damount').fill(amount);
+    await withdrawButton(page).click();
+    await expect(page).toHaveURL(/\/bill\/withdraw$/);
+    expect(await receiptRows(page)).toEqual([
+      ['Kuvo Account#', '1000000001'],
+      ['Bank Name', 'Ghana Commercial Bank'],
+      ['Bank Account#', '00123456789012345678'],
+      ['Bank Branch', 'Accra Central'],
+      ['Charges + E-levy', levy],
+      ['Amount', total],
+    ]);
+    await screen(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/pages\/home\/withdraw$/);
+  }
+
+  // Switching to mobile money and back: the bank fields start empty again.
+  await choose(page, 'payToAccount', 'Mobile Money');
+  await expect(field(page, 'accountName')).toHaveValue('Ama Owusu');
+  await choose(page, 'payToAccount', 'Bank Account');
+  await expect(field(page, 'bankName')).toHaveValue('');
+  await expect(withdrawButton(page)).toBeDisabled();
+
+  await field(page, 'bankName').fill('Ghana Commercial Bank');
+  await field(page, 'bankAccount').fill('00123456789012345678');
+  await field(page, 'bankBranch').fill('Accra Central');
+  await withdrawButton(page).click();
+  const sent = recordRequests(page, 'makepaymentrequest');
+  await publishButton(page).click();
+  await expect(toast(page, 'Payment request sent successfully')).toBeVisible();
+  const txData = new URLSearchParams(sent[0] ?? '').get('tx_data');
+  expect(JSON.parse(txData ?? '{}')).toEqual({
+    daccount: '1000000001',
+    payToAccount: 'bank',
+    bankName: 'Ghana Commercial Bank',
+    bankAccount: '00123456789012345678',
+    bankBranch: 'Accra Central',
+    damount: 333,
+    reason: 'Rent',
+  });
+});
+
+test('a refused request says so and stays; a receipt without a withdrawal sends nothing', async ({
+  page,
+}) => {
+  await openWithdraw(page);
+  await fillMomo(page, '99999');
+  await withdrawButton(page).click();
+  await publishButton(page).click();
+  await expect(toast(page, 'Payment request failed')).toBeVisible();
+  await expect(page).toHaveURL(/\/bill\/withdraw$/);
+  await expect(publishButton(page)).toBeEnabled();
+
+  const sent = recordRequests(page, 'makepaymentrequest');
+  await page.goto(`${server.url}/pages/home/bill/never-stored`);
+  expect((await receiptRows(page)).map(([label]) => label)).toEqual([
+    'Kuvo Account#',
+    'Charges + E-levy',
+    'Amount',
+  ]);
+  await publishButton(page).click();
+  await expect(toast(page, /no withdrawal to publish/)).toBeVisible();
+  expect(sent).toHaveLength(0);
+});
+
+test.describe('answers that make no sense', () => {
+  test('an account list that is not one leaves nothing to choose', async ({ page }) => {
+    for (const hostile of HOSTILE_BODIES) {
+      await page.unrouteAll();
+      await answerActions(page, { fetchclientaccounts: hostile });
+      await page.goto(`${server.url}/pages/home/withdraw`);
+      await expect(screen(page).locator('ion-select[formcontrolname="daccount"]')).toBeVisible();
+      await expect(withdrawButton(page), hostile.name).toBeDisabled();
+    }
+  });
+
+  for (const hostile of HOSTILE_BODIES) {
+    test(`publish answered with ${hostile.name}`, async ({ page }) => {
+      await openWithdraw(page);
+      await fillMomo(page, '150');
+      await withdrawButton(page).click();
+      await answerActions(page, { makepaymentrequest: hostile });
+      await publishButton(page).click();
+      if (hostile.name === 'an HTML page') {
+        // No good answer after the retries: nothing of the screen's own, and it stays.
+        await expect(publishButton(page)).toBeEnabled({ timeout: 8000 });
+        await expect(toast(page, /Payment request/)).toHaveCount(0);
+      } else if (hostile.body.includes('"msg":"success"')) {
+        await expect(toast(page, 'Payment request sent successfully')).toBeVisible();
+      } else {
+        await expect(toast(page, 'Payment request failed')).toBeVisible();
+      }
+      await expect(page.locator('body')).not.toContainText('<b>');
+    });
+  }
+});
+
+function encode(value: string): string {
+  return Array.from(new TextEncoder().encode(value), (byte) => {
+    const c = String.fromCharCode(byte);
+    return /[A-Za-z0-9\-_.~]/.test(c) ? c : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }).join('');
+}

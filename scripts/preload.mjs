@@ -1,0 +1,75 @@
+// Adds <link rel="modulepreload"> to index.html for every file the first screen needs, so that the
+// browser asks for all of them in the round trip after index.html instead of discovering them one
+// import at a time. Reads the build's esbuild metafile (ng build --stats-json).
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The lazily loaded screens shown first: the sign-in screens under "auth" (the usual first screen). */
+export const FIRST_SCREEN_MODULES = ['src/app/auth/auth.module.ts', 'src/app/auth/login/login.module.ts'];
+
+/** Ionic's app shell loads these helpers itself at start (keyboard, focus, status tap, swipe back). */
+const SHELL_SOURCES = ['ion-app.js', 'ion-router-outlet.js'];
+
+function shellHelpers() {
+  const dir = join(ROOT, 'node_modules/@ionic/core/components');
+  const helpers = new Set();
+  for (const source of SHELL_SOURCES) {
+    const text = readFileSync(join(dir, source), 'utf8');
+    for (const match of text.matchAll(/import\(\s*["']\.\/(p-[\w-]+\.js)["']\s*\)/g)) {
+      helpers.add(`node_modules/@ionic/core/components/${match[1]}`);
+    }
+  }
+  return helpers;
+}
+
+/** The output files of the first screen: the entry scripts, the first screens' chunks and all their static imports. */
+export function firstScreenFiles(stats, entryScripts) {
+  const outputs = stats.outputs;
+  const byEntry = new Map();
+  for (const [file, output] of Object.entries(outputs)) {
+    if (output.entryPoint) byEntry.set(output.entryPoint, file);
+  }
+  const helpers = shellHelpers();
+  const seeds = [...entryScripts];
+  for (const [entry, file] of byEntry) {
+    if (FIRST_SCREEN_MODULES.includes(entry) || helpers.has(entry)) seeds.push(file);
+  }
+  for (const module of FIRST_SCREEN_MODULES) {
+    if (!byEntry.has(module)) throw new Error(`preload: no chunk for ${module}`);
+  }
+  const files = new Set();
+  const visit = (file) => {
+    if (files.has(file) || !outputs[file]) return;
+    files.add(file);
+    for (const imported of outputs[file].imports) {
+      if (imported.kind === 'import-statement' && !imported.external) visit(imported.path);
+    }
+  };
+  seeds.forEach(visit);
+  return [...files].filter((file) => file.endsWith('.js'));
+}
+
+export function addPreloads(webDir, stats) {
+  const indexFile = join(webDir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  const entryScripts = [...html.matchAll(/<script src="([^"]+)" type="module">/g)].map((m) => m[1]);
+  const present = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
+  const missing = firstScreenFiles(stats, entryScripts).filter(
+    (file) => !present.has(file) && !entryScripts.includes(file),
+  );
+  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  html = html.replace('</head>', `${links}</head>`);
+  writeFileSync(indexFile, html);
+  return missing.length;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const webDir = process.argv[2] ?? join(ROOT, 'www');
+  const statsFile = join(webDir, 'stats.json');
+  if (!existsSync(statsFile)) throw new Error(`preload: ${statsFile} is missing (build with --stats-json)`);
+  const added = addPreloads(webDir, JSON.parse(readFileSync(statsFile, 'utf8')));
+  console.log(`preload: ${added} more files preloaded by index.html`);
+}

@@ -1,0 +1,115 @@
+import type { RawFields } from '../actions/common';
+
+/** Why a form body was refused while it was being read. */
+export class FormError extends Error {
+  constructor(
+    readonly reason: 'toomany' | 'toolarge' | 'encoding',
+    readonly statusCode: number,
+  ) {
+    super(
+      reason === 'toomany' ? 'Too many fields' : reason === 'toolarge' ? 'Body too large' : 'Bad encoding',
+    );
+  }
+}
+
+const AMPERSAND = 0x26;
+
+/** Decodes one name or value of a form body: "+" is a blank, then percent-escapes as UTF-8. */
+function decodePart(bytes: Buffer): string {
+  const text = bytes.toString('latin1').replace(/\+/g, ' ');
+  if (!text.includes('%')) return Buffer.from(text, 'latin1').toString('utf8');
+  try {
+    return decodeURIComponent(Buffer.from(text, 'latin1').toString('utf8'));
+  } catch {
+    throw new FormError('encoding', 400);
+  }
+}
+
+/**
+ * Reads an `application/x-www-form-urlencoded` body as its bytes arrive: each field is decoded as soon
+ * as its "&" comes, so the caller can look at the first fields (the credentials and the action) before
+ * the rest of the body has even been sent, and the count of fields is capped while reading, not after.
+ * A name sent twice gives a list, as the actions expect to refuse it.
+ */
+export class FormReader {
+  readonly fields: RawFields = Object.create(null) as RawFields;
+  /** Bytes taken so far. */
+  received = 0;
+  /** Fields completed so far, and their bytes. */
+  count = 0;
+  parsed = 0;
+  private pending: Buffer[] = [];
+
+  /** Bytes taken but not yet read into fields, while the reader holds. */
+  private held: Buffer[] = [];
+  private holding = false;
+
+  constructor(
+    private readonly maxFields: number,
+    /** The body limit; it may change once the first fields have said what the request is. */
+    public maxBytes: number,
+    /** Asked after each field: true makes the reader hold the rest until `release`. */
+    private holdWhen?: (reader: FormReader) => boolean,
+  ) {}
+
+  /** Takes the next bytes; throws a FormError at the first field over the cap or byte over the limit. */
+  push(chunk: Buffer): void {
+    this.received += chunk.length;
+    if (this.received > this.maxBytes) throw new FormError('toolarge', 413);
+    this.read(chunk);
+  }
+
+  /** True once `holdWhen` has asked to hold: the rest waits, unparsed. */
+  get isHolding(): boolean {
+    return this.holding;
+  }
+
+  /** Reads what was held, and from then on every byte as it comes. */
+  release(): void {
+    this.holding = false;
+    this.holdWhen = undefined;
+    const held = this.held;
+    this.held = [];
+    for (const chunk of held) this.read(chunk);
+  }
+
+  /** The body has ended: the last field is complete. */
+  end(): RawFields {
+    if (this.holding) this.release();
+    this.completeField();
+    return this.fields;
+  }
+
+  private read(chunk: Buffer): void {
+    if (this.holding) {
+      this.held.push(chunk);
+      return;
+    }
+    let start = 0;
+    for (let at = chunk.indexOf(AMPERSAND); at !== -1; at = chunk.indexOf(AMPERSAND, start)) {
+      this.pending.push(chunk.subarray(start, at));
+      this.completeField();
+      this.parsed += at + 1 - start;
+      start = at + 1;
+      if (this.holdWhen?.(this)) {
+        this.holding = true;
+        if (start < chunk.length) this.held.push(chunk.subarray(start));
+        return;
+      }
+    }
+    if (start < chunk.length) this.pending.push(chunk.subarray(start));
+  }
+
+  private completeField(): void {
+    const bytes = Buffer.concat(this.pending);
+    this.pending = [];
+    if (bytes.length === 0) return;
+    if (++this.count > this.maxFields) throw new FormError('toomany', 400);
+    const eq = bytes.indexOf(0x3d);
+    const name = decodePart(eq === -1 ? bytes : bytes.subarray(0, eq));
+    const value = eq === -1 ? '' : decodePart(bytes.subarray(eq + 1));
+    const earlier = this.fields[name];
+    if (earlier === undefined) this.fields[name] = value;
+    else this.fields[name] = Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
+  }
+}

@@ -1,0 +1,192 @@
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type pg from 'pg';
+import { migratePostgres, migrateSqlite } from './migrations';
+import type { Schema } from './schema';
+
+export type DialectName = 'sqlite' | 'postgres';
+export type Tx = Transaction<Schema>;
+
+/** The database under the store, on either engine; the store's rules are written once against it. */
+export interface Db {
+  readonly kysely: Kysely<Schema>;
+  readonly dialect: DialectName;
+  /**
+   * Runs `fn` as one write transaction. SQLite takes the write lock at its start, so concurrent
+   * requests cannot interleave; PostgreSQL runs it again when it lost a race to another instance
+   * (a deadlock, a serialization failure or a unique key taken meanwhile), so the re-run sees the winner.
+   */
+  write<T>(fn: (trx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Locks a member's row until the transaction ends (`SELECT … FOR UPDATE` on PostgreSQL), so that a
+   * member's money and guess counters change one request at a time on every instance. SQLite's write
+   * lock already serialises every transaction.
+   */
+  lockMember(trx: Tx, memberId: number): Promise<void>;
+  /**
+   * Holds a named lock until the transaction ends (an advisory lock on PostgreSQL), for rules about
+   * something that has no row to lock yet: a user name's failures, an account number's codes.
+   */
+  lockName(trx: Tx, name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The SQLite connection's statements, for the query plan checks. */
+export interface SqliteTools {
+  /** The SQL of every statement prepared so far. */
+  preparedSql(): string[];
+  /** The query plan of `source`, one line per step, as SQLite's EXPLAIN QUERY PLAN gives it. */
+  queryPlan(source: string): string[];
+}
+
+/** The number of "?" parameters of a statement; string literals are skipped. */
+function countParams(source: string): number {
+  return source.replace(/'[^']*'/g, '').split('?').length - 1;
+}
+
+const STATEMENT_CACHE = 1000;
+
+/**
+ * better-sqlite3 as the query builder's driver sees it, with every statement compiled once and reused
+ * (preparing the same SQL on every call costs more than running it) and every transaction opened with
+ * BEGIN IMMEDIATE, which takes the write lock up front instead of failing on a busy upgrade later.
+ */
+class PreparedOnce implements SqliteDatabase {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly db: Database.Database) {}
+
+  get inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
+  prepare(source: string): SqliteStatement {
+    const text = source === 'begin' ? 'BEGIN IMMEDIATE' : source;
+    let statement = this.statements.get(text);
+    if (statement) {
+      // Most recently used last, so that the oldest is dropped when the cache is full.
+      this.statements.delete(text);
+    } else {
+      statement = this.db.prepare(text);
+      if (this.statements.size >= STATEMENT_CACHE) {
+        const oldest = this.statements.keys().next().value;
+        if (oldest !== undefined) this.statements.delete(oldest);
+      }
+    }
+    this.statements.set(text, statement);
+    return statement;
+  }
+
+  preparedSql(): string[] {
+    return [...this.statements.keys()].filter((text) => !/^(BEGIN|commit|rollback)/i.test(text));
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** The store in one SQLite file, in WAL mode so that the operator's tool can work beside the server. */
+export function openSqlite(file: string): Db & SqliteTools {
+  mkdirSync(dirname(file), { recursive: true });
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  migrateSqlite(raw);
+  const database = new PreparedOnce(raw);
+  const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+  return {
+    kysely,
+    dialect: 'sqlite',
+    write: (fn) => kysely.transaction().execute(fn),
+    lockMember: async () => undefined,
+    lockName: async () => undefined,
+    close: () => kysely.destroy(),
+    preparedSql: () => database.preparedSql(),
+    queryPlan(source) {
+      const statement = raw.prepare(`EXPLAIN QUERY PLAN ${source}`);
+      // Unbound parameters count as NULL, which does not change the plan.
+      const params = new Array<null>(countParams(source)).fill(null);
+      return (statement.all(...params) as { detail: string }[]).map((row) => row.detail);
+    },
+  };
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** Whole numbers arrive as numbers: BIGINT columns, COUNT(*) and SUM(...) come as text from `pg` otherwise. */
+function numberTypes(driver: typeof pg): pg.CustomTypesConfig {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+      return driver.types.getTypeParser(oid, format);
+    },
+  } as pg.CustomTypesConfig;
+}
+
+/** Errors after which a transaction is run again: serialization failure, deadlock, unique key taken. */
+const RETRY_CODES = new Set(['40001', '40P01', '23505']);
+const ATTEMPTS = 5;
+
+function errorCode(error: unknown): string {
+  return error && typeof error === 'object' && 'code' in error ? String(error.code) : '';
+}
+
+export interface PostgresOptions {
+  /** Connections this instance keeps open at most. */
+  poolSize?: number;
+}
+
+/** The store in a PostgreSQL database that several server instances share. */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+  // Loaded only here, so that the embedded SQLite server starts without it.
+  const { default: driver } = await import('pg');
+  const pool = new driver.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    idleTimeoutMillis: 10_000,
+    types: numberTypes(driver),
+  });
+  // A connection that the database ended while idle (a restart, an operator) is dropped by the pool and
+  // replaced at the next query; without a listener its error would end the whole process.
+  pool.on('error', () => undefined);
+  try {
+    const client = await pool.connect();
+    try {
+      await migratePostgres(client);
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kysely,
+    dialect: 'postgres',
+    async write(fn) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await kysely.transaction().execute(fn);
+        } catch (error) {
+          if (attempt >= ATTEMPTS || !RETRY_CODES.has(errorCode(error))) throw error;
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+        }
+      }
+    },
+    async lockMember(trx, memberId) {
+      await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+    },
+    async lockName(trx, name) {
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+    },
+    close: () => kysely.destroy(),
+  };
+}

@@ -1,0 +1,566 @@
+import type { Kysely } from 'kysely';
+import { timingSafeEqual } from 'node:crypto';
+import { phoneKey } from '../phone';
+import type { Db, Tx } from './database';
+import { int, text, toMember } from './rows';
+import type { Schema } from './schema';
+import type {
+  AttemptClaim,
+  AttemptKind,
+  Credential,
+  CredentialHashes,
+  PasswordHashes,
+  PasswordResetResult,
+  RegistrationCodeResult,
+  RegistrationResult,
+  SignInClaim,
+  Store,
+} from './store';
+import { SESSION_IDLE_MS } from './store';
+
+// Members and sessions: credentials, sign-in, passwords, PINs, the photo name and e-mail checks.
+
+const HOUR = 60 * 60 * 1000;
+/** A session's end moves on at most this often, as the session is used. */
+const SESSION_TOUCH_MS = HOUR;
+
+/** Compares two hex digests in constant time. */
+function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && left.length > 0 && timingSafeEqual(left, right);
+}
+
+/** The member's full name, as transactions record it. */
+export async function fullName(q: Kysely<Schema>, memberId: number): Promise<string> {
+  const row = await q
+    .selectFrom('members')
+    .select(['first_name', 'last_name'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
+  return row ? `${row.first_name} ${row.last_name}`.trim() : '';
+}
+
+async function insertSession(
+  trx: Tx,
+  memberId: number,
+  hashes: CredentialHashes,
+  now: number,
+  keep: number,
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('credentials')
+    .values({
+      kind: 'member',
+      member_id: memberId,
+      id_hash: hashes.idHash,
+      key_hash: hashes.keyHash,
+      cipher_hash: hashes.cipherHash,
+      created_at: now,
+      expires_at: now + SESSION_IDLE_MS,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .deleteFrom('credentials')
+    .where('kind', '=', 'member')
+    .where('member_id', '=', memberId)
+    .where('id', 'not in', (sub) =>
+      sub
+        .selectFrom('credentials')
+        .select('id')
+        .where('kind', '=', 'member')
+        .where('member_id', '=', memberId)
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .execute();
+  return id;
+}
+
+/** The counter columns of one throttled secret. */
+function attemptState(kind: AttemptKind, failures: number, lockedUntil: number | null) {
+  return kind === 'login'
+    ? { login_failures: failures, login_locked_until: lockedUntil }
+    : { pin_failures: failures, pin_locked_until: lockedUntil };
+}
+
+export function memberStore(db: Db) {
+  const q = db.kysely;
+  return {
+    // ---- Credentials ----
+
+    async findCredential(idHash, now) {
+      const row = await q
+        .selectFrom('credentials')
+        .select(['id', 'kind', 'member_id', 'key_hash', 'cipher_hash', 'expires_at'])
+        .where('id_hash', '=', idHash)
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+        .executeTakeFirst();
+      if (!row) return null;
+      const credential: Credential = {
+        id: int(row, 'id'),
+        kind: row.kind === 'member' ? 'member' : 'startup',
+        memberId: row.member_id == null ? null : int(row, 'member_id'),
+        keyHash: row.key_hash,
+        cipherHash: row.cipher_hash,
+        expiresAt: row.expires_at == null ? null : int(row, 'expires_at'),
+      };
+      return credential;
+    },
+
+    async createSession(memberId, hashes, now, keep) {
+      return db.write((trx) => insertSession(trx, memberId, hashes, now, keep));
+    },
+
+    async touchSession(credentialId, now) {
+      // Written at most once an hour per session, so that reads stay reads.
+      const until = now + SESSION_IDLE_MS;
+      await q
+        .updateTable('credentials')
+        .set({ expires_at: until })
+        .where('id', '=', credentialId)
+        .where('kind', '=', 'member')
+        .where('expires_at', '<', until - SESSION_TOUCH_MS)
+        .execute();
+    },
+
+    async endSession(credentialId) {
+      await q.deleteFrom('credentials').where('id', '=', credentialId).where('kind', '=', 'member').execute();
+    },
+
+    async setPlayerId(credentialId, playerId) {
+      await q
+        .updateTable('credentials')
+        .set({ player_id: playerId })
+        .where('id', '=', credentialId)
+        .where('kind', '=', 'member')
+        .execute();
+    },
+
+    // ---- Members and secrets ----
+
+    async getMember(memberId) {
+      const row = await q.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirst();
+      return row ? toMember(row) : null;
+    },
+
+    async findMemberIdByUsername(username) {
+      const row = await q
+        .selectFrom('members')
+        .select('id')
+        .where('username', '=', username)
+        .executeTakeFirst();
+      return row ? int(row, 'id') : null;
+    },
+
+    async claimAttempt(memberId, kind, now, rule) {
+      return db.write(async (trx): Promise<AttemptClaim> => {
+        await db.lockMember(trx, memberId);
+        const row = await trx
+          .selectFrom('members')
+          .select([
+            'password_hash',
+            'pin_hash',
+            'login_failures',
+            'login_locked_until',
+            'pin_failures',
+            'pin_locked_until',
+          ])
+          .where('id', '=', memberId)
+          .executeTakeFirst();
+        const hash = kind === 'login' ? row?.password_hash : row?.pin_hash;
+        if (!row || hash == null) return { ok: false, reason: 'unset' };
+        const locked = kind === 'login' ? row.login_locked_until : row.pin_locked_until;
+        let failures = Number(kind === 'login' ? row.login_failures : row.pin_failures);
+        if (locked != null) {
+          if (Number(locked) > now) return { ok: false, reason: 'locked' };
+          failures = 0;
+        }
+        // Guesses still being checked count already, so parallel guesses cannot pass the limit. The guess
+        // that reaches the limit writes the lock's end with the count: a guess cut short by a crash leaves
+        // a lock that ends, and a right guess lifts it again (settleAttempt).
+        if (failures >= rule.limit) return { ok: false, reason: 'locked' };
+        const lockedUntil = failures + 1 >= rule.limit ? now + rule.lockMs : null;
+        await trx
+          .updateTable('members')
+          .set(attemptState(kind, failures + 1, lockedUntil))
+          .where('id', '=', memberId)
+          .execute();
+        return { ok: true, hash };
+      });
+    },
+
+    async settleAttempt(memberId, kind, success) {
+      if (!success) return;
+      await q
+        .updateTable('members')
+        .set(attemptState(kind, 0, null))
+        .where('id', '=', memberId)
+        .execute();
+    },
+
+    async requestRegistrationCode(r) {
+      return db.write(async (trx): Promise<RegistrationCodeResult> => {
+        await db.lockName(trx, `registration ${r.accountNumber}`);
+        // Every account number counts towards its cap, known or not, so the cap tells a stranger nothing.
+        const asked = await trx
+          .selectFrom('message_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('kind', '=', 'regcode')
+          .where('key', '=', r.accountNumber)
+          .where('created_at', '>', r.now - HOUR)
+          .executeTakeFirstOrThrow();
+        if (int(asked, 'n') >= r.capPerHour) return { status: 'throttled' };
+        const row = await trx
+          .selectFrom('members')
+          .select(['username', 'phone'])
+          .where('account_number', '=', r.accountNumber)
+          .executeTakeFirst();
+        if (row && row.username == null && phoneKey(row.phone).length < 9) return { status: 'nophone' };
+        await trx
+          .insertInto('message_log')
+          .values({ kind: 'regcode', key: r.accountNumber, created_at: r.now })
+          .execute();
+        if (!row) return { status: 'noaccount' };
+        if (row.username != null) return { status: 'claimed', phone: row.phone };
+        await trx.deleteFrom('registration_codes').where('expires_at', '<=', r.now).execute();
+        await trx
+          .insertInto('registration_codes')
+          .values({
+            account_number: r.accountNumber,
+            code_hash: r.codeHash,
+            failures: 0,
+            created_at: r.now,
+            expires_at: r.expiresAt,
+          })
+          .onConflict((oc) =>
+            oc.column('account_number').doUpdateSet((eb) => ({
+              code_hash: eb.ref('excluded.code_hash'),
+              failures: 0,
+              created_at: eb.ref('excluded.created_at'),
+              expires_at: eb.ref('excluded.expires_at'),
+            })),
+          )
+          .execute();
+        return { status: 'stored', phone: row.phone };
+      });
+    },
+
+    async register(r) {
+      return db.write(async (trx): Promise<RegistrationResult> => {
+        // One guess at an account's code at a time, so parallel guesses cannot pass the failure limit.
+        await db.lockName(trx, `registration ${r.accountNumber}`);
+        const row = await trx
+          .selectFrom('members')
+          .select(['id', 'username'])
+          .where('account_number', '=', r.accountNumber)
+          .executeTakeFirst();
+        const code = await trx
+          .selectFrom('registration_codes')
+          .select(['code_hash', 'failures'])
+          .where('account_number', '=', r.accountNumber)
+          .where('expires_at', '>', r.now)
+          .executeTakeFirst();
+        // An unknown account, one with a sign-in and a wrong code are one answer.
+        if (!row || row.username != null || !code || int(code, 'failures') >= r.maxCodeFailures) {
+          return { ok: false, reason: 'wrongcode' };
+        }
+        if (!sameHex(code.code_hash, r.codeHash)) {
+          await trx
+            .updateTable('registration_codes')
+            .set((eb) => ({ failures: eb('failures', '+', 1) }))
+            .where('account_number', '=', r.accountNumber)
+            .execute();
+          return { ok: false, reason: 'wrongcode' };
+        }
+        const memberId = int(row, 'id');
+        await db.lockMember(trx, memberId);
+        // A taken name keeps the code, so the member can choose another one.
+        const taken = await trx
+          .selectFrom('members')
+          .select('id')
+          .where('username', '=', r.username)
+          .executeTakeFirst();
+        if (taken) return { ok: false, reason: 'taken' };
+        await trx.deleteFrom('registration_codes').where('account_number', '=', r.accountNumber).execute();
+        await trx
+          .updateTable('members')
+          .set({
+            username: r.username,
+            password_hash: r.passwordHash,
+            login_failures: 0,
+            login_locked_until: null,
+            pin_hash: null,
+            pin_failures: 0,
+            pin_locked_until: null,
+            pending_password_hash: null,
+            pending_password_until: null,
+          })
+          .where('id', '=', memberId)
+          .execute();
+        const credentialId = await insertSession(trx, memberId, r.session, r.now, r.keepSessions);
+        return { ok: true, memberId, credentialId };
+      });
+    },
+
+    async changePassword(memberId, newHash, keepCredentialId) {
+      await db.write(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ password_hash: newHash, pending_password_hash: null, pending_password_until: null })
+          .where('id', '=', memberId)
+          .execute();
+        await trx
+          .deleteFrom('credentials')
+          .where('kind', '=', 'member')
+          .where('member_id', '=', memberId)
+          .where('id', '!=', keepCredentialId)
+          .execute();
+      });
+    },
+
+    async claimSignIn(name, now, rule) {
+      return db.write(async (trx): Promise<SignInClaim> => {
+        await db.lockName(trx, `sign-in ${name.toLowerCase()}`);
+        await trx
+          .deleteFrom('sign_in_failures')
+          .where('updated_at', '<=', now - rule.forgetMs)
+          .execute();
+        const row = await trx
+          .selectFrom('sign_in_failures')
+          .select(['failures', 'wait_until'])
+          .where('name', '=', name)
+          .executeTakeFirst();
+        if (row && row.wait_until != null && Number(row.wait_until) > now) {
+          return { ok: false, waitMs: Number(row.wait_until) - now };
+        }
+        // The attempt counts before its password is checked, and the wait it earns is written with it:
+        // parallel guesses cannot pass the count, and a guess cut short leaves a wait that ends.
+        const failures = (row ? int(row, 'failures') : 0) + 1;
+        const beyond = failures - rule.freeFailures;
+        const wait = beyond >= 0 ? Math.min(rule.firstWaitMs * 2 ** Math.min(beyond, 30), rule.maxWaitMs) : 0;
+        await trx
+          .insertInto('sign_in_failures')
+          .values({ name, failures, wait_until: wait > 0 ? now + wait : null, updated_at: now })
+          .onConflict((oc) =>
+            oc.column('name').doUpdateSet((eb) => ({
+              failures: eb.ref('excluded.failures'),
+              wait_until: eb.ref('excluded.wait_until'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
+        return { ok: true };
+      });
+    },
+
+    async clearSignIn(name) {
+      await q.deleteFrom('sign_in_failures').where('name', '=', name).execute();
+    },
+
+    async passwordHashes(memberId, now) {
+      const row = await q
+        .selectFrom('members')
+        .select(['password_hash', 'pending_password_hash', 'pending_password_until'])
+        .where('id', '=', memberId)
+        .executeTakeFirst();
+      const pendingValid =
+        row && row.pending_password_hash != null && Number(row.pending_password_until ?? 0) > now;
+      const hashes: PasswordHashes = {
+        current: row?.password_hash ?? null,
+        pending: pendingValid ? row.pending_password_hash : null,
+      };
+      return hashes;
+    },
+
+    async settlePasswordSignIn(memberId, used, pendingHash) {
+      await db.write(async (trx) => {
+        if (used === 'current') {
+          await trx
+            .updateTable('members')
+            .set({ pending_password_hash: null, pending_password_until: null })
+            .where('id', '=', memberId)
+            .execute();
+          return;
+        }
+        const promoted = await trx
+          .updateTable('members')
+          .set((eb) => ({
+            password_hash: eb.ref('pending_password_hash'),
+            pending_password_hash: null,
+            pending_password_until: null,
+          }))
+          .where('id', '=', memberId)
+          .where('pending_password_hash', '=', pendingHash)
+          .executeTakeFirst();
+        // Whoever held the former password is signed out once the new one is in use.
+        if (Number(promoted.numUpdatedRows) === 1) {
+          await trx
+            .deleteFrom('credentials')
+            .where('kind', '=', 'member')
+            .where('member_id', '=', memberId)
+            .execute();
+        }
+      });
+    },
+
+    async resetPassword(reset) {
+      return db.write(async (trx): Promise<PasswordResetResult> => {
+        const rows = await trx
+          .selectFrom('members')
+          .select(['id', 'phone'])
+          .where('phone_key', '=', reset.phoneKey)
+          .where('username', 'is not', null)
+          .execute();
+        const row = rows[0];
+        if (!row || reset.phoneKey === '') return { status: 'notamember' };
+        if (rows.length > 1) return { status: 'ambiguous' };
+        const memberId = int(row, 'id');
+        // One reset of a member at a time, so two at once cannot both pass the hourly cap.
+        await db.lockMember(trx, memberId);
+        const sent = await trx
+          .selectFrom('message_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('kind', '=', 'reset')
+          .where('key', '=', reset.phoneKey)
+          .where('created_at', '>', reset.now - HOUR)
+          .executeTakeFirstOrThrow();
+        if (int(sent, 'n') >= reset.capPerHour) return { status: 'throttled' };
+        const member = await trx
+          .selectFrom('members')
+          .select('username')
+          .where('id', '=', memberId)
+          .executeTakeFirstOrThrow();
+        const log = await trx
+          .insertInto('message_log')
+          .values({ kind: 'reset', key: reset.phoneKey, created_at: reset.now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // The current password keeps working: knowing a member's phone number must not lock them out.
+        await trx
+          .updateTable('members')
+          .set({ pending_password_hash: reset.newHash, pending_password_until: reset.until })
+          .where('id', '=', memberId)
+          .execute();
+        return {
+          status: 'reset',
+          memberId,
+          phone: text(row, 'phone'),
+          username: text(member, 'username'),
+          logId: int(log, 'id'),
+        };
+      });
+    },
+
+    async undoPasswordReset(memberId, newHash, logId) {
+      await db.write(async (trx) => {
+        await trx
+          .updateTable('members')
+          .set({ pending_password_hash: null, pending_password_until: null })
+          .where('id', '=', memberId)
+          .where('pending_password_hash', '=', newHash)
+          .execute();
+        await trx.deleteFrom('message_log').where('id', '=', logId).where('kind', '=', 'reset').execute();
+      });
+    },
+
+    async setPin(memberId, pinHash, onlyIfUnset) {
+      let update = q
+        .updateTable('members')
+        .set({ pin_hash: pinHash, pin_failures: 0, pin_locked_until: null })
+        .where('id', '=', memberId);
+      if (onlyIfUnset) update = update.where('pin_hash', 'is', null);
+      const result = await update.executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    async deleteSignIn(memberId) {
+      return db.write(async (trx) => {
+        await db.lockMember(trx, memberId);
+        const row = await trx
+          .selectFrom('members')
+          .select(['photo', 'username'])
+          .where('id', '=', memberId)
+          .executeTakeFirst();
+        if (!row || row.username == null) return null;
+        await trx
+          .updateTable('members')
+          .set({
+            username: null,
+            password_hash: null,
+            pin_hash: null,
+            photo: '',
+            login_failures: 0,
+            login_locked_until: null,
+            pin_failures: 0,
+            pin_locked_until: null,
+            pending_password_hash: null,
+            pending_password_until: null,
+          })
+          .where('id', '=', memberId)
+          .execute();
+        await trx
+          .deleteFrom('credentials')
+          .where('kind', '=', 'member')
+          .where('member_id', '=', memberId)
+          .execute();
+        await trx.deleteFrom('email_verifications').where('member_id', '=', memberId).execute();
+        return row.photo;
+      });
+    },
+
+    async setPhoto(memberId, photo) {
+      return db.write(async (trx) => {
+        await db.lockMember(trx, memberId);
+        const row = await trx
+          .selectFrom('members')
+          .select('photo')
+          .where('id', '=', memberId)
+          .executeTakeFirst();
+        await trx.updateTable('members').set({ photo }).where('id', '=', memberId).execute();
+        return row ? row.photo : '';
+      });
+    },
+
+    async createEmailVerification(memberId, tokenHash, now, expiresAt, capPerHour) {
+      return db.write(async (trx) => {
+        await db.lockMember(trx, memberId);
+        const sent = await trx
+          .selectFrom('message_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('kind', '=', 'verify')
+          .where('key', '=', String(memberId))
+          .where('created_at', '>', now - HOUR)
+          .executeTakeFirstOrThrow();
+        if (int(sent, 'n') >= capPerHour) return false;
+        await trx
+          .insertInto('message_log')
+          .values({ kind: 'verify', key: String(memberId), created_at: now })
+          .execute();
+        await trx.deleteFrom('email_verifications').where('expires_at', '<=', now).execute();
+        await trx
+          .insertInto('email_verifications')
+          .values({ token_hash: tokenHash, member_id: memberId, created_at: now, expires_at: expiresAt })
+          .execute();
+        return true;
+      });
+    },
+
+    async verifyEmail(tokenHash, now) {
+      return db.write(async (trx) => {
+        const row = await trx
+          .selectFrom('email_verifications')
+          .select('member_id')
+          .where('token_hash', '=', tokenHash)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (!row) return false;
+        const memberId = int(row, 'member_id');
+        await trx.updateTable('members').set({ email_verified: 1 }).where('id', '=', memberId).execute();
+        await trx.deleteFrom('email_verifications').where('member_id', '=', memberId).execute();
+        return true;
+      });
+    },
+  } satisfies Partial<Store>;
+}

@@ -1,0 +1,175 @@
+import type { Generated } from 'kysely';
+
+// The tables as the query builder sees them. Whole numbers are JavaScript numbers on both databases:
+// amounts in minor units and times in milliseconds stay far below 2^53.
+
+export interface MembersTable {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+  phone_key: string;
+  company_code: string;
+  branch_code: string;
+  account_number: string;
+  username: string | null;
+  password_hash: string | null;
+  pin_hash: string | null;
+  photo: Generated<string>;
+  email_verified: Generated<number>;
+  login_failures: Generated<number>;
+  login_locked_until: number | null;
+  pin_failures: Generated<number>;
+  pin_locked_until: number | null;
+  pending_password_hash: string | null;
+  pending_password_until: number | null;
+  created_at: number;
+}
+
+export interface AccountsTable {
+  number: string;
+  member_id: number;
+  type: string;
+  balance_minor: number;
+  reserved_minor: Generated<number>;
+  profit_minor: Generated<number>;
+}
+
+export interface CredentialsTable {
+  id: Generated<number>;
+  kind: string;
+  member_id: number | null;
+  id_hash: string;
+  key_hash: string;
+  cipher_hash: string;
+  player_id: string | null;
+  created_at: number;
+  expires_at: number | null;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  code: string;
+  member_id: number;
+  member_seq: number | null;
+  account_number: string;
+  payment_type: string;
+  status: string;
+  type: string;
+  amount_minor: number;
+  charges_minor: Generated<number>;
+  total_minor: number;
+  reserved_minor: Generated<number>;
+  sender_name: Generated<string>;
+  reasons: Generated<string>;
+  paid_by: Generated<string>;
+  client_name: Generated<string>;
+  details: Generated<string>;
+  request_hash: string | null;
+  pay_token_hash: string | null;
+  expires_at: number | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  member_id: number;
+  read: Generated<number>;
+  type: string;
+  message: string;
+  created_at: number;
+}
+
+export interface LoanPackagesTable {
+  code: string;
+  title: string;
+  duration_days: number;
+  charge_bp: number;
+  sort: Generated<number>;
+}
+
+export interface LoanRequestsTable {
+  id: Generated<number>;
+  code: string;
+  member_id: number;
+  account_number: string;
+  package_code: string;
+  package_title: string;
+  duration_days: number;
+  charge_bp: number;
+  amount_minor: number;
+  final_minor: number;
+  installments: number;
+  installment_minor: number;
+  paid_minor: Generated<number>;
+  reference: string;
+  status: string;
+  request_hash: string | null;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface MessageLogTable {
+  id: Generated<number>;
+  kind: string;
+  key: string;
+  created_at: number;
+}
+
+export interface EmailVerificationsTable {
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface RegistrationCodesTable {
+  account_number: string;
+  code_hash: string;
+  failures: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SignInFailuresTable {
+  name: string;
+  failures: number;
+  wait_until: number | null;
+  updated_at: number;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
+export interface Schema {
+  members: MembersTable;
+  accounts: AccountsTable;
+  credentials: CredentialsTable;
+  transactions: TransactionsTable;
+  notifications: NotificationsTable;
+  loan_packages: LoanPackagesTable;
+  loan_requests: LoanRequestsTable;
+  message_log: MessageLogTable;
+  email_verifications: EmailVerificationsTable;
+  registration_codes: RegistrationCodesTable;
+  sign_in_failures: SignInFailuresTable;
+  server_secrets: ServerSecretsTable;
+}
+
+export const TABLES: readonly (keyof Schema)[] = [
+  'members',
+  'accounts',
+  'credentials',
+  'transactions',
+  'notifications',
+  'loan_packages',
+  'loan_requests',
+  'message_log',
+  'email_verifications',
+  'registration_codes',
+  'sign_in_failures',
+];

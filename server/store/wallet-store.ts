@@ -1,0 +1,95 @@
+import { sql, type Insertable } from 'kysely';
+import type { Db, Tx } from './database';
+import { int, toAccount, toTransaction } from './rows';
+import type { TransactionsTable } from './schema';
+import type { Store, Transaction } from './store';
+
+// Wallet and transactions: the savings account, the paid-in total and the member's transaction pages.
+
+/**
+ * Records a transaction under the next number of its member (`member_seq`), so that a page at any offset
+ * is one index range. The caller holds the member's lock, so no other insert takes the same number.
+ */
+export async function insertTransaction(
+  trx: Tx,
+  values: Omit<Insertable<TransactionsTable>, 'member_seq'>,
+): Promise<Transaction> {
+  const row = await trx
+    .insertInto('transactions')
+    .values({
+      ...values,
+      member_seq: sql<number>`(SELECT COALESCE(MAX(member_seq), 0) + 1 FROM transactions WHERE member_id = ${values.member_id})`,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toTransaction(row);
+}
+
+export function walletStore(db: Db) {
+  const q = db.kysely;
+
+  async function listTransactions(memberId: number, offset: number, limit: number): Promise<Transaction[]> {
+    // A member's transactions are numbered 1, 2, 3... in the order they were recorded (`member_seq`), so a
+    // page at any offset is one index range from the newest number down: no rows are stepped over.
+    const rows = await q
+      .selectFrom('transactions')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .where(
+        'member_seq',
+        '<=',
+        sql<number>`(SELECT MAX(member_seq) FROM transactions WHERE member_id = ${memberId}) - ${offset}`,
+      )
+      .orderBy('member_seq', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map(toTransaction);
+  }
+
+  return {
+    listTransactions,
+
+    async getWallet(memberId, recent) {
+      const row = await q
+        .selectFrom('accounts as a')
+        .innerJoin('members as m', 'm.account_number', 'a.number')
+        .selectAll('a')
+        .where('m.id', '=', memberId)
+        .executeTakeFirst();
+      if (!row) return null;
+      const account = toAccount(row);
+      const paidIn = await q
+        .selectFrom('transactions')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_minor'), sql<number>`0`).as('total'))
+        .where('account_number', '=', account.number)
+        .where('payment_type', '=', 'DEPF')
+        .where('status', '=', '2')
+        .executeTakeFirstOrThrow();
+      return {
+        account,
+        paidInMinor: int(paidIn, 'total'),
+        recent: await listTransactions(memberId, 0, recent),
+      };
+    },
+
+    async listAccounts(memberId) {
+      const rows = await q
+        .selectFrom('accounts')
+        .selectAll()
+        .where('member_id', '=', memberId)
+        .orderBy(sql`CASE type WHEN 'SVN' THEN 0 ELSE 1 END`)
+        .orderBy('number')
+        .execute();
+      return rows.map(toAccount);
+    },
+
+    async findAccountHolder(accountNumber) {
+      const row = await q
+        .selectFrom('members')
+        .select(['first_name', 'last_name'])
+        .where('account_number', '=', accountNumber)
+        .executeTakeFirst();
+      return row ? `${row.first_name} ${row.last_name}`.trim() : null;
+    },
+  } satisfies Partial<Store>;
+}

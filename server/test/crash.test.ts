@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, describe, it } from 'node:test';
+import { createTestDatabase, envelope, queryStore, TEST_STORE, type Creds } from './helpers';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const PASSWORD = 'crash-test-password';
+/** Long enough to outlast a restart of the server on a busy machine. */
+const LOCK_SECONDS = 5;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The real server as its own process, with the real scrypt cost, so that it can be killed mid-guess. */
+async function spawnServer(dataDir: string, port: number, databaseUrl: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      SEED_DEMO: '1',
+      DEMO_PASSWORD: PASSWORD,
+      WEB_DIR: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'silent',
+      PIN_LOCK_SECONDS: String(LOCK_SECONDS),
+      SIGNIN_WAIT_SECONDS: String(LOCK_SECONDS),
+    },
+    stdio: 'ignore',
+  });
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/api.php`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await sleep(50);
+  }
+  child.kill('SIGKILL');
+  throw new Error('the server did not start');
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+describe('a kill in the middle of a guess', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-crash-'));
+  const children: ChildProcess[] = [];
+  let database: Awaited<ReturnType<typeof createTestDatabase>> | null = null;
+  after(async () => {
+    await Promise.all(children.map(kill));
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('leaves PIN and sign-in locks that end', async () => {
+    const port = await freePort();
+    const api = `http://127.0.0.1:${port}/api/api.php`;
+    const call = async (creds: Creds | null, action: string, fields: Record<string, string> = {}) => {
+      const answer = await fetch(api, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: envelope(creds, action, fields),
+      });
+      return (await answer.json()) as Record<string, unknown>;
+    };
+    const startup = async (): Promise<Creds> => {
+      const data = (await call(null, 'initapp'))['data'] as Record<string, string>;
+      return {
+        apikey: data['initcode'] ?? '',
+        userid: data['initid'] ?? '',
+        cipher: data['initcipher'] ?? '',
+      };
+    };
+
+    if (TEST_STORE === 'postgres') database = await createTestDatabase();
+    const target = { databaseUrl: database?.url ?? null, sqliteFile: join(dataDir, 'kuvo.sqlite') };
+    let server = await spawnServer(dataDir, port, target.databaseUrl ?? '');
+    children.push(server);
+    const start = await startup();
+    const login = await call(start, 'loginuser', { usname: 'demo', pwd: PASSWORD });
+    const user = login['data'] as Record<string, string>;
+    const member = {
+      apikey: user['USR_APIKEY'] ?? '',
+      userid: user['USR_CODE'] ?? '',
+      cipher: String(login['cipher']),
+    };
+    assert.equal((await call(member, 'savepincode', { pin: '4821' }))['data'], 'yes');
+
+    // Five wrong PINs and five wrong passwords, and the process dies while they are being checked.
+    const guesses = [
+      ...['0000', '1111', '2222', '3333', '4444'].map((pin) => call(member, 'checkpincode', { pin })),
+      ...[1, 2, 3, 4, 5].map((i) =>
+        call(start, 'loginuser', { usname: 'demo2', pwd: `wrong-${i}-password` }),
+      ),
+    ].map((p) => p.catch(() => null));
+    // Killed as soon as all ten are counted, while their hashes are still being checked.
+    const counted = async () => {
+      const [pin] = await queryStore(target, "SELECT pin_failures AS n FROM members WHERE username = 'demo'");
+      const [signIn] = await queryStore(
+        target,
+        "SELECT failures AS n FROM sign_in_failures WHERE name = 'demo2'",
+      );
+      return Number(pin?.['n']) === 5 && Number(signIn?.['n']) === 5;
+    };
+    while (!(await counted())) await sleep(2);
+    const lockedAt = Date.now();
+    await kill(server);
+    await Promise.all(guesses);
+
+    server = await spawnServer(dataDir, port, target.databaseUrl ?? '');
+    children.push(server);
+    assert.equal((await call(member, 'checkpincode', { pin: '4821' }))['data'], 'locked');
+    assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['data'], 'throttled');
+    await sleep(Math.max(0, lockedAt + LOCK_SECONDS * 1000 + 100 - Date.now()));
+    assert.deepEqual(await call(member, 'checkpincode', { pin: '4821' }), { msg: 'success', data: 'yes' });
+    assert.equal((await call(member, 'changepincode', { pin: '1234', old_pin: '4821' }))['data'], 'yes');
+    assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['msg'], 'success');
+  });
+});

@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { startServer, TEST_STORE, type Creds, type TestServer } from './helpers';
+
+type Rec = Record<string, unknown>;
+
+const send = (server: TestServer, creds: Creds, fields: Record<string, string>) =>
+  server.call(creds, 'sendmoney', fields);
+
+async function available(server: TestServer, creds: Creds): Promise<number> {
+  const wallet = (await server.call(creds, 'fetchwalletinfo'))['data'] as Rec;
+  return Math.round(Number(wallet['WAL_AMOUNT']) * 100);
+}
+
+async function latest(server: TestServer, creds: Creds): Promise<Rec | undefined> {
+  return ((await server.call(creds, 'fetchtransactions', { offset: 0 }))['data'] as Rec[])[0];
+}
+
+async function notes(server: TestServer, creds: Creds): Promise<Rec[]> {
+  return (await server.call(creds, 'fetchnotifications'))['data'] as Rec[];
+}
+
+describe('transfers', () => {
+  it('debit the sender, credit the recipient and record both sides with a notification each', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const kofi = await server.login('demo2');
+    const [amaStart, kofiStart] = [await available(server, ama), await available(server, kofi)];
+
+    const answer = await send(server, ama, { account: ' 1000000002 ', amount: '12.34', reference: 'Lunch' });
+    assert.equal(answer['msg'], 'success');
+    const sent = answer['data'] as Rec;
+    assert.equal(sent['TX_PAYMENT_TYPE'], 'TRXF');
+    assert.equal(sent['TX_STATUS'], '2');
+    assert.equal(sent['TX_TOTAL_AMOUNT'], '12.34');
+    assert.equal(sent['TX_REASONS'], 'Lunch');
+    assert.notEqual(sent['TX_TYPE'], 'transfer');
+
+    assert.equal(await available(server, ama), amaStart - 1234);
+    assert.equal(await available(server, kofi), kofiStart + 1234);
+    assert.equal((await latest(server, ama))?.['TX_CODE'], sent['TX_CODE']);
+    const received = await latest(server, kofi);
+    assert.equal(received?.['TX_TYPE'], 'transfer');
+    assert.equal(received?.['TX_PAYMENT_TYPE'], 'TRXF');
+    assert.equal(received?.['TX_SENDER_NAME'], 'Ama Owusu');
+    assert.equal(received?.['TX_TOTAL_AMOUNT'], '12.34');
+    assert.equal(received?.['TX_REASONS'], 'Lunch');
+    assert.equal(received?.['TX_CLIENT_ACC_NO'], '1000000002');
+
+    assert.match(String((await notes(server, ama))[0]?.['NOTE_MESSAGE'] ?? ''), /12\.34 to Kofi Boateng/);
+    assert.match(String((await notes(server, kofi))[0]?.['NOTE_MESSAGE'] ?? ''), /Ama Owusu sent you 12\.34/);
+  });
+
+  it('refuse bad requests and leave the store as it was', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const all = await available(server, ama);
+    const over = ((all + 1) / 100).toFixed(2);
+    const good = { account: '1000000002', amount: '5', reference: 'Rent' };
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['own account', { ...good, account: '1000000001' }, /own account/],
+      ['unknown account', { ...good, account: '1999999999' }, /does not exist/],
+      ['not an account number', { ...good, account: '10000-0002' }, /does not exist/],
+      ['zero', { ...good, amount: '0' }, /more than 0/],
+      ['zero with decimals', { ...good, amount: '0.00' }, /more than 0/],
+      ['negative', { ...good, amount: '-5' }, /more than 0/],
+      ['three decimals', { ...good, amount: '1.234' }, /two decimals/],
+      ['not a number', { ...good, amount: '5e2' }, /two decimals/],
+      ['above the balance', { ...good, amount: over }, /Insufficient funds/],
+      ['above the limit', { ...good, amount: '1000000.01' }, /limit/],
+      ['blank reference', { ...good, reference: '   ' }, /missing/],
+      ['no amount', { account: '1000000002', reference: 'Rent' }, /missing/],
+    ];
+    const before = await server.dump();
+    for (const [name, fields, text] of cases) {
+      const answer = await send(server, ama, fields);
+      assert.notEqual(answer['msg'], 'success', name);
+      assert.match(String(answer['msg']), text, name);
+    }
+    assert.equal(await server.dump(), before);
+  });
+
+  it('do not spend what a waiting withdrawal holds', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const all = await available(server, ama);
+    const held = await server.call(ama, 'makepaymentrequest', {
+      tx_data: JSON.stringify({
+        daccount: '1000000001',
+        payToAccount: 'momo',
+        mobileNetwork: 'mtn',
+        momoPhone: '0241234567',
+        accountName: 'Ama Owusu',
+        damount: 50,
+        reason: 'Fees',
+      }),
+      reason: 'withdraw',
+    });
+    assert.equal(held['msg'], 'success');
+    const left = await available(server, ama);
+    assert.equal(left, all - 5000);
+    const refused = await send(server, ama, {
+      account: '1000000002',
+      amount: (all / 100).toFixed(2),
+      reference: 'All',
+    });
+    assert.match(String(refused['msg']), /Insufficient funds/);
+    const exact = await send(server, ama, {
+      account: '1000000002',
+      amount: (left / 100).toFixed(2),
+      reference: 'All',
+    });
+    assert.equal(exact['msg'], 'success');
+    assert.equal(await available(server, ama), 0);
+  });
+
+  it('move the money once when the app sends the same request again', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const kofi = await server.login('demo2');
+    const start = await available(server, kofi);
+    const fields = { account: '1000000002', amount: '20', reference: 'Books' };
+    const first = await send(server, ama, fields);
+    const again = await send(server, ama, fields);
+    assert.equal(first['msg'], 'success');
+    assert.deepEqual(again, first);
+    assert.equal(await available(server, kofi), start + 2000);
+    // After the repeat window, the same transfer is a new one.
+    server.clock.advance(3 * 60 * 1000);
+    const later = await send(server, ama, fields);
+    assert.notEqual((later['data'] as Rec)['TX_CODE'], (first['data'] as Rec)['TX_CODE']);
+    assert.equal(await available(server, kofi), start + 4000);
+  });
+
+  it('never overdraw, however many transfers arrive at once', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const kofi = await server.login('demo2');
+    const [amaStart, kofiStart] = [await available(server, ama), await available(server, kofi)];
+    // Each transfer takes a little more than a tenth, so at most nine of the twenty fit.
+    const piece = Math.floor(amaStart / 10) + 1;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        send(server, ama, {
+          account: '1000000002',
+          amount: (piece / 100).toFixed(2),
+          reference: `Part ${i}`,
+        }),
+      ),
+    );
+    const done = answers.filter((a) => a['msg'] === 'success').length;
+    assert.equal(done, 9);
+    assert.equal(await available(server, ama), amaStart - done * piece);
+    assert.equal(await available(server, kofi), kofiStart + done * piece);
+    for (const refused of answers.filter((a) => a['msg'] !== 'success')) {
+      assert.match(String(refused['msg']), /Insufficient funds/);
+    }
+  });
+
+  it('ask a member with a PIN for it, under the PIN lock', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    assert.equal((await server.call(ama, 'savepincode', { pin: '2468' }))['data'], 'yes');
+    const fields = { account: '1000000002', amount: '1', reference: 'Tea' };
+    const start = await available(server, ama);
+    assert.match(String((await send(server, ama, fields))['msg']), /enter your PIN/);
+    assert.match(String((await send(server, ama, { ...fields, pin: '1111' }))['msg']), /PIN is wrong/);
+    assert.equal(await available(server, ama), start);
+    assert.equal((await send(server, ama, { ...fields, pin: '2468' }))['msg'], 'success');
+    assert.equal(await available(server, ama), start - 100);
+    for (let i = 0; i < 5; i++) await send(server, ama, { ...fields, reference: `x${i}`, pin: '0000' });
+    const locked = await send(server, ama, { ...fields, reference: 'after', pin: '2468' });
+    assert.match(String(locked['msg']), /Too many wrong attempts/);
+  });
+});
+
+describe('a transfer cut short', () => {
+  it('leaves neither half: a failed credit takes the debit back with it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-cut-'));
+    after(() => rmSync(dataDir, { recursive: true, force: true }));
+    const server = await startServer({ dataDir });
+    const ama = await server.login('demo');
+    const start = await available(server, ama);
+    // A recipient whose account row is gone makes the credit fail after the debit has been written.
+    await server.exec(
+      (TEST_STORE === 'postgres' ? 'SET session_replication_role = replica;' : 'PRAGMA foreign_keys = OFF;') +
+        " DELETE FROM accounts WHERE number = '1000000003'",
+    );
+    const store = await server.openStore();
+    const count = async () =>
+      Number((await server.query('SELECT COUNT(*) AS n FROM transactions'))[0]?.['n']);
+    const transactions = await count();
+    try {
+      await assert.rejects(
+        store.transfer({
+          memberId: 1,
+          toAccount: '1000000003',
+          amountMinor: 1000,
+          reference: 'cut',
+          senderCode: 'TXCUT1',
+          recipientCode: 'TXCUT2',
+          requestHash: 'cut',
+          repeatWindowMs: 0,
+          now: Date.now(),
+        }),
+      );
+      const wallet = await store.getWallet(1, 1);
+      assert.equal((wallet?.account.balanceMinor ?? 0) - (wallet?.account.reservedMinor ?? 0), start);
+      assert.equal(await count(), transactions);
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -1,0 +1,109 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PaymentActionsService } from '../../core/actions/payment-actions.service';
+import { ApiService } from '../../core/api.service';
+import { isYes } from '../../core/cache-keys';
+import { inputText } from '../../core/input-text';
+import { submitOnce } from '../../core/submit-once';
+import { isRecord } from '../../models/fields';
+import type { TransferRecord } from '../../models/payment';
+
+/** The transfer record of a hand-off, or null when the payload is not one. */
+export function transferOf(payload: unknown): TransferRecord | null {
+  if (!isRecord(payload)) return null;
+  const { account, amount, reference } = payload;
+  return typeof account === 'string' && typeof amount === 'string' && typeof reference === 'string'
+    ? { account, amount, reference }
+    : null;
+}
+
+const PIN = /^\d{4}$/;
+/** A refusal's text is shown as it comes, cut to a length that fits a toast. */
+const MAX_REASON = 160;
+
+/** The confirmation of a transfer: whom, how much and why; its button carries the transfer out. */
+@Component({
+  selector: 'app-transfer',
+  templateUrl: './transfer.page.html',
+  styleUrl: './transfer.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class TransferPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly api = inject(ApiService);
+  private readonly payments = inject(PaymentActionsService);
+  private readonly navCtrl = inject(NavController);
+
+  protected readonly transfer = signal<TransferRecord | null>(null);
+  /** The recipient's name as the server gives it for the account; empty until it answers. */
+  protected readonly recipientName = signal('');
+  protected readonly needsPin = signal(false);
+  protected readonly pin = signal('');
+  protected readonly submitting = signal(false);
+  protected readonly ready = computed(() => !this.needsPin() || PIN.test(this.pin()));
+
+  ionViewWillEnter(): void {
+    const transfer = transferOf(this.route.snapshot.data['payload']);
+    this.transfer.set(transfer);
+    this.recipientName.set('');
+    this.pin.set('');
+    this.needsPin.set(isYes(this.api.getCacheData('__pin_code_is_set')));
+    if (transfer) void this.fetchRecipient(transfer.account);
+  }
+
+  private async fetchRecipient(account: string): Promise<void> {
+    const outcome = await this.payments.fetchAccountInfo(account);
+    if (outcome.kind === 'ok' && this.transfer()?.account === account)
+      this.recipientName.set(outcome.value.name);
+  }
+
+  protected setPin(event: Event): void {
+    this.pin.set(inputText(event));
+  }
+
+  protected send(): void {
+    void submitOnce(this.submitting, () => this.sendMoney());
+  }
+
+  async sendMoney(): Promise<void> {
+    const transfer = this.transfer();
+    if (!transfer) {
+      await this.api.systemError('There is no transfer to send, please fill in the send form again');
+      return;
+    }
+    if (!this.ready()) {
+      await this.api.systemError('Please enter your 4-digit PIN');
+      return;
+    }
+    const outcome = await this.payments.sendMoney(
+      this.needsPin() ? { ...transfer, pin: this.pin() } : transfer,
+    );
+    if (outcome.kind === 'ok') {
+      await this.api.successToast('Money sent successfully');
+      await this.navCtrl.navigateRoot('/pages/home', { replaceUrl: true }).catch(() => false);
+    } else if (outcome.kind === 'refused') {
+      const reason = outcome.msg.trim().slice(0, MAX_REASON);
+      await this.api.systemError(reason ? `Transfer failed: ${reason}` : 'Transfer failed');
+    }
+  }
+}
