@@ -37,6 +37,15 @@ const OUT = join(ROOT, 'bench', '.output');
 const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 5);
 const LOAD_SECONDS = Number(process.env['BENCH_LOAD_SECONDS'] ?? 6);
 const STARTER_DIR = join(OUT, 'starter');
+/** Seconds of each of the alternating rounds of the server and the bare route. */
+const ROUND_SECONDS = Math.max(2, Math.round(LOAD_SECONDS / 2));
+
+function medianRound(list: LoadFigures[]): LoadFigures {
+  return (
+    [...list].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[Math.floor(list.length / 2)] ??
+    list[0]!
+  );
+}
 
 interface Row {
   section: string;
@@ -70,7 +79,11 @@ function log(message: string): void {
   process.stderr.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
 }
 
+/** BENCH_ONLY=size,load runs some sections only (seed always runs when a later one needs the store). */
+const ONLY = process.env['BENCH_ONLY']?.split(',').map((name) => name.trim());
+
 async function section(name: string, fn: () => Promise<void>): Promise<void> {
+  if (ONLY && !ONLY.includes(name) && name !== 'seed') return;
   const started = Date.now();
   log(`${name}...`);
   try {
@@ -101,7 +114,7 @@ function build(): void {
 async function main(): Promise<void> {
   const started = Date.now();
   mkdirSync(OUT, { recursive: true });
-  build();
+  if (process.env['BENCH_SKIP_BUILD'] !== '1') build();
   const webDir = join(ROOT, 'www');
 
   await section('size', async () => {
@@ -341,6 +354,7 @@ async function loadTest(storeDir: string): Promise<void> {
   const server = await startAppServer({ webDir: null, dataDir: storeDir });
   let walletAnswer = '';
   const figures: Record<string, LoadFigures> = {};
+  let bare: Awaited<ReturnType<typeof startBareServer>> | null = null;
   try {
     const creds = await signIn(server.url, BENCH_MEMBERS.browsing.username, BENCH_PASSWORD);
     const heavy = await signIn(server.url, BENCH_MEMBERS.heavy.username, BENCH_PASSWORD);
@@ -349,10 +363,25 @@ async function loadTest(storeDir: string): Promise<void> {
       body(who, 'fetchtransactions', { offset: String(offset) });
     walletAnswer = await checkSuccess(server.url, wallet, 'fetchwalletinfo');
     await checkSuccess(server.url, page(heavy, 10_000), 'fetchtransactions at 10,000');
-    // A short warm-up, so that the first run does not pay for the page cache.
+    bare = await startBareServer(storeDir, walletAnswer);
+    const bareUrl = bare.url;
+    // Short warm-ups, so that the first run does not pay for the page cache and the compiler.
     await hammer(server.url, wallet, 10, 2);
+    await hammer(bareUrl, wallet, 10, 2);
+    // The server and the bare route take turns, three rounds each, so that a busy moment of the
+    // machine falls on both; each figure is the median round.
+    const rounds = async (url: string, text: string, connections: number, into: LoadFigures[]) => {
+      into.push(await hammer(url, text, connections, ROUND_SECONDS));
+    };
     for (const connections of [10, 100]) {
-      figures[`fetchwalletinfo@${connections}`] = await hammer(server.url, wallet, connections, LOAD_SECONDS);
+      const ours: LoadFigures[] = [];
+      const theirs: LoadFigures[] = [];
+      for (let round = 0; round < 3; round++) {
+        await rounds(server.url, wallet, connections, ours);
+        await rounds(bareUrl, wallet, connections, theirs);
+      }
+      figures[`fetchwalletinfo@${connections}`] = medianRound(ours);
+      figures[`bare@${connections}`] = medianRound(theirs);
       figures[`fetchtransactions@${connections}`] = await hammer(
         server.url,
         page(creds, 0),
@@ -365,19 +394,8 @@ async function loadTest(storeDir: string): Promise<void> {
     }
     await checkSuccess(server.url, wallet, 'fetchwalletinfo after the load');
   } finally {
+    await bare?.stop();
     await server.stop();
-  }
-  const bare = await startBareServer(storeDir, walletAnswer);
-  try {
-    const sample = body(
-      { apikey: 'a'.repeat(43), userid: 'b'.repeat(43), cipher: 'c'.repeat(43) },
-      'fetchwalletinfo',
-    );
-    await hammer(bare.url, sample, 10, 2);
-    for (const connections of [10, 100])
-      figures[`bare@${connections}`] = await hammer(bare.url, sample, connections, LOAD_SECONDS);
-  } finally {
-    await bare.stop();
   }
   raw['load'] = figures;
   const f = (key: string) => figures[key] ?? { requestsPerSecond: NaN, p99Ms: NaN, errors: NaN };
@@ -419,7 +437,7 @@ async function loadTest(storeDir: string): Promise<void> {
     );
   }
   notes.push(
-    `Load: autocannon, ${LOAD_SECONDS} s per run on loopback; the server and the bare route each in a process of their own.`,
+    `Load: autocannon on loopback, the server and the bare route each in a process of their own; fetchwalletinfo and the bare route take turns (3 rounds of ${ROUND_SECONDS} s each, median round); the other runs take ${LOAD_SECONDS} s.`,
   );
 }
 

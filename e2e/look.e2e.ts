@@ -3,6 +3,8 @@ import { axeContrastFailures, measure } from './contrast';
 import { expect, test, useServer } from './fixtures';
 
 const server = useServer();
+// The measures are injected as inline scripts, which the app's Content Security Policy forbids.
+test.use({ bypassCSP: true });
 
 type Screen = 'welcome' | 'login' | 'register';
 

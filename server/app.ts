@@ -1,3 +1,4 @@
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -26,6 +27,42 @@ export function loggablePath(url: string): string {
   const path = url.split('?')[0] ?? '';
   return path.replace(/^\/(pay|verify-email)\/[^/]+/, '/$1/[token]');
 }
+
+/**
+ * The build inlines its critical CSS and loads the rest with `onload="this.media='all'"`: that one
+ * handler is allowed by its hash; no other inline script runs.
+ */
+const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/** Headers of every answer: the app runs under this policy, and no other site may frame it. */
+const SECURITY_HEADERS: FastifyHelmetOptions = {
+  global: true,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
+      // Ionic sets inline styles on its components.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // Photos and the QR code are data: and blob: pictures; the icons are data: addresses read with fetch.
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      connectSrc: ["'self'", 'data:'],
+      fontSrc: ["'self'", 'data:'],
+      // The camera of the code scanner.
+      mediaSrc: ["'self'", 'blob:'],
+      workerSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'deny' },
+  // The phone app shows member photos from another origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  crossOriginEmbedderPolicy: false,
+};
 
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   if (config.log === false) return false;
@@ -83,6 +120,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     app.removeAllContentTypeParsers();
     // Per-client limits are applied by the endpoint itself, to the actions that need them.
     await app.register(rateLimit, { global: false });
+    await app.register(helmet, SECURITY_HEADERS);
 
     app.setErrorHandler<FastifyError>((error, request, reply) => {
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { randomToken, tokenHash } from './security';
 import type { ServerKey } from './server-key';
-import type { CredentialHashes, Store } from './store/store';
+import { SESSION_IDLE_MS, SESSION_TOUCH_MS, type CredentialHashes, type Store } from './store/store';
 
 /** The three texts of a member credential as the app receives them, and what the store keeps of them. */
 export interface IssuedCredential {
@@ -79,6 +79,9 @@ export async function authenticate(
   const keyOk = hashesMatch(found.keyHash, key);
   const cipherOk = hashesMatch(found.cipherHash, secret);
   if (!keyOk || !cipherOk) return null;
-  await store.touchSession(found.id, now);
+  // The end of the session moves on at most once an hour: a request within that hour writes nothing.
+  if (found.expiresAt !== null && found.expiresAt < now + SESSION_IDLE_MS - SESSION_TOUCH_MS) {
+    await store.touchSession(found.id, now);
+  }
   return { kind: 'member', memberId: found.memberId, credentialId: found.id };
 }

@@ -3,7 +3,7 @@ import { formatAmount } from '../money';
 import type { ClientAccountRecord, AccountHolderRecord } from '../../src/app/models/account';
 import type { AsSent } from '../../src/app/models/fields';
 import type { WalletRecord } from '../../src/app/models/wallet';
-import type { Transaction } from '../store/store';
+import type { Transaction, Wallet } from '../store/store';
 import {
   dateTime,
   success,
@@ -49,9 +49,21 @@ export function transactionRecord(t: Transaction): SentTransaction {
   };
 }
 
+/** The answer built from each wallet the store hands out; the store gives the same wallet until it changes. */
+const walletAnswers = new WeakMap<Wallet, Answer>();
+
 async function fetchwalletinfo(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const wallet = await ctx.store.getWallet(caller.memberId, RECENT_TRANSACTIONS);
   if (!wallet) throw new Refusal('noaccount', 'No savings account was found');
+  let answer = walletAnswers.get(wallet);
+  if (!answer) {
+    answer = walletAnswer(wallet);
+    walletAnswers.set(wallet, answer);
+  }
+  return answer;
+}
+
+function walletAnswer(wallet: Wallet): Answer {
   const { account } = wallet;
   return success({
     // The balance the member can use: what waiting withdrawals hold is taken off.

@@ -40,6 +40,12 @@ export interface SqliteTools {
   preparedSql(): string[];
   /** The query plan of `source`, one line per step, as SQLite's EXPLAIN QUERY PLAN gives it. */
   queryPlan(source: string): string[];
+  /**
+   * A text that changes whenever the data may have changed: rows written on this connection
+   * (total_changes), or a commit of another connection to the same file such as the operator's tool
+   * (data_version, seen within a millisecond).
+   */
+  dataVersion(): string;
 }
 
 /** The number of "?" parameters of a statement; string literals are skipped. */
@@ -99,6 +105,19 @@ export function openSqlite(file: string): Db & SqliteTools {
   raw.pragma('busy_timeout = 5000');
   migrateSqlite(raw);
   const database = new PreparedOnce(raw);
+  const ownChanges = raw.prepare('SELECT total_changes()').pluck();
+  const otherCommits = raw.prepare('PRAGMA data_version').pluck();
+  // data_version looks at the file (a few microseconds): read at most once a millisecond.
+  let commits = '';
+  let commitsReadAt = -Infinity;
+  const dataVersion = () => {
+    const now = performance.now();
+    if (now - commitsReadAt >= 1) {
+      commits = String(otherCommits.get());
+      commitsReadAt = now;
+    }
+    return `${String(ownChanges.get())}:${commits}`;
+  };
   const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
   return {
     kysely,
@@ -108,6 +127,7 @@ export function openSqlite(file: string): Db & SqliteTools {
     lockName: async () => undefined,
     close: () => kysely.destroy(),
     preparedSql: () => database.preparedSql(),
+    dataVersion,
     queryPlan(source) {
       const statement = raw.prepare(`EXPLAIN QUERY PLAN ${source}`);
       // Unbound parameters count as NULL, which does not change the plan.

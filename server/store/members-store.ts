@@ -16,13 +16,12 @@ import type {
   SignInClaim,
   Store,
 } from './store';
-import { SESSION_IDLE_MS } from './store';
+import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from './store';
 
 // Members and sessions: credentials, sign-in, passwords, PINs, the photo name and e-mail checks.
 
 const HOUR = 60 * 60 * 1000;
 /** A session's end moves on at most this often, as the session is used. */
-const SESSION_TOUCH_MS = HOUR;
 
 /** Compares two hex digests in constant time. */
 function sameHex(a: string, b: string): boolean {

@@ -195,10 +195,56 @@ function compose(db: Db): SqlStore {
   };
 }
 
+/** Reads remembered at most; beyond it the memory starts afresh. */
+const MAX_REMEMBERED = 20_000;
+
+/**
+ * The reads that every request of a member makes (its credential, its wallet, its unread count),
+ * remembered for as long as nothing in the file has changed. SQLite only: one file, whose every change
+ * this process sees through `dataVersion`; instances on PostgreSQL share no memory, so they read afresh.
+ * Results are shared between callers: read-only.
+ */
+function rememberedReads(store: SqlStore, dataVersion: () => string): Partial<SqlStore> {
+  const reads = new Map<string, Promise<unknown>>();
+  let seen = '';
+  function remembered<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const version = dataVersion();
+    if (version !== seen || reads.size >= MAX_REMEMBERED) {
+      reads.clear();
+      seen = version;
+    }
+    let value = reads.get(key) as Promise<T> | undefined;
+    if (!value) {
+      value = read();
+      reads.set(key, value);
+      // A read that failed is not kept.
+      value.catch(() => reads.delete(key));
+    }
+    return value;
+  }
+  return {
+    getWallet: (memberId, recent) =>
+      remembered(`wallet:${memberId}:${recent}`, () => store.getWallet(memberId, recent)),
+    countUnread: (memberId) => remembered(`unread:${memberId}`, () => store.countUnread(memberId)),
+    async findCredential(idHash, now) {
+      const found = await remembered(`credential:${idHash}`, () => store.findCredential(idHash, now));
+      // Remembered from an earlier moment: a credential that has run out since is no longer one.
+      return found && found.expiresAt !== null && found.expiresAt <= now ? null : found;
+    },
+  };
+}
+
 /** The store in the SQLite file `file` (the embedded default), with its query plan tools. */
 export function openSqliteStore(file: string): SqlStore & SqliteTools {
   const db = openSqlite(file);
-  return { ...compose(db), preparedSql: db.preparedSql, queryPlan: db.queryPlan };
+  const store = compose(db);
+  return {
+    ...store,
+    ...rememberedReads(store, db.dataVersion),
+    preparedSql: db.preparedSql,
+    queryPlan: db.queryPlan,
+    dataVersion: db.dataVersion,
+  };
 }
 
 /** The store in the PostgreSQL database that `url` names, migrated to the current schema. */

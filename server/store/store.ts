@@ -11,6 +11,8 @@ export type LoanStatus = '1' | '2' | '3';
 export type CredentialKind = 'startup' | 'member';
 /** Member credentials end after 30 days without a request. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** A session's end is moved on at most this often, so that the requests of a session stay reads. */
+export const SESSION_TOUCH_MS = 60 * 60 * 1000;
 export type AttemptKind = 'login' | 'pin';
 
 /** Hashes of the three parts of a credential; the texts themselves are never stored. */

@@ -239,6 +239,23 @@ describe('the served app', () => {
     assert.equal(((await api.json()) as Rec)['msg'], 'Not found');
   });
 
+  it('carries a policy the app runs under, and may not be framed by another site', async () => {
+    const server = await startServer({ webDir });
+    for (const path of ['/', '/auth/login', '/main-ABCD1234.js', '/api/api.php']) {
+      const response = await fetch(server.url + path);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      assert.match(policy, /frame-ancestors 'none'/, path);
+      assert.match(policy, /script-src 'self' 'unsafe-hashes' 'sha256-[^']+'(;|$)/, path);
+      assert.doesNotMatch(policy, /script-src[^;]*'unsafe-inline'/, path);
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer', path);
+      assert.equal(response.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+    // The payment page keeps its own, stricter policy.
+    const pay = await fetch(`${server.url}/pay/${'a'.repeat(43)}`);
+    assert.match(pay.headers.get('content-security-policy') ?? '', /^default-src 'none'/);
+  });
+
   it("sends the build's brotli or gzip copy to a client that accepts it, cached as its file is", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kuvo-web-'));
     after(() => rmSync(dir, { recursive: true, force: true }));

@@ -117,3 +117,50 @@ describe('transaction pages by member number', () => {
     assert.equal((await store.listTransactions(2, 0, 1))[0]?.code, before);
   });
 });
+
+describe('remembered reads', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kuvo-reads-'));
+  const file = join(dir, 'store.sqlite');
+  let store: SqlStore & SqliteTools;
+
+  before(async () => {
+    store = openSqliteStore(file);
+    await store.seed(await demoSeed(DEMO_PASSWORD, 1024, NOW));
+  });
+
+  after(async () => {
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('show a write of this server and one of another process on the same file at once', async () => {
+    const before = await store.getWallet(1, 10);
+    const unread = await store.countUnread(1);
+    // Another process: the operator's tool credits the account directly.
+    const other = new Database(file);
+    other
+      .prepare("UPDATE accounts SET balance_minor = balance_minor + 100 WHERE number = '1000000001'")
+      .run();
+    other.close();
+    // Another process's commit is seen within a millisecond.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const after = await store.getWallet(1, 10);
+    assert.equal(after?.account.balanceMinor, (before?.account.balanceMinor ?? 0) + 100);
+
+    await store.createDeposit({
+      memberId: 1,
+      accountNumber: '1000000001',
+      code: 'DPREAD',
+      amountMinor: 700,
+      details: {},
+      tokenHash: 'b'.repeat(64),
+      expiresAt: NOW + 60_000,
+      now: NOW + 5,
+    });
+    assert.equal((await store.getWallet(1, 10))?.recent[0]?.code, 'DPREAD');
+    await store.completeDeposit('b'.repeat(64), NOW + 6);
+    const paid = await store.getWallet(1, 10);
+    assert.equal(paid?.paidInMinor, (after?.paidInMinor ?? 0) + 700);
+    assert.equal(await store.countUnread(1), unread + 1);
+  });
+});

@@ -26,9 +26,20 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   private whenFirstScreenShown(): Promise<void> {
     this.firstScreenShown ??= new Promise<void>((resolve) => {
       afterNextRender(() => whenIdle(resolve), { injector: this.injector });
-    });
+    }).then(() => preloadIonicGestures());
     return this.firstScreenShown;
   }
+}
+
+/**
+ * Ionic loads its gesture code on its own, the first time a screen shows a toggle, a segment, a
+ * refresher or a sliding row: loaded with the screens, or such a screen opened offline fails with an
+ * uncaught error. The module is named as Ionic's components import it (a build with another Ionic
+ * version that renamed it fails to resolve it, and this name must then follow). A failure here is
+ * left for Ionic's own load to retry.
+ */
+function preloadIonicGestures(): void {
+  import('@ionic/core/components/p-D0YpjgON.js').catch(() => undefined);
 }
 
 function whenIdle(callback: () => void): void {
