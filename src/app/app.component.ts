@@ -9,9 +9,9 @@ import { LOGIN_URL } from './core/landing';
 import { NetworkAdapter } from './core/platform/network';
 import { PlatformInfo } from './core/platform/platform-info';
 import { PushRegistration } from './core/platform/push';
+import { applyDarkPalette } from './core/theme';
 
-/** Ionic's dark palette applies while <html> carries this class. */
-export const DARK_PALETTE_CLASS = 'ion-palette-dark';
+export { DARK_PALETTE_CLASS } from './core/theme';
 
 /** Start addresses a signed-out member keeps. */
 const STAYING_ADDRESSES = new Set([LOGIN_URL, '/auth/register']);
@@ -60,7 +60,7 @@ export class AppComponent {
 
   private async applyTheme(): Promise<void> {
     const dark = this.api.getCacheData('WindowDarkMode') === 'true';
-    document.documentElement.classList.toggle(DARK_PALETTE_CLASS, dark);
+    applyDarkPalette(dark);
     await (dark ? this.auth.darkToolBar() : this.auth.lightToolBar());
   }
 

@@ -6,6 +6,7 @@ import type { Outcome } from './outcome';
 import { PaymentActionsService } from './payment-actions.service';
 import { ProfileActionsService } from './profile-actions.service';
 import { WalletActionsService } from './wallet-actions.service';
+import { percentEncode } from '../wire';
 
 interface ActionCase {
   group: string;
@@ -29,7 +30,72 @@ describe('action services', () => {
 
   afterEach(() => vi.useRealTimers());
 
+  /** The member data of the money requests; the push id is not cached and the company is empty. */
+  function memberData(): void {
+    fakes.cache.set('FULL_NAME', 'Ama Owusu');
+    fakes.cache.set('EMAIL', 'ama@example.com');
+    fakes.cache.set('PHONE', '0240000001');
+    fakes.cache.set('COMPANY', '');
+    fakes.cache.set('BRANCH', 'ACC01');
+  }
+  const withdrawal = {
+    daccount: '1000000001',
+    payToAccount: 'bank',
+    bankName: 'GCB',
+    bankAccount: '0012',
+    bankBranch: 'Accra',
+    damount: 200,
+    reason: 'Rent & bills',
+  } as const;
+  const deposit = {
+    daccount: '1000000001',
+    payToAccount: 'momo',
+    network: 'vodafone',
+    phonenumber: '0201234567',
+    accountName: 'Ama Owusu',
+    damount: 25.5,
+  } as const;
+
   const cases = (): ActionCase[] => [
+    {
+      group: 'withdrawal request',
+      wire:
+        `actions=makepaymentrequest&tx_data=${percentEncode(JSON.stringify(withdrawal))}` +
+        '&client_name=Ama%20Owusu&client_email=ama%40example.com&client_phone=0240000001&company=&branch=ACC01' +
+        '&player_id=null&reason=withdraw',
+      call: () => {
+        memberData();
+        return TestBed.inject(PaymentActionsService).requestWithdrawal(withdrawal);
+      },
+      success: { msg: 'success', data: { TX_CODE: 'TX1' } },
+      value: undefined,
+    },
+    {
+      group: 'deposit request',
+      wire:
+        `actions=makepaymentrequest&reason=deposit&tx_data=${percentEncode(JSON.stringify(deposit))}` +
+        '&client_name=Ama%20Owusu&player_id=null&client_email=ama%40example.com&client_phone=0240000001' +
+        '&company=&branch=ACC01',
+      call: () => {
+        memberData();
+        return TestBed.inject(PaymentActionsService).requestDeposit(deposit);
+      },
+      success: { msg: 'success', data: 'https://pay.example.com/pay/abc' },
+      value: 'https://pay.example.com/pay/abc',
+    },
+    {
+      group: 'transfer',
+      wire: 'actions=sendmoney&account=%201000000002&amount=12.5&reference=Rent%20%26%20bills&pin=2468',
+      call: () =>
+        TestBed.inject(PaymentActionsService).sendMoney({
+          account: ' 1000000002',
+          amount: '12.5',
+          reference: 'Rent & bills',
+          pin: '2468',
+        }),
+      success: { msg: 'success', data: { TX_CODE: 'TX2' } },
+      value: undefined,
+    },
     {
       group: 'wallet',
       wire: 'actions=fetchtransactions&offset=20',
@@ -111,6 +177,12 @@ describe('action services', () => {
       });
     });
   }
+
+  it('sends a transfer without a PIN field when the member has none', async () => {
+    fakes.http.answer({ msg: 'success', data: {} });
+    await TestBed.inject(PaymentActionsService).sendMoney({ account: '1', amount: '2', reference: 'r' });
+    expect(fakes.http.requests()[0].body).toMatch(/&actions=sendmoney&account=1&amount=2&reference=r$/);
+  });
 
   it('reads the account holder of a refusal too, since the server names no one there', async () => {
     fakes.http.answer({ msg: 'notfound', data: { name: '', status: 'false' } });

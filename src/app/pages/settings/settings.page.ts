@@ -1,13 +1,326 @@
-import { Component } from '@angular/core';
+import { Component, computed, ElementRef, inject, OnInit, signal, viewChild } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  closeCircleOutline,
+  contrastOutline,
+  documentLockOutline,
+  documentTextOutline,
+  helpCircleOutline,
+  keyOutline,
+  keypadOutline,
+  statsChartOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { ProfileActionsService } from '../../core/actions/profile-actions.service';
+import { ApiService } from '../../core/api.service';
+import { AuthService } from '../../core/auth.service';
+import { BrowserAdapter } from '../../core/platform/browser';
+import { CameraAdapter } from '../../core/platform/camera';
+import { applyDarkPalette } from '../../core/theme';
 
-/** Stand-in for the settings screen until it is built. */
+type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
+
+const PLACEHOLDER_PHOTO = 'assets/img/placeholder.jpg';
+const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+/** Every PIN field takes 4 characters at most; the phone offers its number pad. */
+const PIN_ATTRIBUTES = { maxlength: 4, inputmode: 'numeric', autocomplete: 'off' };
+/** The PIN pad of the home screen takes exactly four digits: a PIN it cannot type would lock the member out. */
+const FOUR_DIGITS = /^\d{4}$/;
+
+const pinInput = (name: string, placeholder: string) => ({
+  name,
+  type: 'password' as const,
+  placeholder,
+  attributes: PIN_ATTRIBUTES,
+});
+
+/** The member's card, the display mode, the information pages, password, PIN, account and logout. */
 @Component({
   selector: 'app-settings',
   templateUrl: './settings.page.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './settings.page.scss',
+  imports: [
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+  ],
 })
-export class SettingsPage {}
+export class SettingsPage implements OnInit, ViewWillEnter {
+  protected readonly api = inject(ApiService);
+  private readonly authService = inject(AuthService);
+  private readonly profile = inject(ProfileActionsService);
+  private readonly camera = inject(CameraAdapter);
+  private readonly browser = inject(BrowserAdapter);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navCtrl = inject(NavController);
+  private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('photoFile');
+
+  protected readonly appVersion = signal('1.0');
+  protected readonly darkMode = signal(false);
+  protected readonly clientNumber = signal('');
+  protected readonly user_photo = signal('');
+  protected readonly photo_url = signal('');
+  protected readonly isPinCodeSet = signal('');
+  /** Set when the photo address did not load; cleared whenever the address changes. */
+  private readonly photoFailed = signal<string | null>(null);
+
+  /** The photo's address, or the placeholder while there is none that can load. */
+  protected readonly photo = computed(() => {
+    const name = this.user_photo();
+    // While a new photo is on its way its data address is no file name: the placeholder stands in.
+    if (!name || name.startsWith('data:')) return PLACEHOLDER_PHOTO;
+    const address = `${this.photo_url()}${name}`;
+    return this.photoFailed() === address ? PLACEHOLDER_PHOTO : address;
+  });
+
+  constructor() {
+    addIcons({
+      'stats-chart-outline': statsChartOutline,
+      'contrast-outline': contrastOutline,
+      'document-lock-outline': documentLockOutline,
+      'document-text-outline': documentTextOutline,
+      'help-circle-outline': helpCircleOutline,
+      'key-outline': keyOutline,
+      'keypad-outline': keypadOutline,
+      'close-circle-outline': closeCircleOutline,
+      'trash-outline': trashOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    this.appVersion.set(this.api.getCacheData('VERSION') || '1.0');
+    this.darkMode.set(this.api.getCacheData('WindowDarkMode') === 'true');
+    this.clientNumber.set(this.api.getCacheData('ACCOUNT_NUMBER') ?? '');
+  }
+
+  ionViewWillEnter(): void {
+    this.user_photo.set(this.api.getCacheData('PHOTO') ?? '');
+    this.photo_url.set(`${this.api.getCacheData('IMAGE_URL') ?? ''}photos/`);
+    this.readPinState();
+  }
+
+  protected photoNotLoaded(): void {
+    this.photoFailed.set(this.photo());
+  }
+
+  // ---- profile photo ----
+
+  /** On a phone the camera prompt; in a browser the file picker, whose choice arrives in `photoPicked`. */
+  async takePhoto(): Promise<void> {
+    if (!this.camera.hasCameraPrompt()) {
+      this.fileInput()?.nativeElement.click();
+      return;
+    }
+    const picture = await this.camera.takePhoto();
+    if (picture) {
+      await this.uploadPhoto(picture);
+    }
+  }
+
+  protected async photoPicked(event: Event): Promise<void> {
+    const input = event.target instanceof HTMLInputElement ? event.target : null;
+    const file = input?.files?.[0];
+    if (!input || !file) return;
+    // The same file picked again must still raise a change.
+    input.value = '';
+    const picture = await this.camera.fromFile(file);
+    if (picture) {
+      await this.uploadPhoto(picture);
+    }
+  }
+
+  private async uploadPhoto(base64: string): Promise<void> {
+    const picture = `${PHOTO_PREFIX}${base64}`;
+    this.user_photo.set(picture);
+    await this.api.pageLoading('Sending...');
+    const outcome = await this.profile.updateProfilePhoto(picture);
+    if (outcome.kind === 'ok' && outcome.value !== '') {
+      this.api.setCacheData('PHOTO', outcome.value);
+      this.user_photo.set(this.api.getCacheData('PHOTO') ?? '');
+      await this.api.dismissLoading();
+    } else if (outcome.kind === 'failed') {
+      await this.api.dismissLoading();
+    } else {
+      // A "success" without a file name stored nothing either.
+      await this.api.dismissLoading();
+      void this.api.systemError('Error updating your profile photo');
+    }
+  }
+
+  // ---- rows ----
+
+  transactions(): void {
+    this.navCtrl.navigateForward('/pages/settings/transactions').catch(() => undefined);
+  }
+
+  protected darkModeSwitch(event: Event): void {
+    const on = (event as CustomEvent<{ checked?: unknown }>).detail?.checked === true;
+    this.darkMode.set(on);
+    applyDarkPalette(on);
+    this.api.setCacheData('WindowDarkMode', on ? 'true' : 'false');
+    void (on ? this.authService.darkToolBar() : this.authService.lightToolBar());
+  }
+
+  privacyPolicy(): Promise<void> {
+    return this.openPage(environment.privacyPolicyUrl);
+  }
+
+  termConditions(): Promise<void> {
+    return this.openPage(environment.termsUrl);
+  }
+
+  aboutApp(): Promise<void> {
+    return this.openPage(environment.aboutAppUrl);
+  }
+
+  changePassword(): Promise<void> {
+    return this.authService.changePassword();
+  }
+
+  logout(): Promise<void> {
+    return this.authService.Logout();
+  }
+
+  // ---- PIN ----
+
+  async setPinCode(): Promise<void> {
+    const { confirmed, values } = await this.ask({
+      header: 'Confirm!',
+      message: 'Enter your 4 digit Pin Code',
+      inputs: [pinInput('pin', 'PIN CODE'), pinInput('pin2', 'RE-TYPE PIN CODE')],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', role: 'confirm' },
+      ],
+    });
+    const pin = values['pin'] ?? '';
+    if (!confirmed || pin !== (values['pin2'] ?? '') || !this.isFourDigits(pin)) return;
+    await this.authService.savePinCode(pin).catch(() => false);
+    this.readPinState();
+  }
+
+  async changePinCode(): Promise<void> {
+    const { confirmed, values } = await this.ask({
+      header: 'Confirm!',
+      message: 'Enter your 4 digit Pin Code',
+      inputs: [
+        pinInput('old_pin', 'OLD PIN CODE'),
+        pinInput('pin', 'PIN CODE'),
+        pinInput('pin2', 'RE-TYPE PIN CODE'),
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', role: 'confirm' },
+      ],
+    });
+    const pin = values['pin'] ?? '';
+    if (!confirmed || pin !== (values['pin2'] ?? '') || !this.isFourDigits(pin)) return;
+    await this.authService.changePinCode(pin, values['old_pin'] ?? '').catch(() => false);
+    this.readPinState();
+  }
+
+  async removePinCode(): Promise<void> {
+    const { confirmed, values } = await this.ask({
+      header: 'Confirm!',
+      message: 'Are you sure you want to remove your PIN!!!',
+      inputs: [pinInput('pin', 'PIN CODE')],
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    if (!confirmed) return;
+    const pin = values['pin'] ?? '';
+    if (!pin) {
+      void this.api.systemError('Enter your current PIN...');
+      return;
+    }
+    await this.authService.removePinCode(pin).catch(() => false);
+    this.readPinState();
+  }
+
+  // ---- account ----
+
+  async deleteAccount(): Promise<void> {
+    const { confirmed } = await this.ask({
+      header: 'Confirm!',
+      // Alerts show their message as text: the two lines are kept apart by the alert's own style.
+      message: `Are you sure you want to Delete your Account from ${this.api.app_name} App!!! \n\nNote: this action is not reversible!`,
+      cssClass: 'delete-account-alert',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes, delete', role: 'confirm' },
+      ],
+    });
+    if (!confirmed) return;
+    const outcome = await this.profile.deleteClient();
+    if (outcome.kind === 'ok') {
+      await this.authService.Logout();
+    } else if (outcome.kind === 'refused') {
+      void this.api.systemError('Error deleting your account, kindly wait a while and try again.');
+    }
+  }
+
+  // ---- helpers ----
+
+  private readPinState(): void {
+    this.isPinCodeSet.set(this.api.getCacheData('__pin_code_is_set') ?? '');
+  }
+
+  private isFourDigits(pin: string): boolean {
+    if (FOUR_DIGITS.test(pin)) return true;
+    void this.api.systemError('Your PIN code must be 4 digits');
+    return false;
+  }
+
+  private async openPage(url: string): Promise<void> {
+    try {
+      await this.browser.openExternal(url);
+    } catch {
+      // Nothing to open the page with: the member stays here.
+    }
+  }
+
+  /** Shows a dialog and waits until it has closed; gives whether it was confirmed and what was typed. */
+  private async ask(options: AlertOptions): Promise<{ confirmed: boolean; values: Record<string, string> }> {
+    try {
+      const alert = await this.alertCtrl.create(options);
+      await alert.present();
+      const { data, role } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
+      const values: Record<string, string> = {};
+      for (const [name, value] of Object.entries(data?.values ?? {})) {
+        if (typeof value === 'string') values[name] = value;
+      }
+      return { confirmed: role === 'confirm', values };
+    } catch {
+      return { confirmed: false, values: {} };
+    }
+  }
+}
