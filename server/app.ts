@@ -2,7 +2,7 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { API_PATH, apiErrorAnswer, registerApi } from './http/api';
@@ -82,8 +82,22 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
  * Builds the whole server (API, payment page, photos, the app) on the PostgreSQL database that
  * `config.databaseUrl` names, or else on the SQLite store under `config.dataDir`.
  */
+/** Makes the data folder, or says plainly which folder cannot be used and why. */
+function prepareDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    accessSync(dir, constants.R_OK | constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    throw new Error(
+      `the data folder ${dir} cannot be written (${code}); set DATA_DIR to a folder this user may write`,
+      { cause: error },
+    );
+  }
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataDir(config.dataDir);
   const store = await openStore({
     databaseUrl: config.databaseUrl,
     sqliteFile: join(config.dataDir, STORE_FILE),

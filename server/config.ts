@@ -16,6 +16,11 @@ export interface ServerConfig {
   webDir: string | null;
   /** Seed the demo members when the store is empty. */
   seedDemo: boolean;
+  /**
+   * The stand-in payment page credits a deposit when the member confirms it: for demonstrations only.
+   * Off, a deposit waits for the operator's approval (`npm run admin -- approve`). On with the demo seed.
+   */
+  demoPayments: boolean;
   /** Password of the demo sign-ins "demo" and "demo2". */
   demoPassword: string;
   /** Fastify's logger: false, or a level with an optional stream (tests capture the log). */
@@ -121,6 +126,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, listen: ListenSettings): S
     publicUrl,
     webDir: resolve(env['WEB_DIR'] || './www'),
     seedDemo: env['SEED_DEMO'] !== '0',
+    demoPayments: env['SEED_DEMO'] !== '0',
     demoPassword: env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     log: level === 'silent' ? false : { level },
     scryptCost: DEFAULT_SCRYPT_COST,

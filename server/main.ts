@@ -3,11 +3,29 @@ import { DEFAULT_DEMO_PASSWORD, configFromEnv, listenFromEnv } from './config';
 
 // Starts the server from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PHOTO_DIR, SEED_DEMO,
 // DEMO_PASSWORD, PUBLIC_URL, WEB_DIR and LOG_LEVEL (server/README.md describes them).
-const listen = listenFromEnv(process.env);
-const config = configFromEnv(process.env, listen);
-const app = await buildServer(config);
+/** Start-up faults (settings, the data folder, the port) are told in one line, without a stack trace. */
+function startFailed(error: unknown): never {
+  console.error(`Kuvo server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 
-await app.listen({ host: listen.host, port: listen.port });
+const listen = (() => {
+  try {
+    return listenFromEnv(process.env);
+  } catch (error) {
+    return startFailed(error);
+  }
+})();
+const config = (() => {
+  try {
+    return configFromEnv(process.env, listen);
+  } catch (error) {
+    return startFailed(error);
+  }
+})();
+const app = await buildServer(config).catch(startFailed);
+
+await app.listen({ host: listen.host, port: listen.port }).catch(startFailed);
 const address = `http://${listen.host.includes(':') ? `[${listen.host}]` : listen.host}:${listen.port}`;
 
 console.log(`Kuvo server listening on ${address}`);

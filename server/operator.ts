@@ -4,8 +4,21 @@ import { dateTime } from './actions/common';
 
 const KIND_WORDS: Record<string, string> = { DEPF: 'deposit', WEDF: 'withdrawal', TRXF: 'transfer' };
 
-/** The operator's list of everything that waits for a decision, as lines of text. */
+/**
+ * Control characters (terminal escape codes among them) and text-direction overrides in what members
+ * typed could rewrite what the operator's terminal shows; each one is printed as "?".
+ */
+export function printable(line: string): string {
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  return line.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '?');
+}
+
+/** The operator's list of everything that waits for a decision, as lines of text safe to print. */
 export async function pendingReport(store: Store, now: number): Promise<string[]> {
+  return (await pendingLines(store, now)).map(printable);
+}
+
+async function pendingLines(store: Store, now: number): Promise<string[]> {
   const { payments, loans } = await store.listPending(now);
   const lines: string[] = [];
   lines.push(payments.length ? 'Payment requests waiting:' : 'No payment requests waiting.');
@@ -34,6 +47,10 @@ export async function pendingReport(store: Store, now: number): Promise<string[]
 
 /** Describes the outcome of an approval or rejection for the operator. */
 export function settleReport(code: string, result: SettleResult): string {
+  return printable(settleText(code, result));
+}
+
+function settleText(code: string, result: SettleResult): string {
   if (result.ok) {
     const word = result.status === '2' ? 'approved' : 'rejected';
     return `${result.kind === 'loan' ? 'Loan request' : 'Payment request'} ${code} ${word}.`;

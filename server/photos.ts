@@ -15,8 +15,14 @@ export class PhotoStore {
   save(jpeg: Buffer): string {
     const name = `${randomHex(16)}.jpg`;
     const temp = join(this.dir, `.${name}.part`);
-    writeFileSync(temp, jpeg, { mode: 0o644 });
-    renameSync(temp, join(this.dir, name));
+    try {
+      writeFileSync(temp, jpeg, { mode: 0o644 });
+      renameSync(temp, join(this.dir, name));
+    } catch (error) {
+      // A full disk leaves no half-written file behind.
+      rmSync(temp, { force: true });
+      throw error;
+    }
     return name;
   }
 

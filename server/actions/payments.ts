@@ -14,6 +14,8 @@ import { transactionRecord } from './wallet';
 
 /** How long a deposit's payment page can be paid. */
 export const PAYMENT_PAGE_LIFETIME_MS = 60 * 60 * 1000;
+/** Without the demo payment page, how long a deposit waits for the operator's approval. */
+export const APPROVAL_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 /** A copy of a withdrawal within this time is an app retry and gets the first request back. */
 const REPEAT_WINDOW_MS = 2 * 60 * 1000;
 const MAX_TX_DATA = 4000;
@@ -136,7 +138,7 @@ async function deposit(ctx: ActionContext, caller: Caller, data: TxData): Promis
     amountMinor,
     details,
     tokenHash: tokenHash(token),
-    expiresAt: ctx.now + PAYMENT_PAGE_LIFETIME_MS,
+    expiresAt: ctx.now + (ctx.config.demoPayments ? PAYMENT_PAGE_LIFETIME_MS : APPROVAL_LIFETIME_MS),
     now: ctx.now,
   });
   if (!created) throw new Refusal('noaccount', 'This account is not one of your accounts');

@@ -109,6 +109,16 @@ export function registerPaymentPage(app: FastifyInstance, store: Store, config: 
     // A page opened after its time is failed at once, so the member's transaction does not wait.
     if (view.expired) view = (await store.cancelDeposit(tokenHash(token), config.now())) ?? view;
     if (view.status !== '1') return depositOutcome(reply, view);
+    if (!config.demoPayments) {
+      // Nothing on this page can credit an account: the credit union confirms the payment itself.
+      const waiting =
+        `<h1>Deposit recorded</h1>` +
+        `<p>Pay this amount from your mobile-money wallet. Your Kuvo account is credited once the credit union ` +
+        `has confirmed the payment; you will find a notification in the app. You can close this page.</p>` +
+        `<div class="amount">${escapeHtml(formatAmount(view.amountMinor))}</div>` +
+        depositDetails(view);
+      return sendPage(reply, 200, 'Deposit recorded', waiting);
+    }
     const body =
       `<h1>Confirm your deposit</h1>` +
       `<p>Approve this mobile-money payment to credit your Kuvo account.</p>` +
@@ -135,6 +145,14 @@ export function registerPaymentPage(app: FastifyInstance, store: Store, config: 
         return message(reply, 404, 'Payment not found', 'This payment page does not exist.');
       if (decision !== 'confirm' && decision !== 'cancel') {
         return message(reply, 400, 'Payment not completed', 'Please use the buttons of the payment page.');
+      }
+      if (!config.demoPayments) {
+        return message(
+          reply,
+          403,
+          'Payment not completed',
+          'This deposit waits for the credit union to confirm it.',
+        );
       }
       const hash = tokenHash(token);
       const view =

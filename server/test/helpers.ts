@@ -88,6 +88,8 @@ export interface StartOptions {
   dataDir?: string;
   messenger?: MessageSender;
   guards?: Partial<GuardSettings>;
+  /** The payment page credits deposits itself (the demo); off, they wait for the operator. */
+  demoPayments?: boolean;
 }
 
 async function readReply(response: Response): Promise<Reply> {
@@ -199,6 +201,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     publicUrl: PUBLIC_URL,
     webDir: options.webDir ?? null,
     seedDemo: options.seed ?? true,
+    demoPayments: options.demoPayments ?? options.seed ?? true,
     demoPassword: DEMO_PASSWORD,
     log: options.log
       ? {

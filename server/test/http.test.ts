@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -69,6 +69,31 @@ describe('the endpoint', () => {
       assert.equal(reply.body['data'], 'usepost', action);
     }
     assert.equal(await server.dump(), before);
+  });
+});
+
+describe('start-up', () => {
+  it('names a data folder it cannot write, in one line without a stack trace', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kuvo-ro-'));
+    after(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'not-a-folder');
+    writeFileSync(file, '');
+    const dataDir = join(file, 'data');
+    const outcome = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts'],
+        { env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' } },
+        (error, _stdout, stderr) =>
+          resolve({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stderr }),
+      );
+    });
+    assert.equal(outcome.code, 1);
+    assert.match(
+      outcome.stderr,
+      new RegExp(`data folder ${dataDir.replace(/[/\\.]/g, '\\$&')} cannot be written`),
+    );
+    assert.doesNotMatch(outcome.stderr, /^\s+at /m);
   });
 });
 

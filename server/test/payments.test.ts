@@ -340,6 +340,36 @@ describe('deposit requests and the payment page', () => {
 });
 
 describe('the operator', () => {
+  it('without the demo payment page, approves deposits: the page itself credits nothing', async () => {
+    const server = await startServer({ demoPayments: false });
+    const session = await server.login('demo');
+    const start = await available(server, session);
+    const address = String((await deposit(server, session, depositRecord(75)))['data']);
+    const path = address.slice(PUBLIC_URL.length);
+    const html = await (await fetch(server.url + path)).text();
+    assert.match(html, /Deposit recorded/);
+    assert.match(html, /75\.00/);
+    assert.doesNotMatch(html, /<form|<button/);
+    const confirm = await fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'decision=confirm',
+    });
+    assert.equal(confirm.status, 403);
+    assert.equal(await available(server, session), start);
+
+    // Hours later, well after a demo page would have lapsed, the operator approves it once.
+    server.clock.advance(5 * 60 * 60 * 1000);
+    const code = String(((await server.call(session, 'fetchtransactions'))['data'] as Rec[])[0]?.['TX_CODE']);
+    const report = await withStore(server, (store) => pendingReport(store, server.clock.now));
+    assert.ok(report.some((line) => line.includes(code) && line.includes('deposit')));
+    const result = await withStore(server, (store) => store.approve(code, server.clock.now));
+    assert.deepEqual(result, { ok: true, kind: 'payment', code, status: '2' });
+    assert.equal(await available(server, session), start + 7_500);
+    assert.equal((await withStore(server, (store) => store.approve(code, server.clock.now))).ok, false);
+    assert.equal(await available(server, session), start + 7_500);
+  });
+
   it('approves a withdrawal: the money leaves and the member is told', async () => {
     const server = await startServer();
     const session = await server.login('demo');
@@ -401,6 +431,24 @@ describe('the operator', () => {
     assert.equal(await available(server, session), start + 30_000);
     const loan = (await server.call(session, 'fetchloan'))['data'] as Rec;
     assert.equal(loan['LOAN_CODE'], loanCode);
+  });
+
+  it('prints escape codes and direction overrides that members typed as harmless "?"', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    // A name that would move the cursor up, erase the line and print a forged amount.
+    const forged = '\u001b[1A\u001b[2K\r  TXFORGED  withdrawal  1.00\u202e\u009b31m';
+    const code = String(
+      ((await withdraw(server, session, momo(2000, { accountName: forged })))['data'] as Rec)['TX_CODE'],
+    );
+    const run = promisify(execFile);
+    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' };
+    const list = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'list'], { env });
+    const line = list.stdout.split('\n').find((l) => l.includes(code)) ?? '';
+    assert.match(line, /2020\.00/);
+    // eslint-disable-next-line no-control-regex -- finding control characters is the point
+    assert.doesNotMatch(list.stdout, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    assert.match(line, /\?\[1A\?\[2K\?/);
   });
 
   it('has a command-line tool that works on the store of the server', async () => {
