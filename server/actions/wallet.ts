@@ -90,7 +90,7 @@ async function fetchclientaccounts(ctx: ActionContext, caller: Caller): Promise<
 async function fetchaccountinfo(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const account = ctx.fields.text('account', { max: 100, trim: true });
   // Account numbers run in order: without a limit, this would list every member's name.
-  if (!ctx.quotas.accountLookups.take(String(caller.memberId), ctx.now)) {
+  if (!(await ctx.quotas.accountLookups.take(String(caller.memberId), ctx.now))) {
     throw new Refusal('throttled', 'Too many account look-ups, please try again later');
   }
   const name = /^\d{6,20}$/.test(account) ? await ctx.store.findAccountHolder(account) : null;
