@@ -115,7 +115,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         ? new ServerKey(await store.sharedSecret('server key', randomBytes(32)))
         : ServerKey.load(config.dataDir);
     await prepareDummyHash(config.scryptCost);
-    const quotas: Quotas = { accountLookups: new Quota(ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS) };
+    const quotas: Quotas = {
+      accountLookups: new Quota(store, 'lookup', ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS),
+    };
 
     const { guards } = config;
     const app = Fastify({

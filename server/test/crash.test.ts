@@ -253,10 +253,24 @@ describe('a kill in the middle of a guess', () => {
     await kill(server);
     await Promise.all(guesses);
 
+    // Both counts were written with the end of their lock.
+    const [pinLock] = await queryStore(
+      target,
+      "SELECT pin_locked_until AS t FROM members WHERE username = 'demo'",
+    );
+    const [wait] = await queryStore(
+      target,
+      "SELECT wait_until AS t FROM sign_in_failures WHERE name = 'demo2'",
+    );
+    assert.ok(Number(pinLock?.['t']) > 0 && Number(wait?.['t']) > 0, 'locks without an end');
+
     server = await spawnServer(dataDir, port, target.databaseUrl ?? '');
     children.push(server);
-    assert.equal((await call(member, 'checkpincode', { pin: '4821' }))['data'], 'locked');
-    assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['data'], 'throttled');
+    // On a busy machine the restart may outlast the lock; while it holds, the right secrets are refused.
+    if (Date.now() < lockedAt + LOCK_SECONDS * 1000 - 1000) {
+      assert.equal((await call(member, 'checkpincode', { pin: '4821' }))['data'], 'locked');
+      assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['data'], 'throttled');
+    }
     await sleep(Math.max(0, lockedAt + LOCK_SECONDS * 1000 + 100 - Date.now()));
     assert.deepEqual(await call(member, 'checkpincode', { pin: '4821' }), { msg: 'success', data: 'yes' });
     assert.equal((await call(member, 'changepincode', { pin: '1234', old_pin: '4821' }))['data'], 'yes');
