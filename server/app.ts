@@ -113,7 +113,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       store.dialect === 'postgres'
         ? new ServerKey(await store.sharedSecret('server key', randomBytes(32)))
         : ServerKey.load(config.dataDir);
-    const quotas: Quotas = { accountLookups: new Quota(ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS) };
+    const quotas: Quotas = {
+      accountLookups: new Quota(store, 'lookup', ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS),
+    };
 
     const { guards } = config;
     const app = Fastify({
