@@ -278,8 +278,7 @@ test('a photo picked in the browser is sent as JPEG and shown on the card', asyn
   expect(address?.endsWith(`/photos/${stored}`)).toBe(true);
 });
 
-// Waits for the home screen's header, which is built beside this screen.
-test.fixme('the new photo shows on the home header too', async ({ page }) => {
+test('the new photo shows on the home header too', async ({ page }) => {
   const screen = await openSettings(page);
   await screen.getByTestId('photo-file').setInputFiles(PHOTO_FILE);
   const photo = screen.getByTestId('profile-photo');
@@ -372,11 +371,7 @@ test('deleting the account ends at the login screen, and the old sign-in no long
   await expect(page).toHaveURL(/\/auth\/login$/);
 });
 
-// Waits for the home screen's PIN pad, which is built beside this screen.
-test.fixme('with a PIN set in settings, the home screen of a new run is locked', async ({
-  page,
-  context,
-}) => {
+test('with a PIN set in settings, the home screen of a new run is locked', async ({ page, context }) => {
   await openSettings(page);
   const alert = await pinDialog(page, 'Set PIN', 'Confirm!', 'Enter your 4 digit Pin Code');
   await alert.getByPlaceholder('PIN CODE', { exact: true }).pressSequentially('9753');
