@@ -168,7 +168,10 @@ test.describe('sending', () => {
   test("without a rear camera the sheet closes with the scanner's reason", async ({ page }) => {
     await openSend(page);
     await screen(page).getByRole('button', { name: 'Scan account QR code' }).click();
-    await expect(toast(page, /^Unable to start scanning, error: .+/)).toBeVisible();
+    // Chromium's fake camera has no facing mode, so the exact rear camera cannot be had.
+    await expect(
+      toast(page, /^Unable to start scanning, error: Error getting userMedia, error = .+/),
+    ).toBeVisible();
     await expect(page.locator('ion-modal.scan-sheet')).toBeHidden();
     await expect(accountField(page)).toHaveValue('');
   });
@@ -283,6 +286,9 @@ test.describe('sending', () => {
       await accountField(page).press('Enter');
       await expect(screen(page).getByText('Name:')).toBeVisible();
       await expect(nameLine(page), hostile.name).not.toContainText('Kofi');
+      if (hostile.name !== 'an HTML page' && !hostile.body.includes('"msg":"success"')) {
+        await expect(toast(page, 'Wallet Error').last()).toBeVisible();
+      }
     }
     await page.unrouteAll();
     await openSendWithRecord(page);

@@ -11,6 +11,7 @@ import { registerPhotos, registerWebApp } from './http/web';
 import { OutboxSender } from './messaging';
 import { PhotoStore } from './photos';
 import { Quota } from './quota';
+import { prepareDummyHash } from './security';
 import { ServerKey } from './server-key';
 import type { Quotas } from './actions/common';
 import { demoSeed } from './store/seed';
@@ -113,6 +114,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       store.dialect === 'postgres'
         ? new ServerKey(await store.sharedSecret('server key', randomBytes(32)))
         : ServerKey.load(config.dataDir);
+    await prepareDummyHash(config.scryptCost);
     const quotas: Quotas = {
       accountLookups: new Quota(store, 'lookup', ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS),
     };
