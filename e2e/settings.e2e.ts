@@ -289,6 +289,52 @@ test('the new photo shows on the home header too', async ({ page }) => {
   await expect(page.locator(`app-home img[src="${address}"]`)).toBeVisible();
 });
 
+/** Width and height of a JPEG, read from its frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < jpeg.length) {
+    const marker = jpeg[at + 1];
+    if (marker === 0xc0 || marker === 0xc2) {
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    }
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+test('a large picture is scaled to fit 640 x 640, keeping its proportions', async ({ page }) => {
+  const screen = await openSettings(page, 'demo2');
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 900;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = '#1b7a64';
+    context.fillRect(0, 0, 1600, 900);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  const uploaded = page.waitForRequest((r) => r.postData()?.includes('actions=updateprofilephoto') ?? false);
+  await screen
+    .getByTestId('photo-file')
+    .setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  const picture = fieldsOf(await uploaded)[0][1];
+  const jpeg = Buffer.from(picture.slice('data:image/jpeg;base64,'.length), 'base64');
+  expect(jpegSize(jpeg)).toEqual({ width: 640, height: 360 });
+  await expect(screen.getByTestId('profile-photo')).toHaveAttribute('src', /\/photos\/[^/]+$/);
+});
+
+test('a picked file that is no picture changes nothing and sends nothing', async ({ page }) => {
+  const sent = recordActions(page);
+  const screen = await openSettings(page, 'demo2');
+  await screen
+    .getByTestId('photo-file')
+    .setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+  await page.waitForTimeout(500);
+  expect(sent.actions).not.toContain('updateprofilephoto');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen.getByTestId('profile-photo')).toHaveAttribute('src', /\/photos\/[^/]+$|placeholder/);
+});
+
 const refusedUploads: [string, Reply, string | null][] = [
   ['a refusal', { json: { msg: 'failed', data: 'too big' } }, 'Error updating your profile photo'],
   [
