@@ -188,6 +188,18 @@ describe(`two server instances on one ${TEST_STORE === 'postgres' ? 'PostgreSQL 
     }
   });
 
+  it('shows on one instance at once what the other changed, a sign-out included', async () => {
+    const session = await signIn(a, 'demo');
+    const before = await availableMinor(b, session);
+    // Read twice, so that the second read could come from memory.
+    assert.equal(await availableMinor(b, session), before);
+    const done = await a.call(session, 'makepaymentrequest', withdrawal('20.00', 'Seen at once'));
+    assert.equal(done['msg'], 'success');
+    assert.equal(await availableMinor(b, session), before - 2000);
+    assert.equal((await a.call(session, 'logoutuser'))['msg'], 'success');
+    assert.equal((await b.call(session, 'fetchwalletinfo'))['data'], 'unauthorized');
+  });
+
   it('answers a request repeated on the other instance with the first one', async () => {
     const session = await signIn(b, 'demo');
     const first = await a.call(session, 'makepaymentrequest', withdrawal('12.50', 'Repeated'));
