@@ -13,7 +13,7 @@ const promiseRules = {
 // Each Ionic component comes from its own entry point: the barrels pull every component into the
 // first download.
 const ionicEntryPoints = {
-  'no-restricted-imports': [
+  '@typescript-eslint/no-restricted-imports': [
     'error',
     {
       paths: [
@@ -29,7 +29,11 @@ const ionicEntryPoints = {
           name: '@ionic/angular/lazy',
           message: "The lazy IonicModule loads every component: use '@ionic/angular/ion-xxx'.",
         },
-        { name: '@ionic/core', message: "Use the Angular wrappers ('@ionic/angular/ion-xxx')." },
+        {
+          name: '@ionic/core',
+          message: "Use the Angular wrappers ('@ionic/angular/ion-xxx'); types may come from here.",
+          allowTypeImports: true,
+        },
       ],
     },
   ],

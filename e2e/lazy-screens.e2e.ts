@@ -50,8 +50,7 @@ test('once the first screen is shown every screen is downloaded, and the tabs th
     ['loans', 'Loans'],
     ['settings', 'Settings'],
   ] as const) {
-    // Offline, each screen's own request raises the network toast, which lies over the tab bar.
-    await page.locator(`ion-tab-button[tab="${tab}"]`).dispatchEvent('click');
+    await page.locator(`ion-tab-button[tab="${tab}"]`).click();
     await expect(page).toHaveURL(new RegExp(`/pages/${tab}$`));
     await expect(page.locator(`app-${tab}`)).toBeVisible();
     await expect(page.locator(`app-${tab} ion-title`).first()).toContainText(title);

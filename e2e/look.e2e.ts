@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { axeContrastFailures, measure } from './contrast';
-import { expect, test, useServer } from './fixtures';
+import { expect, signIn, skipWelcome, test, useServer } from './fixtures';
 
 const server = useServer();
 // The measures are injected as inline scripts, which the app's Content Security Policy forbids.
@@ -59,6 +59,30 @@ for (const dark of [false, true]) {
         expect(submit?.disabled).toBe(true);
         expect(submit?.ratio, JSON.stringify(submit)).toBeGreaterThanOrEqual(4.5);
       });
+    }
+  });
+}
+
+for (const dark of [false, true]) {
+  test(`the four tabs in the ${dark ? 'dark' : 'light'} theme pass axe-core's colour-contrast rule`, async ({
+    page,
+  }) => {
+    await skipWelcome(page);
+    await signIn(page, server.url);
+    await page.evaluate(
+      (darkMode) => localStorage.setItem('CapacitorStorage.WindowDarkMode', String(darkMode)),
+      dark,
+    );
+    for (const tab of ['home', 'invest', 'loans', 'settings']) {
+      await page.goto(`${server.url}/pages/${tab}`);
+      await expect(page.locator(`app-${tab}`)).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
+        dark,
+      );
+      // The screen's data and the page transition settle first.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(600);
+      expect(await axeContrastFailures(page), tab).toEqual([]);
     }
   });
 }

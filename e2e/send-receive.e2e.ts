@@ -168,12 +168,18 @@ test.describe('sending', () => {
   test("without a rear camera the sheet closes with the scanner's reason", async ({ page }) => {
     await openSend(page);
     await screen(page).getByRole('button', { name: 'Scan account QR code' }).click();
-    await expect(toast(page, /^Unable to start scanning, error: .+/)).toBeVisible();
+    // Chromium's fake camera has no facing mode, so the exact rear camera cannot be had.
+    await expect(
+      toast(page, /^Unable to start scanning, error: Error getting userMedia, error = .+/),
+    ).toBeVisible();
     await expect(page.locator('ion-modal.scan-sheet')).toBeHidden();
     await expect(accountField(page)).toHaveValue('');
   });
 
-  test('the checks before a transfer, then the transfer itself reaches the recipient', async ({ page }) => {
+  test('the checks before a transfer, then the transfer itself reaches the recipient', async ({
+    page,
+    browser,
+  }) => {
     await openSend(page);
     const maxLine = screen(page).locator('.line').nth(1);
     const balance = Number(/Max Amount : \s*([\d.]+)/.exec((await maxLine.textContent()) ?? '')?.[1]);
@@ -240,6 +246,18 @@ test.describe('sending', () => {
       TX_TOTAL_AMOUNT: '12.50',
       TX_REASONS: 'Lunch money',
     });
+    // On the recipient's phone, the home screen's newest row is the sender sentence.
+    const kofiPhone = await browser.newContext();
+    try {
+      const kofiPage = await kofiPhone.newPage();
+      await skipWelcome(kofiPage);
+      await signIn(kofiPage, server.url, 'demo2');
+      await expect(screen(kofiPage).locator('app-transaction-row').first()).toContainText(
+        'Ama Owusu transferred 12.50 to your account.',
+      );
+    } finally {
+      await kofiPhone.close();
+    }
   });
 
   test('a member with a PIN confirms the transfer with it', async ({ page }) => {
@@ -283,6 +301,9 @@ test.describe('sending', () => {
       await accountField(page).press('Enter');
       await expect(screen(page).getByText('Name:')).toBeVisible();
       await expect(nameLine(page), hostile.name).not.toContainText('Kofi');
+      if (hostile.name !== 'an HTML page' && !hostile.body.includes('"msg":"success"')) {
+        await expect(toast(page, 'Wallet Error').last()).toBeVisible();
+      }
     }
     await page.unrouteAll();
     await openSendWithRecord(page);

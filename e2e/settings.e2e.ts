@@ -196,16 +196,33 @@ test('PIN dialogs: different entries send nothing, an empty removal is refused, 
   await expect(row(page, 'Set PIN')).toBeVisible();
 });
 
-test('a PIN the server does not store leaves the rows as they were', async ({ page }) => {
-  await answerAction(page, 'savepincode', { json: { msg: 'success', data: 'no' } });
-  await openSettings(page);
-  const alert = await pinDialog(page, 'Set PIN', 'Confirm!', 'Enter your 4 digit Pin Code');
-  await alert.getByPlaceholder('PIN CODE', { exact: true }).pressSequentially('4321');
-  await alert.getByPlaceholder('RE-TYPE PIN CODE').pressSequentially('4321');
-  await alert.getByRole('button', { name: 'Okay' }).click();
-  await expect(toast(page, 'Error saving PIN code')).toBeVisible();
-  await expect(otherRows(page)).toHaveText(['Change Password', 'Set PIN', 'Delete my account forever']);
-});
+const unsavedPins: [string, Reply, string | null][] = [
+  ['"success" with "no"', { json: { msg: 'success', data: 'no' } }, 'Error saving PIN code'],
+  ['a refusal saying "yes"', { json: { msg: 'failed', data: 'yes' } }, 'Error saving PIN code'],
+  ['a JSON list', { json: ['success', 'yes'] }, 'Error saving PIN code'],
+  ['HTML', { status: 200, body: '<html>yes</html>' }, null],
+];
+for (const [name, reply, message] of unsavedPins) {
+  test(`a PIN answered with ${name} is not taken as set`, async ({ page }) => {
+    await answerAction(page, 'savepincode', reply);
+    await openSettings(page);
+    const alert = await pinDialog(page, 'Set PIN', 'Confirm!', 'Enter your 4 digit Pin Code');
+    await alert.getByPlaceholder('PIN CODE', { exact: true }).pressSequentially('4321');
+    await alert.getByPlaceholder('RE-TYPE PIN CODE').pressSequentially('4321');
+    await alert.getByRole('button', { name: 'Okay' }).click();
+    if (message) {
+      await expect(toast(page, message)).toBeVisible();
+    } else {
+      // Six attempts 500 ms apart, then the failure, which shows nothing.
+      await page.waitForTimeout(3500);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+    }
+    await expect(otherRows(page)).toHaveText(['Change Password', 'Set PIN', 'Delete my account forever']);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.__pin_code_is_set'))).toBe(
+      'false',
+    );
+  });
+}
 
 test('the change-password dialog has three masked fields', async ({ page }) => {
   await openSettings(page);
@@ -261,8 +278,7 @@ test('a photo picked in the browser is sent as JPEG and shown on the card', asyn
   expect(address?.endsWith(`/photos/${stored}`)).toBe(true);
 });
 
-// Waits for the home screen's header, which is built beside this screen.
-test.fixme('the new photo shows on the home header too', async ({ page }) => {
+test('the new photo shows on the home header too', async ({ page }) => {
   const screen = await openSettings(page);
   await screen.getByTestId('photo-file').setInputFiles(PHOTO_FILE);
   const photo = screen.getByTestId('profile-photo');
@@ -271,6 +287,52 @@ test.fixme('the new photo shows on the home header too', async ({ page }) => {
   // The home screen reads the photo each time it is shown.
   await page.locator('ion-tab-button[tab="home"]').click();
   await expect(page.locator(`app-home img[src="${address}"]`)).toBeVisible();
+});
+
+/** Width and height of a JPEG, read from its frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < jpeg.length) {
+    const marker = jpeg[at + 1];
+    if (marker === 0xc0 || marker === 0xc2) {
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    }
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+test('a large picture is scaled to fit 640 x 640, keeping its proportions', async ({ page }) => {
+  const screen = await openSettings(page, 'demo2');
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 900;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = '#1b7a64';
+    context.fillRect(0, 0, 1600, 900);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  const uploaded = page.waitForRequest((r) => r.postData()?.includes('actions=updateprofilephoto') ?? false);
+  await screen
+    .getByTestId('photo-file')
+    .setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  const picture = fieldsOf(await uploaded)[0][1];
+  const jpeg = Buffer.from(picture.slice('data:image/jpeg;base64,'.length), 'base64');
+  expect(jpegSize(jpeg)).toEqual({ width: 640, height: 360 });
+  await expect(screen.getByTestId('profile-photo')).toHaveAttribute('src', /\/photos\/[^/]+$/);
+});
+
+test('a picked file that is no picture changes nothing and sends nothing', async ({ page }) => {
+  const sent = recordActions(page);
+  const screen = await openSettings(page, 'demo2');
+  await screen
+    .getByTestId('photo-file')
+    .setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+  await page.waitForTimeout(500);
+  expect(sent.actions).not.toContain('updateprofilephoto');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen.getByTestId('profile-photo')).toHaveAttribute('src', /\/photos\/[^/]+$|placeholder/);
 });
 
 const refusedUploads: [string, Reply, string | null][] = [
@@ -296,15 +358,19 @@ for (const [name, reply, message] of refusedUploads) {
   });
 }
 
-test('logout asks first: "No" stays, "Yes" ends at the login screen', async ({ page }) => {
+test('logout asks first: "No" stays, "Yes" ends at the login screen in the light theme', async ({ page }) => {
   const screen = await openSettings(page);
   await screen.getByRole('button', { name: 'Logout' }).click();
   await expect(dialog(page).locator('.alert-message')).toHaveText('Are you sure you want to logout?');
   await dialog(page).getByRole('button', { name: 'No' }).click();
   await expect(page).toHaveURL(/\/pages\/settings$/);
+  await screen.locator('ion-toggle').click();
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await screen.getByRole('button', { name: 'Logout' }).click();
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
   await expect(page).toHaveURL(/\/auth\/login$/);
+  // The fresh start-up answer stores the light theme, and the app follows it.
+  await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
 });
 
 for (const [name, reply] of [
@@ -351,11 +417,7 @@ test('deleting the account ends at the login screen, and the old sign-in no long
   await expect(page).toHaveURL(/\/auth\/login$/);
 });
 
-// Waits for the home screen's PIN pad, which is built beside this screen.
-test.fixme('with a PIN set in settings, the home screen of a new run is locked', async ({
-  page,
-  context,
-}) => {
+test('with a PIN set in settings, the home screen of a new run is locked', async ({ page, context }) => {
   await openSettings(page);
   const alert = await pinDialog(page, 'Set PIN', 'Confirm!', 'Enter your 4 digit Pin Code');
   await alert.getByPlaceholder('PIN CODE', { exact: true }).pressSequentially('9753');

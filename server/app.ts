@@ -12,6 +12,7 @@ import { registerPhotos, registerWebApp } from './http/web';
 import { OutboxSender } from './messaging';
 import { PhotoStore } from './photos';
 import { Quota } from './quota';
+import { prepareDummyHash } from './security';
 import { ServerKey } from './server-key';
 import type { Quotas } from './actions/common';
 import { demoSeed } from './store/seed';
@@ -114,7 +115,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       store.dialect === 'postgres'
         ? new ServerKey(await store.sharedSecret('server key', randomBytes(32)))
         : ServerKey.load(config.dataDir);
-    const quotas: Quotas = { accountLookups: new Quota(ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS) };
+    await prepareDummyHash(config.scryptCost);
+    const quotas: Quotas = {
+      accountLookups: new Quota(store, 'lookup', ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS),
+    };
 
     const { guards } = config;
     const app = Fastify({

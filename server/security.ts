@@ -69,7 +69,12 @@ let dummyHash: { cost: number; hash: Promise<string> } | null = null;
  * as one with a wrong password.
  */
 export async function verifyNothing(secret: string, cost: number): Promise<false> {
-  if (!dummyHash || dummyHash.cost !== cost) dummyHash = { cost, hash: hashSecret(randomToken(), cost) };
-  await verifySecret(secret, await dummyHash.hash);
+  await verifySecret(secret, await prepareDummyHash(cost));
   return false;
+}
+
+/** Makes the stand-in hash ahead of the first sign-in, which would otherwise pay for it (and show it). */
+export function prepareDummyHash(cost: number): Promise<string> {
+  if (!dummyHash || dummyHash.cost !== cost) dummyHash = { cost, hash: hashSecret(randomToken(), cost) };
+  return dummyHash.hash;
 }

@@ -1,4 +1,4 @@
-import type { NotificationRecord } from '../../src/app/models/notification';
+import { NOTIFICATION_PAGE_SIZE, type NotificationRecord } from '../../src/app/models/notification';
 import type { Notification } from '../store/store';
 import {
   dateTime,
@@ -12,7 +12,7 @@ import {
 } from './common';
 
 /** Notifications in one page of `fetchnotifications`, newest first. */
-export const NOTIFICATIONS_PAGE = 10;
+export const NOTIFICATIONS_PAGE = NOTIFICATION_PAGE_SIZE;
 const MAX_OFFSET = 1_000_000;
 
 function notificationRecord(n: Notification): NotificationRecord {

@@ -1,7 +1,7 @@
+import { TRANSACTION_PAGE_SIZE, type TransactionRecord } from '../../src/app/models/transaction';
 import { formatAmount } from '../money';
 import type { ClientAccountRecord, AccountHolderRecord } from '../../src/app/models/account';
 import type { AsSent } from '../../src/app/models/fields';
-import type { TransactionRecord } from '../../src/app/models/transaction';
 import type { WalletRecord } from '../../src/app/models/wallet';
 import type { Transaction, Wallet } from '../store/store';
 import {
@@ -15,7 +15,7 @@ import {
 } from './common';
 
 /** Transactions in one page of `fetchtransactions`, newest first. */
-export const TRANSACTIONS_PAGE = 20;
+export const TRANSACTIONS_PAGE = TRANSACTION_PAGE_SIZE;
 /** Transactions in the wallet's recent list. */
 export const RECENT_TRANSACTIONS = 10;
 const MAX_OFFSET = 1_000_000;
@@ -90,7 +90,7 @@ async function fetchclientaccounts(ctx: ActionContext, caller: Caller): Promise<
 async function fetchaccountinfo(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const account = ctx.fields.text('account', { max: 100, trim: true });
   // Account numbers run in order: without a limit, this would list every member's name.
-  if (!ctx.quotas.accountLookups.take(String(caller.memberId), ctx.now)) {
+  if (!(await ctx.quotas.accountLookups.take(String(caller.memberId), ctx.now))) {
     throw new Refusal('throttled', 'Too many account look-ups, please try again later');
   }
   const name = /^\d{6,20}$/.test(account) ? await ctx.store.findAccountHolder(account) : null;

@@ -21,7 +21,6 @@ import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from './store';
 // Members and sessions: credentials, sign-in, passwords, PINs, the photo name and e-mail checks.
 
 const HOUR = 60 * 60 * 1000;
-/** A session's end moves on at most this often, as the session is used. */
 
 /** Compares two hex digests in constant time. */
 function sameHex(a: string, b: string): boolean {

@@ -360,6 +360,11 @@ export interface Store {
   getWallet(memberId: number, recent: number): Promise<Wallet | null>;
   listTransactions(memberId: number, offset: number, limit: number): Promise<Transaction[]>;
   listAccounts(memberId: number): Promise<Account[]>;
+  /**
+   * Counts one use of `key` under the limit `kind` and says whether it stays within `limit` uses in the
+   * last `windowMs`; a refused use is not counted.
+   */
+  takeQuota(kind: string, key: string, limit: number, windowMs: number, now: number): Promise<boolean>;
   /** The holder of a member's savings account, or null. */
   findAccountHolder(accountNumber: string): Promise<string | null>;
 

@@ -50,24 +50,30 @@ export function walletStore(db: Db) {
     listTransactions,
 
     async getWallet(memberId, recent) {
+      // The savings account with its paid-in total (the successful deposits) in one statement.
       const row = await q
         .selectFrom('accounts as a')
         .innerJoin('members as m', 'm.account_number', 'a.number')
         .selectAll('a')
+        .select((eb) =>
+          eb.fn
+            .coalesce(
+              eb
+                .selectFrom('transactions as t')
+                .select((sub) => sub.fn.sum<number>('t.amount_minor').as('sum'))
+                .whereRef('t.account_number', '=', 'a.number')
+                .where('t.payment_type', '=', 'DEPF')
+                .where('t.status', '=', '2'),
+              sql<number>`0`,
+            )
+            .as('paid_in'),
+        )
         .where('m.id', '=', memberId)
         .executeTakeFirst();
       if (!row) return null;
-      const account = toAccount(row);
-      const paidIn = await q
-        .selectFrom('transactions')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_minor'), sql<number>`0`).as('total'))
-        .where('account_number', '=', account.number)
-        .where('payment_type', '=', 'DEPF')
-        .where('status', '=', '2')
-        .executeTakeFirstOrThrow();
       return {
-        account,
-        paidInMinor: int(paidIn, 'total'),
+        account: toAccount(row),
+        paidInMinor: int(row, 'paid_in'),
         recent: await listTransactions(memberId, 0, recent),
       };
     },
@@ -81,6 +87,28 @@ export function walletStore(db: Db) {
         .orderBy('number')
         .execute();
       return rows.map(toAccount);
+    },
+
+    async takeQuota(kind, key, limit, windowMs, now) {
+      return db.write(async (trx) => {
+        await db.lockName(trx, `quota ${kind} ${key}`);
+        // Uses older than the window no longer count, and are dropped as the key is used again.
+        await trx
+          .deleteFrom('message_log')
+          .where('kind', '=', kind)
+          .where('key', '=', key)
+          .where('created_at', '<=', now - windowMs)
+          .execute();
+        const used = await trx
+          .selectFrom('message_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('kind', '=', kind)
+          .where('key', '=', key)
+          .executeTakeFirstOrThrow();
+        if (int(used, 'n') >= limit) return false;
+        await trx.insertInto('message_log').values({ kind, key, created_at: now }).execute();
+        return true;
+      });
     },
 
     async findAccountHolder(accountNumber) {

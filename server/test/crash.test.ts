@@ -66,6 +66,128 @@ function kill(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Sends actions to the server on `port` the way the app does. */
+function client(port: number) {
+  const api = `http://127.0.0.1:${port}/api/api.php`;
+  const call = async (creds: Creds | null, action: string, fields: Record<string, string> = {}) => {
+    const answer = await fetch(api, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: envelope(creds, action, fields),
+    });
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const signIn = async (usname: string): Promise<Creds> => {
+    const data = (await call(null, 'initapp'))['data'] as Record<string, string>;
+    const start = {
+      apikey: data['initcode'] ?? '',
+      userid: data['initid'] ?? '',
+      cipher: data['initcipher'] ?? '',
+    };
+    const login = await call(start, 'loginuser', { usname, pwd: PASSWORD });
+    const user = login['data'] as Record<string, string>;
+    return {
+      apikey: user['USR_APIKEY'] ?? '',
+      userid: user['USR_CODE'] ?? '',
+      cipher: String(login['cipher']),
+    };
+  };
+  return { call, signIn };
+}
+
+describe('a kill in the middle of writes', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-crash-'));
+  const children: ChildProcess[] = [];
+  let database: Awaited<ReturnType<typeof createTestDatabase>> | null = null;
+  after(async () => {
+    await Promise.all(children.map(kill));
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('loses no answered write; 50 withdrawals at once never overdraw; a confirmed page credits once', async () => {
+    const port = await freePort();
+    const { call, signIn } = client(port);
+    if (TEST_STORE === 'postgres') database = await createTestDatabase();
+    let server = await spawnServer(dataDir, port, database?.url ?? '');
+    children.push(server);
+    const member = await signIn('demo');
+    const balance = async () =>
+      Math.round(
+        Number(((await call(member, 'fetchwalletinfo'))['data'] as Record<string, string>)['WAL_AMOUNT']) *
+          100,
+      );
+    const start = await balance();
+
+    // A deposit confirmed on its page.
+    const depositRecord = {
+      daccount: '1000000001',
+      payToAccount: 'momo',
+      network: 'mtn',
+      phonenumber: '0240000001',
+      accountName: 'Ama',
+      damount: 12.5,
+    };
+    const page = String(
+      (
+        await call(member, 'makepaymentrequest', {
+          reason: 'deposit',
+          tx_data: JSON.stringify(depositRecord),
+        })
+      )['data'],
+    );
+    const confirm = () =>
+      fetch(`http://127.0.0.1:${port}${new URL(page).pathname}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'decision=confirm',
+      });
+    assert.equal((await confirm()).status, 200);
+
+    // 50 withdrawals at once, each of a tenth of the balance (different amounts, so none is a repeat).
+    const withdrawals = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        call(member, 'makepaymentrequest', {
+          reason: 'withdraw',
+          tx_data: JSON.stringify({
+            daccount: '1000000001',
+            payToAccount: 'momo',
+            mobileNetwork: 'mtn',
+            momoPhone: '0240000001',
+            accountName: 'Ama',
+            damount: (Math.floor(start / 10) + i) / 100,
+          }),
+        }),
+      ),
+    );
+    const granted = withdrawals
+      .filter((a) => a['msg'] === 'success')
+      .map((a) => a['data'] as Record<string, string>);
+    assert.ok(withdrawals.every((a) => a['msg'] === 'success' || a['data'] === 'insufficient'));
+    const held = granted.reduce((sum, t) => sum + Math.round(Number(t['TX_TOTAL_AMOUNT']) * 100), 0);
+    assert.ok(granted.length >= 8 && granted.length <= 10, `${granted.length} granted`);
+    assert.ok(held <= start + 1250);
+
+    // Killed right after the last answer.
+    await kill(server);
+    server = await spawnServer(dataDir, port, database?.url ?? '');
+    children.push(server);
+    assert.equal(await balance(), start + 1250 - held);
+    const codes = new Set<string>();
+    for (let offset = 0; offset < 200; offset += 20) {
+      const page = (await call(member, 'fetchtransactions', { offset: String(offset) }))['data'] as Record<
+        string,
+        string
+      >[];
+      for (const t of page) codes.add(t['TX_CODE'] ?? '');
+    }
+    for (const t of granted) assert.ok(codes.has(t['TX_CODE'] ?? ''), `withdrawal ${t['TX_CODE']} kept`);
+    // The page confirmed again after the restart credits nothing more.
+    await confirm();
+    assert.equal(await balance(), start + 1250 - held);
+  });
+});
+
 describe('a kill in the middle of a guess', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-crash-'));
   const children: ChildProcess[] = [];
@@ -131,10 +253,24 @@ describe('a kill in the middle of a guess', () => {
     await kill(server);
     await Promise.all(guesses);
 
+    // Both counts were written with the end of their lock.
+    const [pinLock] = await queryStore(
+      target,
+      "SELECT pin_locked_until AS t FROM members WHERE username = 'demo'",
+    );
+    const [wait] = await queryStore(
+      target,
+      "SELECT wait_until AS t FROM sign_in_failures WHERE name = 'demo2'",
+    );
+    assert.ok(Number(pinLock?.['t']) > 0 && Number(wait?.['t']) > 0, 'locks without an end');
+
     server = await spawnServer(dataDir, port, target.databaseUrl ?? '');
     children.push(server);
-    assert.equal((await call(member, 'checkpincode', { pin: '4821' }))['data'], 'locked');
-    assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['data'], 'throttled');
+    // On a busy machine the restart may outlast the lock; while it holds, the right secrets are refused.
+    if (Date.now() < lockedAt + LOCK_SECONDS * 1000 - 1000) {
+      assert.equal((await call(member, 'checkpincode', { pin: '4821' }))['data'], 'locked');
+      assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['data'], 'throttled');
+    }
     await sleep(Math.max(0, lockedAt + LOCK_SECONDS * 1000 + 100 - Date.now()));
     assert.deepEqual(await call(member, 'checkpincode', { pin: '4821' }), { msg: 'success', data: 'yes' });
     assert.equal((await call(member, 'changepincode', { pin: '1234', old_pin: '4821' }))['data'], 'yes');

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import { ACCOUNT_LOOKUPS_PER_HOUR } from '../app';
 import { createTestDatabase, envelope, TEST_STORE, type Creds } from './helpers';
 
 // Two server processes on one store, as behind a load balancer: on PostgreSQL one database, on SQLite
@@ -187,12 +188,38 @@ describe(`two server instances on one ${TEST_STORE === 'postgres' ? 'PostgreSQL 
     }
   });
 
+  it('shows on one instance at once what the other changed, a sign-out included', async () => {
+    const session = await signIn(a, 'demo');
+    const before = await availableMinor(b, session);
+    // Read twice, so that the second read could come from memory.
+    assert.equal(await availableMinor(b, session), before);
+    const done = await a.call(session, 'makepaymentrequest', withdrawal('20.00', 'Seen at once'));
+    assert.equal(done['msg'], 'success');
+    assert.equal(await availableMinor(b, session), before - 2000);
+    assert.equal((await a.call(session, 'logoutuser'))['msg'], 'success');
+    assert.equal((await b.call(session, 'fetchwalletinfo'))['data'], 'unauthorized');
+  });
+
   it('answers a request repeated on the other instance with the first one', async () => {
     const session = await signIn(b, 'demo');
     const first = await a.call(session, 'makepaymentrequest', withdrawal('12.50', 'Repeated'));
     const again = await b.call(session, 'makepaymentrequest', withdrawal('12.50', 'Repeated'));
     assert.equal(first['msg'], 'success');
     assert.deepEqual(again, first);
+  });
+
+  it('counts account look-ups of both instances against one hourly limit', async () => {
+    const session = await signIn(b, 'demo');
+    for (let i = 0; i < ACCOUNT_LOOKUPS_PER_HOUR; i++) {
+      const answer = await (i % 2 ? b : a).call(session, 'fetchaccountinfo', { account: '1000000002' });
+      assert.equal(answer['msg'], 'success', `look-up ${i + 1}`);
+    }
+    for (const instance of [a, b]) {
+      assert.equal(
+        (await instance.call(session, 'fetchaccountinfo', { account: '1000000002' }))['data'],
+        'throttled',
+      );
+    }
   });
 
   it('locks checkpincode on both after 5 wrong PINs spread over both', async () => {

@@ -30,7 +30,20 @@ describe('root routes', () => {
     appLogin: vi.fn(),
     forgottenPassword: vi.fn(),
   };
-  const api = { showProgress: signal(false), company: 'Tarnel Limited', systemError: vi.fn() };
+  // The home screen reads the cache and sends its first requests, which never answer here.
+  const api = {
+    showProgress: signal(false),
+    company: 'Tarnel Limited',
+    currency: '',
+    systemError: vi.fn(),
+    getCacheData: () => null,
+    setCacheData: () => undefined,
+    getRunCacheData: () => null,
+    setRunCacheData: () => undefined,
+    sessionMessage: () => 'Good Morning',
+    formatMoney: () => '0.00',
+    postData: () => new Promise(() => undefined),
+  };
 
   beforeEach(() => {
     vi.clearAllMocks();

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { UserRecord } from '../models/user';
 import { AuthService } from './auth.service';
 import { CoreFakes, settle, type FakeAlert } from './testing/fakes';
+import { DARK_PALETTE_CLASS } from './theme';
 
 const USER = {
   USR_FIRSTNAME: 'Ama',
@@ -128,6 +129,13 @@ describe('AuthService', () => {
         'WindowDarkMode=false',
       ]);
       expect(fakes.toasts.toasts).toEqual([]);
+    });
+
+    it('turns a dark app light again, as the stored theme now says', async () => {
+      document.documentElement.classList.add(DARK_PALETTE_CLASS);
+      fakes.http.answer(STARTUP_ANSWER);
+      await auth.startApiConnection();
+      expect(document.documentElement.classList.contains(DARK_PALETTE_CLASS)).toBe(false);
     });
 
     it.each([

@@ -8,6 +8,7 @@ import { OverlayControllers } from './overlays';
 import { holdsSession, landingUrl, type LandingUrl } from './landing';
 import { PlatformInfo } from './platform/platform-info';
 import { StatusBarAdapter, type BarContent } from './platform/status-bar';
+import { applyDarkPalette } from './theme';
 import type { ApiFields } from './wire';
 
 type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
@@ -89,6 +90,9 @@ export class AuthService {
     this.api.setCacheData('CIPHER', textOf(data['initcipher']));
     this.api.setCacheData('IMAGE_URL', textOf(data['imgurl']));
     this.api.setCacheData('WindowDarkMode', 'false');
+    // The stored theme is light again: so is the app, or a dark app would show a switch set to light.
+    applyDarkPalette(false);
+    await this.lightToolBar();
   }
 
   async appLogin(form: { usname: string; pwd: string }): Promise<void> {

@@ -1,5 +1,8 @@
 import * as v from 'valibot';
-import { countField, recordOf, textField } from './fields';
+import { countField, isRecord, recordOf, textField } from './fields';
+
+/** Notifications in one page of `fetchnotifications`. */
+export const NOTIFICATION_PAGE_SIZE = 10;
 
 /** "0" unread, "1" read. */
 export const NotificationStatus = { unread: '0', read: '1' } as const;
@@ -23,3 +26,19 @@ export const notificationSchema = recordOf({
 
 /** The number of unread notifications; anything but a whole number reads as 0. */
 export const unreadCountSchema = countField;
+
+/**
+ * One page of `fetchnotifications`: the notification records of a list (other elements are left out),
+ * or null when `data` is no list at all, an answer the screen cannot take.
+ */
+export const notificationPageSchema = v.union([
+  v.pipe(
+    v.array(v.unknown()),
+    v.transform((values) => values.filter(isRecord)),
+    v.array(notificationSchema),
+  ),
+  v.pipe(
+    v.unknown(),
+    v.transform((): null => null),
+  ),
+]) satisfies v.GenericSchema<unknown, NotificationRecord[] | null>;

@@ -2,9 +2,9 @@ import * as v from 'valibot';
 import { accountHolderSchema, accountType, clientAccountSchema } from './account';
 import { countField, listOf, textField } from './fields';
 import { loanPackageSchema, loanRequestSchema, loanSummarySchema } from './loan';
-import { notificationSchema } from './notification';
+import { notificationPageSchema, notificationSchema } from './notification';
 import { paymentPageSchema } from './payment';
-import { transactionSchema } from './transaction';
+import { transactionSchema, transactionStatusWord } from './transaction';
 import { readUserRecord } from './user';
 import { walletSchema } from './wallet';
 
@@ -123,6 +123,18 @@ describe('server records', () => {
     it.each([[null], ['text'], [{ TX_CODE: 'x' }]])('a list read from %j is a list', (data) => {
       expect(v.parse(listOf(transactionSchema), data)).toEqual([]);
     });
+
+    // "1" processing, "2" successful, "3" failed: the card's word agrees with the row's icon.
+    it.each([
+      ['1', 'Processing'],
+      ['2', 'Successful'],
+      ['3', 'Error Processing'],
+      ['4', 'Processing'],
+      ['', 'Processing'],
+      ['<b>2</b>', 'Processing'],
+    ])('status %j reads as %j on the details card', (status, word) => {
+      expect(transactionStatusWord(status)).toBe(word);
+    });
   });
 
   describe('notification', () => {
@@ -144,6 +156,17 @@ describe('server records', () => {
       ],
     ])('%s', (_case, data, expected) => {
       expect(v.parse(notificationSchema, data)).toEqual(expected);
+    });
+
+    it.each([
+      ['a list keeps its records only', [{ NOTE_ID: 1 }, 'x', null, []], 1],
+      ['an empty list', [], 0],
+      ['a record where a list belongs', { NOTE_ID: 1 }, null],
+      ['HTML text', '<b>oops</b>', null],
+      ['nothing', undefined, null],
+    ])('a page read from %s', (_case, data, expected) => {
+      const page = v.parse(notificationPageSchema, data);
+      expect(page === null ? null : page.length).toBe(expected);
     });
   });
 

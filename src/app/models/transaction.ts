@@ -7,6 +7,23 @@ export const PaymentType = { credit: 'DEPF', debit: 'WEDF', transfer: 'TRXF' } a
 export const TransactionStatus = { processing: '1', successful: '2', failed: '3' } as const;
 /** The `TX_TYPE` of money that another member sent to this member. */
 export const TRANSFER_IN_TYPE = 'transfer';
+/**
+ * Transactions in one page of `fetchtransactions`. The server sends this many while more follow, so a
+ * shorter page is the last one.
+ */
+export const TRANSACTION_PAGE_SIZE = 20;
+
+/** The word a transaction's status reads as on its details card. */
+export function transactionStatusWord(status: string): string {
+  switch (status) {
+    case TransactionStatus.successful:
+      return 'Successful';
+    case TransactionStatus.failed:
+      return 'Error Processing';
+    default:
+      return 'Processing';
+  }
+}
 
 /** One transaction, as the app reads it; every field is text, empty when the server sent none. */
 export interface TransactionRecord {

@@ -18,11 +18,16 @@ class TestRootComponent {}
 describe('PagesPage', () => {
   let fixture: ComponentFixture<TestRootComponent>;
   let router: Router;
-  // The confirmation screens read the cache and ask the server; their answers never come here.
+  // The screens of the shell read the cache and send their first requests, which never answer here.
   const api = {
     showProgress: signal(false),
     currency: '',
     getCacheData: () => null,
+    setCacheData: () => undefined,
+    getRunCacheData: () => null,
+    setRunCacheData: () => undefined,
+    sessionMessage: () => 'Good Morning',
+    formatMoney: () => '0.00',
     postData: () => new Promise<never>(() => undefined),
   };
 
@@ -111,13 +116,22 @@ describe('PagesPage', () => {
     }
 
     it.each([
-      ['/pages/home/transactions/details/TX1', 'app-details'],
-      ['/pages/settings/transactions/details/TX1', 'app-details'],
-      ['/pages/transactions/details/TX1', 'app-details'],
-    ])('%s gives the details screen the stored record', async (url, selector) => {
-      TestBed.inject(DataService).setData('TX1', { TX_CODE: 'TX1' });
+      '/pages/home/transactions/details/TX1',
+      '/pages/settings/transactions/details/TX1',
+      '/pages/transactions/details/TX1',
+    ])('%s gives the details screen the stored record', async (url) => {
+      TestBed.inject(DataService).setData('TX1', { TX_CODE: 'TX1', TX_REASONS: 'Rent' });
       await open(url);
-      await vi.waitFor(() => expect(shownText(selector)).toContain('A record was handed over.'));
+      await vi.waitFor(() => expect(shownText('app-details')).toContain('Trans #TX1'));
+      expect(shownText('app-details')).toContain('ReasonRent');
+    });
+
+    it('a details address with nothing stored shows the card without a record', async () => {
+      const url = '/pages/home/transactions/details/TX-NOT-HANDED-OVER';
+      await open(url);
+      await vi.waitFor(() => expect(shownText('app-details')).toContain('Debited by'));
+      expect(shownText('app-details')).not.toContain('TX-NOT-HANDED-OVER');
+      expect(router.url).toBe(url);
     });
 
     it.each([
@@ -142,13 +156,6 @@ describe('PagesPage', () => {
       await open('/pages/receipt/send');
       await vi.waitFor(() => expect(shownText('app-transfer')).toContain('Rent'));
       expect(router.url).toBe('/pages/home/receipt/send');
-    });
-
-    it('/pages/home/transactions/details/TX-NOT-HANDED-OVER, with nothing stored, shows the screen without a record', async () => {
-      const url = '/pages/home/transactions/details/TX-NOT-HANDED-OVER';
-      await open(url);
-      await vi.waitFor(() => expect(shownText('app-details')).toContain('No record was handed over.'));
-      expect(router.url).toBe(url);
     });
 
     it('/pages/home/bill/send, with nothing stored, shows the receipt without values', async () => {

@@ -1,20 +1,24 @@
 import { inject, Injectable } from '@angular/core';
-import { listOf } from '../../models/fields';
-import { notificationSchema, unreadCountSchema, type NotificationRecord } from '../../models/notification';
+import {
+  notificationPageSchema,
+  unreadCountSchema,
+  type NotificationRecord,
+} from '../../models/notification';
 import { ApiService, type ApiFields } from '../api.service';
 import { nothing, outcomeOf, type Outcome } from './outcome';
-
-const notificationList = listOf(notificationSchema);
 
 /** The member's notifications. */
 @Injectable({ providedIn: 'root' })
 export class NotificationActionsService {
   private readonly api = inject(ApiService);
 
-  /** The first page without an offset; a further page with the number of notifications already shown. */
-  fetchNotifications(offset?: number): Promise<Outcome<NotificationRecord[]>> {
+  /**
+   * The first page without an offset; a further page with the number of notifications already shown.
+   * A "success" whose `data` is no list gives null.
+   */
+  fetchNotifications(offset?: number): Promise<Outcome<NotificationRecord[] | null>> {
     const fields: ApiFields = offset === undefined ? {} : { offset: String(offset) };
-    return outcomeOf(this.api.postData('fetchnotifications', fields), notificationList);
+    return outcomeOf(this.api.postData('fetchnotifications', fields), notificationPageSchema);
   }
 
   fetchNotificationCount(): Promise<Outcome<number>> {

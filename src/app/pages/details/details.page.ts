@@ -1,24 +1,92 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import * as v from 'valibot';
+import { transType } from '../../core/format';
+import { isRecord } from '../../models/fields';
+import {
+  PaymentType,
+  TRANSFER_IN_TYPE,
+  transactionSchema,
+  transactionStatusWord,
+  type TransactionRecord,
+} from '../../models/transaction';
 
-/** Stand-in for the details screen until it is built. */
+/** Paid by the member themself. */
+const PAID_BY_SELF = 'SLF';
+
+/** A record with every field empty: what the card shows when no record was handed over. */
+const NO_TRANSACTION: TransactionRecord = v.parse(transactionSchema, {});
+
+interface DetailLine {
+  label: string;
+  value: string;
+}
+
+/** One transaction in full, as the row that was tapped handed it over (route data `payload`). */
 @Component({
   selector: 'app-details',
   templateUrl: './details.page.html',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './details.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+  ],
 })
 export class DetailsPage {
   private readonly route = inject(ActivatedRoute);
-  /** Whether the previous screen handed over a record (route data `payload`). */
-  protected readonly hasRecord = signal(false);
+
+  protected readonly txdata = signal<TransactionRecord | null>(null);
+
+  private readonly shown = computed(() => this.txdata() ?? NO_TRANSACTION);
+  protected readonly status = computed(() => transactionStatusWord(this.shown().TX_STATUS));
+  protected readonly title = computed(() => transType(this.shown().TX_PAYMENT_TYPE));
+  protected readonly lines = computed((): DetailLine[] => {
+    const tx = this.shown();
+    const lines: DetailLine[] = [
+      { label: 'Account#', value: tx.TX_CLIENT_ACC_NO },
+      { label: 'Date', value: tx.TX_DATE_ADDED },
+      { label: 'Type', value: tx.TX_TYPE },
+    ];
+    if (tx.TX_TYPE === TRANSFER_IN_TYPE) {
+      lines.push({ label: 'From', value: tx.TX_SENDER_NAME });
+    }
+    lines.push(
+      { label: 'Paid', value: tx.TX_TOTAL_AMOUNT },
+      {
+        label: `${tx.TX_PAYMENT_TYPE === PaymentType.credit ? 'Credited' : 'Debited'} by`,
+        value: tx.TX_PAID_BY === PAID_BY_SELF ? 'Self' : tx.TX_CLIENT_NAME,
+      },
+      { label: 'Trans #', value: tx.TX_CODE },
+      { label: 'Reason', value: tx.TX_REASONS },
+    );
+    return lines;
+  });
 
   ionViewWillEnter(): void {
-    this.hasRecord.set(this.route.snapshot.data['payload'] !== undefined);
+    // The hand-off store holds whatever a screen left there: it is read as a transaction record.
+    const payload: unknown = this.route.snapshot.data['payload'];
+    if (isRecord(payload)) {
+      this.txdata.set(v.parse(transactionSchema, payload));
+    }
   }
 }

@@ -1,13 +1,355 @@
-import { Component } from '@angular/core';
+import { Component, computed, EnvironmentInjector, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { Subscription } from 'rxjs';
+import { NotificationActionsService } from '../../core/actions/notification-actions.service';
+import { WalletActionsService } from '../../core/actions/wallet-actions.service';
+import { ApiService } from '../../core/api.service';
+import { AuthService } from '../../core/auth.service';
+import { HapticsAdapter } from '../../core/platform/haptics';
+import { EMPTY_WALLET, NO_ACCOUNT_NUMBER, type WalletRecord } from '../../models/wallet';
+import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
+import { PinPadComponent, type PinLock } from './pin-pad/pin-pad.component';
 
-/** Stand-in for the home screen until it is built. */
+export interface Shortcut {
+  id: string;
+  title: string;
+  url: string;
+  icon: string;
+}
+
+export const SHORTCUTS: readonly Shortcut[] = [
+  { id: '1', title: 'Send', url: 'pages/home/send', icon: 'assets/icon/send.svg' },
+  { id: '2', title: 'Receive', url: 'pages/home/receive', icon: 'assets/icon/receive.svg' },
+  { id: '3', title: 'Withdraw', url: 'pages/home/withdraw', icon: 'assets/icon/withdraw.svg' },
+  { id: '4', title: 'Deposit', url: 'pages/home/deposit', icon: 'assets/icon/deposit.svg' },
+];
+
+export const PLACEHOLDER_PHOTO = 'assets/img/placeholder.jpg';
+/** Digits of a PIN. */
+export const PIN_LENGTH = 4;
+/** Pause between the fourth digit and the check that starts by itself. */
+export const PIN_CHECK_DELAY_MS = 1000;
+/** Above Ionic's overlays (100): while the pad is open the back key does nothing at all. */
+const BACK_KEY_PRIORITY = 150;
+
+/**
+ * The home screen: greeting, wallet card, shortcuts and the most recent transactions; it reloads the
+ * wallet and the unread count each time it is shown. It also holds the PIN pad, which covers the app
+ * until the server accepts the member's PIN.
+ */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  styleUrl: './home.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    TransactionRowComponent,
+  ],
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy, PinLock {
+  protected readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly walletActions = inject(WalletActionsService);
+  private readonly notificationActions = inject(NotificationActionsService);
+  private readonly navCtrl = inject(NavController);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly haptics = inject(HapticsAdapter);
+  private readonly platform = inject(Platform);
+  private readonly modalCtrl = inject(ModalController);
+
+  protected readonly tabs = SHORTCUTS;
+  protected readonly greeting = signal('');
+  protected readonly username = signal('');
+  /** The photo address; the placeholder stands in once it failed to load. */
+  readonly photo = signal(PLACEHOLDER_PHOTO);
+  /** Null until the first wallet answer. */
+  protected readonly wallet = signal<WalletRecord | null>(null);
+  protected readonly hasTransactions = signal(false);
+  protected readonly notify = signal(false);
+
+  protected readonly earned = computed(() => this.api.formatMoney(this.wallet()?.WAL_PROFIT));
+  protected readonly balance = computed(() => this.api.formatMoney(this.wallet()?.WAL_AMOUNT));
+  protected readonly accountNumber = computed(() => this.wallet()?.WAL_ACC_NUM || NO_ACCOUNT_NUMBER);
+  protected readonly transactions = computed(() => this.wallet()?.WAL_TRANSACTIONS ?? []);
+
+  // ---- PIN pad ----
+  readonly pinTextInput = signal('');
+  /** Whether the app is locked: the pad is on screen, or on its way there. */
+  protected readonly padOpen = signal(false);
+  private pad: HTMLIonModalElement | null = null;
+  /** Set by an accepted check just before the pad closes; the only way the pad may be dismissed. */
+  private pinAccepted = false;
+  /** Resolves once the "Logging in..." overlay has gone. */
+  private loadingGone: Promise<void> = Promise.resolve();
+  private checkTimer: ReturnType<typeof setTimeout> | undefined;
+  private backKey: Subscription | undefined;
+
+  ngOnInit(): void {
+    this.greeting.set(this.api.sessionMessage());
+    this.username.set(this.api.getCacheData('FULL_NAME') ?? '');
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.checkTimer);
+    this.backKey?.unsubscribe();
+    // The pad lives above the tabs: it must not outlive its screen (logout ends the shell).
+    this.pinAccepted = true;
+    void this.pad?.dismiss().catch(() => undefined);
+  }
+
+  ionViewWillEnter(): void {
+    void this.fetchWallet();
+    void this.checkIfNewNotification();
+    this.photo.set(this.photoAddress());
+    this.hasTransactions.set(false);
+    if (this.api.getCacheData('__pin_code_is_set') === 'true' && !this.pinChecked()) {
+      this.openPad();
+    }
+    this.pinTextInput.set('');
+  }
+
+  async fetchWallet(): Promise<void> {
+    this.api.showProgress.set(true);
+    const outcome = await this.walletActions.fetchWallet();
+    this.api.showProgress.set(false);
+    if (outcome.kind === 'ok') {
+      this.wallet.set(outcome.value);
+      this.hasTransactions.set(outcome.value.WAL_TRANSACTIONS.length > 0);
+    } else if (outcome.kind === 'refused') {
+      this.wallet.set(EMPTY_WALLET);
+      this.hasTransactions.set(false);
+    }
+  }
+
+  async checkIfNewNotification(): Promise<void> {
+    const outcome = await this.notificationActions.fetchNotificationCount();
+    if (outcome.kind === 'failed') {
+      return;
+    }
+    const unread = outcome.kind === 'ok' && outcome.value > 0;
+    this.notify.set(unread);
+    this.api.setCacheData('MESSAGE_STATUS', unread ? 'true' : 'false');
+  }
+
+  private photoAddress(): string {
+    const name = this.api.getCacheData('PHOTO');
+    if (!name) {
+      return PLACEHOLDER_PHOTO;
+    }
+    return `${this.api.getCacheData('IMAGE_URL') ?? ''}photos/${name}`;
+  }
+
+  photoFailed(): void {
+    this.photo.set(PLACEHOLDER_PHOTO);
+  }
+
+  protected gotoProfilePage(): void {
+    this.navigate('/pages/settings');
+  }
+
+  protected gotoNotifications(): void {
+    this.navigate('/pages/home/messages');
+  }
+
+  protected gotoTransactions(): void {
+    this.navigate('/pages/home/transactions');
+  }
+
+  protected routeToPage(url: string): void {
+    this.navigate(`/${url}`);
+  }
+
+  private navigate(url: string): void {
+    this.navCtrl.navigateForward(url).catch(() => undefined);
+  }
+
+  // ---- PIN lock ----
+
+  private pinChecked(): boolean {
+    return this.api.getRunCacheData('__pin_is_checked') === '1';
+  }
+
+  /** Locks the app at once, with or without a PIN set. */
+  lockApp(): void {
+    this.api.setRunCacheData('__pin_is_checked', '0');
+    this.openPad();
+  }
+
+  /**
+   * The pad is a full-screen sheet above the whole app, tab bar included, so no tab can be reached
+   * while it is up. It refuses every way of closing it (back key, Escape, backdrop) until a PIN is
+   * accepted.
+   */
+  private openPad(): void {
+    this.pinAccepted = false;
+    if (this.padOpen()) {
+      return;
+    }
+    this.padOpen.set(true);
+    this.backKey ??= this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, (next) => {
+      if (!this.padOpen()) {
+        next();
+      }
+    });
+    void this.presentPad();
+  }
+
+  private async presentPad(): Promise<void> {
+    try {
+      const pad = await this.modalCtrl.create({
+        component: PinPadComponent,
+        componentProps: { lock: this },
+        cssClass: 'pin-modal',
+        backdropDismiss: false,
+        canDismiss: () => Promise.resolve(this.pinAccepted),
+      });
+      this.pad = pad;
+      void pad.onDidDismiss().then(() => this.padClosed(pad));
+      await pad.present();
+      // Accepted while the sheet was still on its way up.
+      if (!this.padOpen()) {
+        await pad.dismiss();
+      }
+    } catch {
+      // A pad that cannot be built leaves the screen as it is; the next visit tries again.
+      this.padOpen.set(false);
+    }
+  }
+
+  private padClosed(pad: HTMLIonModalElement): void {
+    if (this.pad === pad) {
+      this.pad = null;
+    }
+    this.padOpen.set(false);
+    this.backKey?.unsubscribe();
+    this.backKey = undefined;
+  }
+
+  private async closePad(): Promise<void> {
+    this.pinAccepted = true;
+    this.padOpen.set(false);
+    // Closing the sheet while the loading overlay is still leaving would leave the screen below
+    // hidden from screen readers: Ionic restores it only when the last overlay goes.
+    await this.loadingGone;
+    await this.pad?.dismiss().catch(() => undefined);
+  }
+
+  async getvalue(digit: string): Promise<void> {
+    await this.haptics.lightImpact();
+    if (this.pinTextInput().length < PIN_LENGTH) {
+      this.pinTextInput.update((entry) => entry + digit);
+    }
+    if (this.pinTextInput().length === PIN_LENGTH) {
+      void this.api.pageLoading('Logging in...');
+      this.checkTimer = setTimeout(() => {
+        void this.checkPinCode();
+        this.loadingGone = this.api.dismissLoading();
+      }, PIN_CHECK_DELAY_MS);
+    }
+  }
+
+  /** Empties the whole entry at once. */
+  clear(): void {
+    this.pinTextInput.set('');
+  }
+
+  async checkPinCode(): Promise<void> {
+    const entry = this.pinTextInput();
+    if (entry.length < PIN_LENGTH) {
+      return;
+    }
+    this.api.showProgress.set(true);
+    let accepted: boolean;
+    try {
+      accepted = await this.auth.checkPinCode(entry);
+    } catch {
+      // No answer: the entry keeps its digits for another try with the enter key.
+      this.api.showProgress.set(false);
+      return;
+    }
+    this.api.showProgress.set(false);
+    if (accepted) {
+      this.api.setRunCacheData('__pin_is_checked', '1');
+      this.pinTextInput.set('');
+      await this.closePad();
+    } else {
+      this.pinTextInput.set('');
+      void this.api.systemError('PIN entered is wrong, try again');
+    }
+  }
+
+  /** The change-PIN dialog over the pad; a changed PIN does not unlock the app. */
+  async changePinCode(): Promise<void> {
+    let values: Record<string, unknown> = {};
+    try {
+      // The alert component stays out of the screen's download until a member asks for it.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
+        header: 'Confirm!',
+        message: 'Enter your 4 digit Pin Code',
+        inputs: [
+          pinInput('old', 'OLD PIN CODE'),
+          pinInput('pin1', 'PIN CODE'),
+          pinInput('pin2', 'RE-TYPE PIN CODE'),
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Okay', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { data, role } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
+      if (role !== 'confirm') {
+        return;
+      }
+      values = data?.values ?? {};
+    } catch {
+      return;
+    }
+    const old = textValue(values['old']);
+    const pin1 = textValue(values['pin1']);
+    const pin2 = textValue(values['pin2']);
+    if (pin1 !== pin2) {
+      return;
+    }
+    try {
+      await this.auth.changePinCode(pin1, old);
+    } catch {
+      // No answer: nothing is shown besides the network feedback.
+    }
+  }
+}
+
+function pinInput(name: string, placeholder: string) {
+  return {
+    name,
+    placeholder,
+    type: 'password' as const,
+    attributes: { maxlength: PIN_LENGTH, inputmode: 'numeric', autocomplete: 'off' },
+  };
+}
+
+function textValue(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -180,7 +180,10 @@ export class SendPage implements OnInit {
 
   protected sheetClosed(): void {
     this.scanOpen.set(false);
+    // Closed by a gesture after a failed stop: the camera still gets its stop.
+    const scanner = this.scanner;
     this.scanner = null;
+    if (scanner) void scanner.stop().catch(() => undefined);
   }
 
   /** Starts the rear camera once the sheet has opened; the sheet stays put while the camera starts. */
@@ -188,11 +191,20 @@ export class SendPage implements OnInit {
     this.setDismissible(false);
     let handled = false;
     try {
-      this.scanner = await this.scannerAdapter.start(SCANNER_VIEW_ID, (text) => {
+      const scanner = await this.scannerAdapter.start(SCANNER_VIEW_ID, (text) => {
         if (handled) return;
         handled = true;
         void this.scanned(text);
       });
+      this.scanner = scanner;
+      // The screen was left while the camera started: the camera must not keep running unseen.
+      if (!this.scanOpen()) {
+        this.scanner = null;
+        await scanner.stop().catch(() => undefined);
+        return;
+      }
+      // A code read before the start had finished is handled now that the camera can be stopped.
+      if (handled) await this.stopThenClose();
     } catch (error) {
       this.setDismissible(true);
       await this.api.infoToast(`Unable to start scanning, error: ${scannerReason(error)}`);
@@ -217,12 +229,14 @@ export class SendPage implements OnInit {
   private async stopThenClose(): Promise<void> {
     const scanner = this.scanner;
     if (!scanner) return;
+    this.scanner = null;
     try {
       await scanner.stop();
     } catch {
+      // Still running as far as we know: the close button may try again.
+      this.scanner = scanner;
       return;
     }
-    this.scanner = null;
     await this.closeSheet();
   }
 
@@ -240,6 +254,8 @@ export class SendPage implements OnInit {
   }
 
   ionViewWillLeave(): void {
+    if (!this.scanOpen()) return;
+    this.scanOpen.set(false);
     void this.endScanning();
   }
 }

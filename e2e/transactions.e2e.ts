@@ -1,0 +1,226 @@
+import type { Page } from '@playwright/test';
+import { addTransactions, HOSTILE, replaceAnswers, requestFields, watchAction } from './answers';
+import { callAction, DEMO_PASSWORD, expect, signIn, skipWelcome, test, useServer } from './fixtures';
+
+const server = useServer();
+
+/** The parts of Ionic's content element these tests use. */
+interface IonContentElement extends HTMLElement {
+  scrollToBottom(duration?: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+function screen(page: Page) {
+  return page.locator('app-transactions').last();
+}
+
+function rows(page: Page) {
+  return screen(page).locator('app-transaction-row');
+}
+
+function endText(page: Page) {
+  return screen(page).getByText('No more Transaction(s) found');
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await screen(page)
+    .locator('ion-content')
+    .evaluate((content: IonContentElement) => content.scrollToBottom(0));
+}
+
+/** The offsets of the `fetchtransactions` requests seen so far. */
+function offsets(requests: ReturnType<typeof watchAction>): (string | null)[] {
+  return requests.map((request) => requestFields(request).get('offset'));
+}
+
+test.beforeEach(async ({ page }) => {
+  await skipWelcome(page);
+});
+
+test('pages of 20 load as the member scrolls, the end text follows the last page, and a visit reloads the first', async ({
+  page,
+}) => {
+  // "demo" has 45 transactions: pages of 20, 20 and 5.
+  await signIn(page, server.url);
+  const requests = watchAction(page, 'fetchtransactions');
+  await page.locator('app-home').getByRole('button', { name: 'More...' }).click();
+  await expect(page).toHaveURL(/\/pages\/home\/transactions$/);
+  await expect(rows(page)).toHaveCount(20);
+  expect(offsets(requests)).toEqual(['0']);
+  await expect(endText(page)).toBeHidden();
+
+  await scrollToEnd(page);
+  await expect(screen(page).getByText('Loading more data...')).toBeVisible();
+  await expect(rows(page)).toHaveCount(40);
+  expect(offsets(requests)).toEqual(['0', '20']);
+  await expect(endText(page)).toBeHidden();
+
+  // The third page is short: it is the last one.
+  await scrollToEnd(page);
+  await expect(rows(page)).toHaveCount(45);
+  await expect(endText(page)).toBeVisible();
+  expect(offsets(requests)).toEqual(['0', '20', '40']);
+
+  // The trigger stays armed: the next scroll hides the end text, asks again and shows it again.
+  await scrollToEnd(page);
+  await expect(endText(page)).toBeHidden();
+  await expect.poll(() => offsets(requests)).toEqual(['0', '20', '40', '45']);
+  await expect(endText(page)).toBeVisible();
+  await expect(rows(page)).toHaveCount(45);
+  // Resting at the bottom asks nothing more.
+  await page.waitForTimeout(1500);
+  expect(offsets(requests)).toHaveLength(4);
+
+  // Every row is titled "Credit" or "Debit", a transfer included.
+  const titles = await rows(page).locator('.title').allTextContents();
+  expect(new Set(titles)).toEqual(new Set(['Credit', 'Debit']));
+  const transfer = rows(page).filter({ hasText: 'transferred' }).first();
+  await expect(transfer.locator('.title')).toHaveText('Debit');
+  await expect(transfer.locator('.amount')).toHaveCount(0);
+
+  // Back from the details: the first page anew, the further pages and the end text gone.
+  await rows(page).nth(30).click();
+  await expect(page).toHaveURL(/\/pages\/home\/transactions\/details\/[^/]+$/);
+  await page.locator('app-details ion-back-button').click();
+  await expect(page).toHaveURL(/\/pages\/home\/transactions$/);
+  await expect.poll(() => offsets(requests).at(-1)).toBe('0');
+  await expect(rows(page)).toHaveCount(20);
+  await expect(endText(page)).toBeHidden();
+});
+
+test('a row of the list under Settings opens its details under the Home tab', async ({ page }) => {
+  await signIn(page, server.url);
+  await page.goto(`${server.url}/pages/settings/transactions`);
+  await expect(rows(page)).toHaveCount(20);
+  await rows(page).first().click();
+  await expect(page).toHaveURL(/\/pages\/home\/transactions\/details\/[^/]+$/);
+  await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
+  await expect(page.locator('app-details').getByTestId('details-card')).toContainText('Trans #');
+});
+
+test.describe('hostile answers', () => {
+  for (const [name, hostile] of Object.entries(HOSTILE)) {
+    test(`${name}: first and further pages show their fallback and no error`, async ({ page }) => {
+      let hostileFrom = 0;
+      await replaceAnswers(page, {
+        fetchtransactions: (fields) =>
+          Number(fields.get('offset')) >= hostileFrom
+            ? hostile({ TX_CODE: 'X1', TX_PAYMENT_TYPE: 'DEPF' })
+            : undefined,
+      });
+      await signIn(page, server.url);
+      await page.goto(`${server.url}/pages/home/transactions`);
+      await expect(page.locator('ion-progress-bar')).toHaveCount(0, { timeout: 15_000 });
+      if (name === 'a list where a record belongs') {
+        await expect(rows(page)).toHaveCount(2);
+      } else if (name === 'wrong types and HTML text') {
+        await expect(rows(page)).toHaveCount(0);
+        await expect(screen(page).getByText('No Transaction(s) Found')).toBeVisible();
+      } else {
+        await expect(screen(page).getByText('No Transaction(s) Found')).toBeVisible();
+      }
+
+      // A real first page, then a hostile further page: the list stays, the end text tells why.
+      hostileFrom = 1;
+      await page.locator('ion-tab-button[tab="invest"]').click();
+      await page.locator('ion-tab-button[tab="home"]').click();
+      await expect(rows(page)).toHaveCount(20);
+      await scrollToEnd(page);
+      if (name === 'HTML instead of JSON') {
+        // No answer at all: the spinner goes, nothing else changes.
+        await expect(screen(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/, {
+          timeout: 15_000,
+        });
+        await expect(endText(page)).toBeHidden();
+      } else if (name === 'a list where a record belongs') {
+        await expect(rows(page)).toHaveCount(22);
+        await expect(endText(page)).toBeVisible();
+      } else {
+        await expect(endText(page)).toBeVisible();
+      }
+      await expect(rows(page)).toHaveCount(name === 'a list where a record belongs' ? 22 : 20);
+    });
+  }
+});
+
+test('500 rows scroll smoothly', async ({ page }, testInfo) => {
+  // "demo2" gets 480 more transactions in the store; the first page is answered with 500 of them,
+  // read from the server page by page, so the list holds 500 real rows at once.
+  addTransactions(server, 'demo2', 480);
+  const start = (await callAction(server.url, 'initapp')).data as Record<string, string>;
+  const login = await callAction(
+    server.url,
+    'loginuser',
+    { usname: 'demo2', pwd: DEMO_PASSWORD },
+    { apikey: start['initcode'] ?? '', userid: start['initid'] ?? '', cipher: start['initcipher'] ?? '' },
+  );
+  const user = login.data as Record<string, string>;
+  const credentials = {
+    apikey: user['USR_APIKEY'] ?? '',
+    userid: user['USR_CODE'] ?? '',
+    cipher: String(login.cipher),
+  };
+  const records: unknown[] = [];
+  for (let offset = 0; records.length < 500; offset += 20) {
+    const answer = await callAction(server.url, 'fetchtransactions', { offset: String(offset) }, credentials);
+    records.push(...(answer.data as unknown[]));
+  }
+  await replaceAnswers(page, {
+    fetchtransactions: (fields) =>
+      fields.get('offset') === '0' ? { json: { msg: 'success', data: records.slice(0, 500) } } : undefined,
+  });
+  await signIn(page, server.url, 'demo2');
+  await page.goto(`${server.url}/pages/home/transactions`);
+  await expect(rows(page)).toHaveCount(500);
+
+  const figures = await screen(page)
+    .locator('ion-content')
+    .evaluate(async (content: IonContentElement) => {
+      const scroller = await content.getScrollElement();
+      const longFrames: number[] = [];
+      const observer =
+        'PerformanceObserver' in window &&
+        PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
+          ? new PerformanceObserver((list) => list.getEntries().forEach((e) => longFrames.push(e.duration)))
+          : null;
+      observer?.observe({ type: 'long-animation-frame', buffered: false });
+      const height = scroller.scrollHeight - scroller.clientHeight;
+      const step = 60;
+      const gaps: number[] = [];
+      await new Promise<void>((resolve) => {
+        let last = performance.now();
+        const frame = (now: number) => {
+          gaps.push(now - last);
+          last = now;
+          if (scroller.scrollTop >= height - 1) {
+            resolve();
+            return;
+          }
+          scroller.scrollTop = Math.min(height, scroller.scrollTop + step);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      observer?.disconnect();
+      gaps.shift();
+      const sorted = [...gaps].sort((a, b) => a - b);
+      return {
+        height,
+        frames: gaps.length,
+        over16: gaps.filter((gap) => gap > 16.7).length,
+        over20: gaps.filter((gap) => gap > 20).length,
+        over33: gaps.filter((gap) => gap > 33.4).length,
+        median: sorted[Math.floor(sorted.length / 2)] ?? 0,
+        worst: sorted.at(-1) ?? 0,
+        longAnimationFrames: longFrames.length,
+      };
+    });
+  const summary =
+    `500 rows, ${figures.height} px in ${figures.frames} frames of ${60} px: ` +
+    `${figures.over16} over 16.7 ms, ${figures.over20} over 20 ms, ${figures.over33} over 33.4 ms, median ${figures.median.toFixed(1)} ms, ` +
+    `worst ${figures.worst.toFixed(1)} ms, ${figures.longAnimationFrames} long animation frames`;
+  console.log(summary);
+  testInfo.annotations.push({ type: 'scroll', description: summary });
+  // A generous bound: only a list that stalls on most frames fails here.
+  expect(figures.median).toBeLessThan(100);
+});

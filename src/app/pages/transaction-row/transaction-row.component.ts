@@ -1,0 +1,92 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { NavController } from '@ionic/angular/nav-controller';
+import { formatDate, transType } from '../../core/format';
+import {
+  PaymentType,
+  TRANSFER_IN_TYPE,
+  TransactionStatus,
+  type TransactionRecord,
+} from '../../models/transaction';
+import { DataService } from '../data.service';
+
+/**
+ * How a screen titles its rows: the home screen names the kind of money movement ("Credit", "Debit",
+ * "Transfer"), the transactions list only whether money came in ("Credit") or went out ("Debit").
+ */
+export type TransactionTitleRule = 'kind' | 'direction';
+
+/** Where the details of a transaction open, whichever tab shows the row. */
+export const DETAILS_ADDRESS = '/pages/home/transactions/details/';
+
+const STATUS_ICONS: Readonly<Record<string, { src: string; color: string; label: string }>> = {
+  [TransactionStatus.processing]: {
+    src: 'assets/icon/processing.svg',
+    color: 'warning',
+    label: 'Processing',
+  },
+  [TransactionStatus.successful]: { src: 'assets/icon/done.svg', color: 'success', label: 'Successful' },
+  [TransactionStatus.failed]: { src: 'assets/icon/close.svg', color: 'danger', label: 'Failed' },
+};
+
+export function transactionTitle(record: TransactionRecord, rule: TransactionTitleRule): string {
+  if (rule === 'kind') {
+    return transType(record.TX_PAYMENT_TYPE);
+  }
+  return record.TX_PAYMENT_TYPE === PaymentType.credit ? 'Credit' : 'Debit';
+}
+
+/** The row's text: the sender sentence for money another member sent, the reason otherwise. */
+export function transactionText(record: TransactionRecord): string {
+  return record.TX_TYPE === TRANSFER_IN_TYPE
+    ? `${record.TX_SENDER_NAME} transferred ${record.TX_TOTAL_AMOUNT} to your account.`
+    : record.TX_REASONS;
+}
+
+/**
+ * One transaction in a list: status icon, title, text, date and the signed amount. Tapping it hands the
+ * record to the details screen under its code. Shared by the home screen and the transactions list.
+ */
+@Component({
+  selector: 'app-transaction-row',
+  templateUrl: './transaction-row.component.html',
+  styleUrl: './transaction-row.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonIcon, IonLabel, IonNote],
+})
+export class TransactionRowComponent {
+  private readonly dataService = inject(DataService);
+  private readonly navCtrl = inject(NavController);
+
+  readonly transaction = input.required<TransactionRecord>();
+  readonly titleRule = input.required<TransactionTitleRule>();
+
+  protected readonly statusIcon = computed(() => {
+    const status = this.transaction().TX_STATUS;
+    return Object.hasOwn(STATUS_ICONS, status) ? STATUS_ICONS[status] : null;
+  });
+  protected readonly title = computed(() => transactionTitle(this.transaction(), this.titleRule()));
+  protected readonly text = computed(() => transactionText(this.transaction()));
+  protected readonly date = computed(() => formatDate(this.transaction().TX_DATE_ADDED));
+  /** The amount exactly as sent, behind its sign; none for transfers and unknown kinds. */
+  protected readonly amount = computed(() => {
+    const record = this.transaction();
+    switch (record.TX_PAYMENT_TYPE) {
+      case PaymentType.credit:
+        return { sign: ' + ', value: record.TX_TOTAL_AMOUNT, style: 'credit' };
+      case PaymentType.debit:
+        return { sign: ' - ', value: record.TX_TOTAL_AMOUNT, style: 'debit' };
+      default:
+        return null;
+    }
+  });
+
+  protected txDetails(): void {
+    const record = this.transaction();
+    this.dataService.setData(record.TX_CODE, record);
+    this.navCtrl.navigateForward(DETAILS_ADDRESS + encodeURIComponent(record.TX_CODE)).catch(() => undefined);
+  }
+}
