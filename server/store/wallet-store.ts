@@ -25,6 +25,23 @@ export async function insertTransaction(
   return toTransaction(row);
 }
 
+const TRANSACTION_COLUMNS = [
+  'code',
+  'member_id',
+  'account_number',
+  'payment_type',
+  'status',
+  'type',
+  'amount_minor',
+  'charges_minor',
+  'total_minor',
+  'sender_name',
+  'reasons',
+  'paid_by',
+  'client_name',
+  'created_at',
+] as const;
+
 export function walletStore(db: Db) {
   const q = db.kysely;
 
@@ -33,7 +50,8 @@ export function walletStore(db: Db) {
     // page at any offset is one index range from the newest number down: no rows are stepped over.
     const rows = await q
       .selectFrom('transactions')
-      .selectAll()
+      // The columns a Transaction holds: a page leaves the payment details and hashes unread.
+      .select(TRANSACTION_COLUMNS)
       .where('member_id', '=', memberId)
       .where(
         'member_seq',
