@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { LocalCacheService } from './local-cache.service';
 import { CryptoKeyStore } from './platform/crypto-key-store.adapter';
 import { provideCacheLoading } from './storage-init';
+import { DARK_PALETTE_CLASS } from './theme';
 
 describe('provideCacheLoading', () => {
   afterEach(() => localStorage.clear());
@@ -11,7 +12,7 @@ describe('provideCacheLoading', () => {
     let finishLoading: () => void = () => undefined;
     const load = vi.fn(() => new Promise<void>((resolve) => (finishLoading = resolve)));
     TestBed.configureTestingModule({
-      providers: [provideCacheLoading(), { provide: LocalCacheService, useValue: { load } }],
+      providers: [provideCacheLoading(), { provide: LocalCacheService, useValue: { load, get: () => null } }],
     });
     const status = TestBed.inject(ApplicationInitStatus);
     await Promise.resolve();
@@ -20,6 +21,19 @@ describe('provideCacheLoading', () => {
     finishLoading();
     await status.donePromise;
     expect(status.done).toBe(true);
+  });
+
+  it('puts the stored theme on the page before the first screen', async () => {
+    localStorage.setItem('CapacitorStorage.WindowDarkMode', 'true');
+    TestBed.configureTestingModule({
+      providers: [
+        provideCacheLoading(),
+        { provide: CryptoKeyStore, useValue: { load: async () => null, save: async () => undefined } },
+      ],
+    });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    expect(document.documentElement.classList.contains(DARK_PALETTE_CLASS)).toBe(true);
+    document.documentElement.classList.remove(DARK_PALETTE_CLASS);
   });
 
   it('gives synchronous reads of the stored values once the app has started', async () => {
