@@ -176,7 +176,10 @@ test.describe('sending', () => {
     await expect(accountField(page)).toHaveValue('');
   });
 
-  test('the checks before a transfer, then the transfer itself reaches the recipient', async ({ page }) => {
+  test('the checks before a transfer, then the transfer itself reaches the recipient', async ({
+    page,
+    browser,
+  }) => {
     await openSend(page);
     const maxLine = screen(page).locator('.line').nth(1);
     const balance = Number(/Max Amount : \s*([\d.]+)/.exec((await maxLine.textContent()) ?? '')?.[1]);
@@ -243,6 +246,18 @@ test.describe('sending', () => {
       TX_TOTAL_AMOUNT: '12.50',
       TX_REASONS: 'Lunch money',
     });
+    // On the recipient's phone, the home screen's newest row is the sender sentence.
+    const kofiPhone = await browser.newContext();
+    try {
+      const kofiPage = await kofiPhone.newPage();
+      await skipWelcome(kofiPage);
+      await signIn(kofiPage, server.url, 'demo2');
+      await expect(screen(kofiPage).locator('app-transaction-row').first()).toContainText(
+        'Ama Owusu transferred 12.50 to your account.',
+      );
+    } finally {
+      await kofiPhone.close();
+    }
   });
 
   test('a member with a PIN confirms the transfer with it', async ({ page }) => {

@@ -52,7 +52,10 @@ async function fillMomo(page: Page, amount: string): Promise<void> {
 test('a withdrawal to mobile money: the form, the receipt with its levy, one request on the wire, then home', async ({
   page,
 }) => {
-  await openWithdraw(page);
+  // The road starts at the home screen's shortcut.
+  await screen(page).getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/home\/withdraw$/);
+  await expect(screen(page).locator('ion-select-option')).not.toHaveCount(0);
   await expect(withdrawButton(page)).toBeDisabled();
   await fillMomo(page, '333');
   // The name on the account is the member's own, filled in.
@@ -86,6 +89,11 @@ test('a withdrawal to mobile money: the form, the receipt with its levy, one req
     `tx_data=${encode(txData)}&client_name=Ama%20Owusu&client_email=ama.owusu%40example.com` +
       '&client_phone=0240000001&company=TCU01&branch=ACC01&player_id=null&reason=withdraw',
   );
+
+  // The home screen, reloaded, lists the waiting withdrawal first, with the processing icon.
+  const newest = screen(page).locator('app-transaction-row').first();
+  await expect(newest).toContainText('School fees');
+  await expect(newest.getByRole('img', { name: 'Processing' })).toBeVisible();
 
   // The receipt left the history: the back key does not return to it.
   await page.goBack();
