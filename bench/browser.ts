@@ -68,7 +68,9 @@ export async function timeLoginForm(page: Page, url: string): Promise<{ timing: 
     log,
     timing: {
       ms: end - start,
-      roundTrips: log.roundTrips(start, end),
+      // The document, its scripts and styles: what the form is made of (the start-up request and the
+      // overlays that load once the screen is up are not waited for).
+      roundTrips: log.roundTrips(start, end, ['document', 'script', 'stylesheet']),
       chain: log.chain(start, end),
       files: log.between(start, end).map((r) => shortName(r.url)),
     },
@@ -97,11 +99,11 @@ export async function timeLoginToBalance(
   const start = log.now();
   await screen.getByRole('button', { name: 'Login', exact: true }).click();
   try {
-    await page.waitForURL(/\/pages\/home/, { timeout: 30_000 });
+    await page.waitForURL(/\/pages\/home/, { timeout: 15_000 });
     await topScreen(page)
       .getByText(balanceText, { exact: false })
       .first()
-      .waitFor({ state: 'visible', timeout: 20_000 });
+      .waitFor({ state: 'visible', timeout: 10_000 });
   } catch {
     return null;
   }

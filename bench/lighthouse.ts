@@ -38,19 +38,7 @@ export async function lighthouseMedian(
 ): Promise<LighthouseFigures> {
   const results: LighthouseFigures[] = [];
   for (let i = 0; i < runs; i++) {
-    const result = await lighthouse(
-      url,
-      {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      },
-      undefined,
-    );
-    const lhr = result?.lhr;
-    if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const lhr = await lighthouseOnce(chrome, url);
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const failing = ['accessibility', 'best-practices'].flatMap((category) =>
@@ -68,6 +56,31 @@ export async function lighthouseMedian(
       failing,
     });
   }
+  return summarise(results);
+}
+
+/** One run; a run that Lighthouse itself could not record (a lost trace on a busy machine) is made again. */
+async function lighthouseOnce(chrome: chromeLauncher.LaunchedChrome, url: string) {
+  let lastError = '';
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const result = await lighthouse(
+      url,
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      },
+      undefined,
+    );
+    const lhr = result?.lhr;
+    if (lhr && !lhr.runtimeError) return lhr;
+    lastError = lhr?.runtimeError?.message ?? 'no result';
+  }
+  throw new Error(`Lighthouse on ${url}: ${lastError}`);
+}
+
+function summarise(results: LighthouseFigures[]): LighthouseFigures {
   const medianRun = [...results].sort((a, b) => a.performance - b.performance)[
     Math.floor(results.length / 2)
   ];

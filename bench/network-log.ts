@@ -56,9 +56,14 @@ export class NetworkLog {
     return this.entries.filter((e) => e.start >= from && e.start < to);
   }
 
-  /** The round trips of the requests started in [from, to), counted among themselves. */
-  roundTrips(from: number, to: number): number {
-    const chosen = this.between(from, to).sort((a, b) => a.start - b.start);
+  /**
+   * The round trips of the requests started in [from, to) and answered by `to`, of the kinds given
+   * (all when none), counted among themselves: what had to arrive, not what happened to go out too.
+   */
+  roundTrips(from: number, to: number, kinds?: readonly string[]): number {
+    const chosen = this.between(from, to)
+      .filter((e) => e.end <= to && (!kinds || kinds.includes(e.type)))
+      .sort((a, b) => a.start - b.start);
     const depth = new Map<LoggedRequest, number>();
     let deepest = 0;
     for (const request of chosen) {

@@ -30,7 +30,7 @@ import {
 } from './load';
 import { BENCH_MEMBERS, BIG_STORE, seedBigStore } from './seed';
 import { BENCH_PASSWORD, ROOT, startAppServer, startStaticServer } from './servers';
-import { firstScreen, readMeta, screenChunks } from './sizes';
+import { firstScreen, ionicShellHelpers, readMeta, screenChunks } from './sizes';
 import { formatMoney } from '../src/app/core/format';
 
 const OUT = join(ROOT, 'bench', '.output');
@@ -118,14 +118,18 @@ async function main(): Promise<void> {
   const webDir = join(ROOT, 'www');
 
   await section('size', async () => {
-    const ours = firstScreen(webDir, readMeta(join(ROOT, '.angular', 'build-stats.json')), [
-      'src/app/auth/auth.module.ts',
-      'src/app/auth/login/login.module.ts',
-    ]);
-    const starter = firstScreen(STARTER_DIR, readMeta(join(STARTER_DIR, 'stats.json')), [
-      'src/app/tabs/tabs.routes.ts',
-      'src/app/tab1/tab1.page.ts',
-    ]);
+    const ours = firstScreen(
+      webDir,
+      readMeta(join(ROOT, '.angular', 'build-stats.json')),
+      ['src/app/auth/auth.module.ts', 'src/app/auth/login/login.module.ts'],
+      ionicShellHelpers(ROOT),
+    );
+    const starter = firstScreen(
+      STARTER_DIR,
+      readMeta(join(STARTER_DIR, 'stats.json')),
+      ['src/app/tabs/tabs.routes.ts', 'src/app/tab1/tab1.page.ts'],
+      ionicShellHelpers(ROOT),
+    );
     raw['firstScreen'] = { ours, starter };
     const ratio = ours.js.gzip / starter.js.gzip;
     row(

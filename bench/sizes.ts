@@ -21,6 +21,19 @@ interface Metafile {
   >;
 }
 
+/** The helpers Ionic's app shell (ion-app, ion-router-outlet) imports itself at start, as source paths. */
+export function ionicShellHelpers(root: string): string[] {
+  const dir = join(root, 'node_modules/@ionic/core/components');
+  const helpers = new Set<string>();
+  for (const source of ['ion-app.js', 'ion-router-outlet.js']) {
+    const text = readFileSync(join(dir, source), 'utf8');
+    for (const match of text.matchAll(/import\(\s*["']\.\/(p-[\w-]+\.js)["']\s*\)/g)) {
+      helpers.add(`node_modules/@ionic/core/components/${match[1]}`);
+    }
+  }
+  return [...helpers];
+}
+
 export function sizeOf(dir: string, file: string): FileSize {
   const bytes = readFileSync(join(dir, file));
   return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
@@ -40,9 +53,15 @@ function staticClosure(meta: Metafile, seeds: string[]): Set<string> {
 
 /**
  * The first screen's files: what index.html loads (scripts, module preloads, stylesheets), the lazy
- * chunks of the first screen's route, and every static import of those, measured raw and gzip -9.
+ * chunks of the first screen's route, the helpers Ionic's shell imports at start (`shellEntries`: both
+ * apps load them), and every static import of those, measured raw and gzip -9.
  */
-export function firstScreen(webDir: string, meta: Metafile, routeEntries: string[]): FirstScreen {
+export function firstScreen(
+  webDir: string,
+  meta: Metafile,
+  routeEntries: string[],
+  shellEntries: string[] = [],
+): FirstScreen {
   const html = readFileSync(join(webDir, 'index.html'), 'utf8');
   const scripts = [
     ...html.matchAll(/<script src="([^"]+\.js)"/g),
@@ -56,7 +75,10 @@ export function firstScreen(webDir: string, meta: Metafile, routeEntries: string
     .map(([file]) => file);
   if (routeChunks.length !== routeEntries.length)
     throw new Error(`first screen: chunks missing for ${routeEntries.join(', ')}`);
-  const js = [...staticClosure(meta, [...scripts, ...routeChunks])]
+  const shellChunks = Object.entries(meta.outputs)
+    .filter(([, o]) => o.entryPoint && shellEntries.includes(o.entryPoint.replace(/^(\.\.\/)+/, '')))
+    .map(([file]) => file);
+  const js = [...staticClosure(meta, [...scripts, ...routeChunks, ...shellChunks])]
     .filter((f) => f.endsWith('.js'))
     .map((f) => sizeOf(webDir, f));
   const css = styles.map((f) => sizeOf(webDir, f));

@@ -222,6 +222,9 @@ async function run(): Promise<void> {
   for (const r of rows)
     console.log(line([r.figure, r.sqlite, r.postgres, r.ratio]) + ` | ${r.met ? 'yes' : 'NO'}`);
   writeFileSync(join(OUT, 'stores.json'), JSON.stringify({ sqlite, postgres, rows }, null, 2));
+  // The SQLite store takes some 400 MB; the PostgreSQL one was dropped above.
+  rmSync(sqliteDir, { recursive: true, force: true });
+  rmSync(pgDir, { recursive: true, force: true });
   if (rows.some((r) => !r.met)) process.exitCode = 1;
 }
 

@@ -1,4 +1,4 @@
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { API_PATH, apiErrorAnswer, registerApi } from './http/api';
 import { registerEmailVerification, registerPaymentPage } from './http/pages';
+import { registerSecurityHeaders } from './http/security-headers';
 import { registerPhotos, registerWebApp } from './http/web';
 import { OutboxSender } from './messaging';
 import { PhotoStore } from './photos';
@@ -138,7 +139,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     app.removeAllContentTypeParsers();
     // Per-client limits are applied by the endpoint itself, to the actions that need them.
     await app.register(rateLimit, { global: false });
-    await app.register(helmet, SECURITY_HEADERS);
+    await registerSecurityHeaders(app, SECURITY_HEADERS);
 
     app.setErrorHandler<FastifyError>((error, request, reply) => {
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

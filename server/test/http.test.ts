@@ -276,6 +276,24 @@ describe('the served app', () => {
       assert.equal(response.headers.get('x-frame-options'), 'DENY', path);
       assert.equal(response.headers.get('x-content-type-options'), 'nosniff', path);
     }
+    // Refusals made before an action runs (wrong content type, a body too large) carry them too.
+    for (const [type, body] of [
+      ['application/json', '{}'],
+      ['application/x-www-form-urlencoded', `actions=initapp&x=${'a'.repeat(200_000)}`],
+    ] as const) {
+      const refused = await fetch(`${server.url}/api/api.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body,
+      });
+      assert.match(refused.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/, type);
+      assert.equal(refused.headers.get('x-frame-options'), 'DENY', type);
+      assert.equal(
+        refused.headers.get('strict-transport-security'),
+        'max-age=31536000; includeSubDomains',
+        type,
+      );
+    }
     // The payment page keeps its own, stricter policy.
     const pay = await fetch(`${server.url}/pay/${'a'.repeat(43)}`);
     assert.match(pay.headers.get('content-security-policy') ?? '', /^default-src 'none'/);

@@ -1,0 +1,85 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import * as v from 'valibot';
+import { transactionSchema, type TransactionRecord } from '../../models/transaction';
+import { DataService } from '../data.service';
+import { TransactionRowComponent, type TransactionTitleRule } from './transaction-row.component';
+
+function record(fields: Partial<TransactionRecord>): TransactionRecord {
+  return v.parse(transactionSchema, { TX_CODE: 'TX1', TX_TOTAL_AMOUNT: '1500', ...fields });
+}
+
+describe('TransactionRowComponent', () => {
+  let fixture: ComponentFixture<TransactionRowComponent>;
+  const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+
+  function show(tx: TransactionRecord, rule: TransactionTitleRule = 'kind'): HTMLElement {
+    fixture.componentRef.setInput('transaction', tx);
+    fixture.componentRef.setInput('titleRule', rule);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const text = (host: HTMLElement, selector: string) => host.querySelector(selector)?.textContent ?? null;
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    TestBed.configureTestingModule({
+      imports: [TransactionRowComponent],
+      providers: [{ provide: NavController, useValue: nav }],
+    });
+    fixture = TestBed.createComponent(TransactionRowComponent);
+  });
+
+  it.each([
+    // payment type, amount shown, home title, list title
+    ['DEPF', ' + 1500', 'Credit', 'Credit'],
+    ['WEDF', ' - 1500', 'Debit', 'Debit'],
+    ['TRXF', null, 'Transfer', 'Debit'],
+    ['depf', null, '', 'Debit'],
+    ['', null, '', 'Debit'],
+  ])('%j: amount %j, titled %j at home and %j in the list', (type, amount, kind, direction) => {
+    const host = show(record({ TX_PAYMENT_TYPE: type }));
+    expect(text(host, '.amount')).toBe(amount);
+    expect(text(host, '.title')).toBe(kind);
+    expect(text(show(record({ TX_PAYMENT_TYPE: type }), 'direction'), '.title')).toBe(direction);
+  });
+
+  it.each([
+    ['1', 'assets/icon/processing.svg', 'warning'],
+    ['2', 'assets/icon/done.svg', 'success'],
+    ['3', 'assets/icon/close.svg', 'danger'],
+    ['4', null, null],
+    ['', null, null],
+  ])('status %j shows icon %j in %j', (status, src, color) => {
+    const icon = show(record({ TX_STATUS: status })).querySelector<HTMLIonIconElement>('.status ion-icon');
+    expect(icon?.src ?? null).toBe(src);
+    expect(icon?.color ?? null).toBe(color);
+  });
+
+  it('shows the amount exactly as sent: no separators added, no decimals added', () => {
+    expect(text(show(record({ TX_PAYMENT_TYPE: 'DEPF', TX_TOTAL_AMOUNT: '12345' })), '.amount')).toBe(
+      ' + 12345',
+    );
+  });
+
+  it('a transfer from another member tells who sent what; other rows give the reason', () => {
+    const transfer = record({ TX_TYPE: 'transfer', TX_SENDER_NAME: 'Yaw Darko', TX_TOTAL_AMOUNT: '20.50' });
+    expect(text(show(transfer), '.text')).toBe('Yaw Darko transferred 20.50 to your account.');
+    expect(text(show(record({ TX_TYPE: 'deposit', TX_REASONS: 'Rent' })), '.text')).toBe('Rent');
+  });
+
+  it('dates read through the day format, a date of another layout as nothing', () => {
+    expect(text(show(record({ TX_DATE_ADDED: '2024-01-15 09:30:00' })), '.date')).toBe(
+      'Monday, Jan 15, 2024',
+    );
+    expect(text(show(record({ TX_DATE_ADDED: '15/01/2024' })), '.date')).toBe('');
+  });
+
+  it('a tap hands the record over under its code and opens its details in the Home tab', () => {
+    const tx = record({ TX_CODE: 'TX 9/1' });
+    show(tx).querySelector('ion-item')?.dispatchEvent(new Event('click'));
+    expect(TestBed.inject(DataService).getData('TX 9/1')).toEqual(tx);
+    expect(nav.navigateForward).toHaveBeenCalledWith('/pages/home/transactions/details/TX%209%2F1');
+  });
+});
