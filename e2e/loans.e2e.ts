@@ -358,6 +358,31 @@ test.describe('loan request', () => {
     await expect(request).not.toContainText('Exceeded Limit');
   });
 
+  test('a package of unreadable figures counts as 0 days without charge, and is refused', async ({
+    page,
+  }) => {
+    await answerAction(page, 'fetchloanpackages', {
+      json: {
+        msg: 'success',
+        data: [{ id: 7, title: 'Odd <b>package</b>', duration: { days: 90 }, charge: 'ten' }, 'junk', null],
+      },
+    });
+    await answerAction(page, 'fetchwalletinfo', { status: 500, body: 'down' });
+    const sent = recordActions(page);
+    const request = await openRequest(page);
+    await choosePackage(page, 'Odd <b>package</b>');
+    await enterAmount(page, '100');
+    await expect(readOnlyValue(page, 'charge')).toHaveValue('0');
+    await expect(shown(page, 'percentage')).toHaveText('0%');
+    await expect(readOnlyValue(page, 'repay-amount')).toHaveValue('100');
+    await expect(shown(page, 'installments')).toHaveText('0 installments');
+    await expect(readOnlyValue(page, 'per-month')).toHaveValue('0.00');
+    await request.getByRole('textbox', { name: 'Reference' }).fill('Odd');
+    await request.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page, REQUEST_FAILED)).toBeVisible();
+    expect(sent.actions).not.toContain('saveloanrequest');
+  });
+
   for (const [name, reply, message] of [
     ['a refusal', { json: { msg: 'failed', data: 'overlimit' } }, REQUEST_FAILED],
     ['HTML', { status: 200, body: '<html>oops</html>' }, null],

@@ -165,6 +165,44 @@ test.describe('sending', () => {
     expect(asked.every((c) => JSON.stringify(c.video).includes('"exact":"environment"'))).toBe(true);
   });
 
+  test('the close button stops a running camera and closes the sheet', async ({ page }) => {
+    // A rear camera that sees no code: a blank picture drawn on a canvas, whose track the test can watch.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const original = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+        const video = constraints?.video;
+        if (typeof video !== 'object' || JSON.stringify(video.facingMode) !== '{"exact":"environment"}') {
+          return original(constraints);
+        }
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [640, 480];
+        const context = canvas.getContext('2d');
+        const paint = () => {
+          if (!context) return;
+          context.fillStyle = '#ffffff';
+          context.fillRect(0, 0, 640, 480);
+        };
+        paint();
+        setInterval(paint, 100);
+        const stream = canvas.captureStream(10);
+        (window as unknown as { rearTrack?: MediaStreamTrack }).rearTrack = stream.getVideoTracks()[0];
+        return stream;
+      };
+    });
+    await openSend(page);
+    await screen(page).getByRole('button', { name: 'Scan account QR code' }).click();
+    const sheet = page.locator('ion-modal.scan-sheet');
+    await expect(sheet.locator('video')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toBeHidden();
+    const state = await page.evaluate(
+      () => (window as unknown as { rearTrack?: MediaStreamTrack }).rearTrack?.readyState,
+    );
+    expect(state).toBe('ended');
+    await expect(accountField(page)).toHaveValue('');
+  });
+
   test("without a rear camera the sheet closes with the scanner's reason", async ({ page }) => {
     await openSend(page);
     await screen(page).getByRole('button', { name: 'Scan account QR code' }).click();

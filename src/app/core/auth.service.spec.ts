@@ -131,13 +131,6 @@ describe('AuthService', () => {
       expect(fakes.toasts.toasts).toEqual([]);
     });
 
-    it('turns a dark app light again, as the stored theme now says', async () => {
-      document.documentElement.classList.add(DARK_PALETTE_CLASS);
-      fakes.http.answer(STARTUP_ANSWER);
-      await auth.startApiConnection();
-      expect(document.documentElement.classList.contains(DARK_PALETTE_CLASS)).toBe(false);
-    });
-
     it.each([
       ['a refusal', { msg: 'error', data: STARTUP_ANSWER.data }],
       ['"success" without a record', { msg: 'success', data: 'initcode' }],
@@ -388,9 +381,12 @@ describe('AuthService', () => {
       // The server's answer to the logout never comes: nothing waits for it.
       fakes.http.replies.push(() => new Promise(() => undefined));
       fakes.http.replies.push(() => new Promise((resolve) => (answerStartup = resolve)));
+      document.documentElement.classList.add(DARK_PALETTE_CLASS);
       const done = auth.Logout();
       (await nextAlert()).press('Yes');
       await vi.waitFor(() => expect(fakes.http.requests()).toHaveLength(2));
+      // The chosen theme went with the cache.
+      expect(document.documentElement.classList.contains(DARK_PALETTE_CLASS)).toBe(false);
 
       // Before the start-up answer is in, the cache holds Welcome and nothing else.
       expect(fakes.cache.contents()).toEqual({ Welcome: 'true' });

@@ -90,9 +90,6 @@ export class AuthService {
     this.api.setCacheData('CIPHER', textOf(data['initcipher']));
     this.api.setCacheData('IMAGE_URL', textOf(data['imgurl']));
     this.api.setCacheData('WindowDarkMode', 'false');
-    // The stored theme is light again: so is the app, or a dark app would show a switch set to light.
-    applyDarkPalette(false);
-    await this.lightToolBar();
   }
 
   async appLogin(form: { usname: string; pwd: string }): Promise<void> {
@@ -227,6 +224,9 @@ export class AuthService {
     // and nothing waits for its answer.
     this.api.postData('logoutuser').catch(() => undefined);
     this.api.clearCache();
+    // The chosen theme went with the cache: the app turns light, as the next member's settings will show it.
+    applyDarkPalette(false);
+    void this.lightToolBar();
     this.authenticationState.set(false);
     this.api.setCacheData('Welcome', 'true');
     await this.startApiConnection();

@@ -33,6 +33,8 @@ export const DEPOSIT_NETWORKS = [
 ] as const;
 
 const MOMO_FIELDS = ['network', 'phonenumber', 'accountName'] as const;
+/** The server's word is shown as it comes, cut to a length that fits a toast. */
+const MAX_REASON = 200;
 
 /** The deposit form: sends the request and opens the payment page that the server names. */
 @Component({
@@ -130,7 +132,7 @@ export class DepositPage {
     const outcome = await this.payments.requestDeposit(record);
     if (outcome.kind === 'failed') return;
     if (outcome.kind === 'refused') {
-      await this.api.systemError(`Error: ${outcome.msg}`);
+      await this.api.systemError(`Error: ${outcome.msg.slice(0, MAX_REASON)}`);
       return;
     }
     const address = checkPaymentPageAddress(outcome.value, this.api.serverUrl);

@@ -1,0 +1,37 @@
+import { axeContrastFailures } from './contrast';
+import { expect, signIn, skipWelcome, test, useServer } from './fixtures';
+
+const server = useServer();
+// The measures are injected as inline scripts, which the app's Content Security Policy forbids.
+test.use({ bypassCSP: true });
+
+for (const dark of [false, true]) {
+  test(`the screens of the Home tab pass axe-core's colour-contrast rule in the ${dark ? 'dark' : 'light'} theme`, async ({
+    page,
+  }) => {
+    await skipWelcome(page);
+    await signIn(page, server.url);
+    await page.evaluate((on) => localStorage.setItem('CapacitorStorage.WindowDarkMode', String(on)), dark);
+    await page.goto(`${server.url}/pages/home/transactions`);
+    await expect(page.locator('app-transaction-row')).toHaveCount(20);
+    await page.waitForTimeout(600);
+    expect(await axeContrastFailures(page), 'transactions').toEqual([]);
+
+    await page.locator('app-transaction-row').first().click();
+    await expect(page.locator('app-details ion-card')).toBeVisible();
+    await page.waitForTimeout(600);
+    expect(await axeContrastFailures(page), 'details').toEqual([]);
+
+    await page.goto(`${server.url}/pages/home/messages`);
+    await page.locator('app-messages .message ion-item').first().click();
+    await expect(page.locator('app-messages .panel')).toBeVisible();
+    await page.waitForTimeout(600);
+    expect(await axeContrastFailures(page), 'messages').toEqual([]);
+
+    await page.goto(`${server.url}/pages/home`);
+    await page.locator('app-home').getByRole('button', { name: 'Lock' }).click();
+    await expect(page.locator('ion-modal.pin-modal')).toBeVisible();
+    await page.waitForTimeout(600);
+    expect(await axeContrastFailures(page), 'PIN pad').toEqual([]);
+  });
+}
