@@ -116,6 +116,30 @@ export async function timeLoginToBalance(
   };
 }
 
+/**
+ * Scrolls the top screen's content 40 px a frame from top to bottom and gives each frame's duration.
+ * Kept as text: the page runs it as written (the test runner's compiler would wrap named functions).
+ */
+const SCROLL_SCRIPT = `(async () => {
+  const screens = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+  const host = screens[screens.length - 1].querySelector('ion-content');
+  const scroller = await host.getScrollElement();
+  const durations = [];
+  await new Promise((resolve) => {
+    let last = performance.now();
+    const step = (now) => {
+      durations.push(now - last);
+      last = now;
+      const before = scroller.scrollTop;
+      scroller.scrollTop += 40;
+      if (scroller.scrollTop === before || durations.length > 2000) resolve();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  return durations.slice(1);
+})()`;
+
 export interface ScrollFigures {
   rows: number;
   frames: number;
@@ -156,24 +180,7 @@ export async function scrollTransactions(
     (el as HTMLElement & { scrollToTop(d?: number): Promise<void> }).scrollToTop(0),
   );
   await page.waitForTimeout(500);
-  const frames = await content.evaluate(async (el) => {
-    const host = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-    const scroller = await host.getScrollElement();
-    const durations: number[] = [];
-    await new Promise<void>((resolve) => {
-      let last = performance.now();
-      const step = (now: number) => {
-        durations.push(now - last);
-        last = now;
-        const before = scroller.scrollTop;
-        scroller.scrollTop += 40;
-        if (scroller.scrollTop === before || durations.length > 2000) resolve();
-        else requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    return durations.slice(1);
-  });
+  const frames = (await page.evaluate(SCROLL_SCRIPT)) as number[];
   return {
     rows: count,
     frames: frames.length,
