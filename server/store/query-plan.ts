@@ -11,6 +11,8 @@ const SMALL_TABLES = new Set(['loan_packages']);
 export function planProblems(plan: readonly string[]): string[] {
   const problems: string[] = [];
   for (const step of plan) {
+    // The rows of a many-row INSERT are a VALUES list the statement itself holds, not a table.
+    if (/^SCAN \d+-ROW VALUES CLAUSE$/.test(step)) continue;
     const scan = /^SCAN (\w+)/.exec(step);
     if (scan && scan[1] !== 'CONSTANT' && !SMALL_TABLES.has(scan[1] ?? '')) {
       problems.push(`full scan: ${step}`);

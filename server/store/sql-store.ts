@@ -8,7 +8,7 @@ import { operatorStore } from './operator-store';
 import { paymentStore } from './payments-store';
 import { TABLES } from './schema';
 import type { SeedData, Store } from './store';
-import { insertTransaction, walletStore } from './wallet-store';
+import { walletStore } from './wallet-store';
 
 // The one store, on SQLite or on PostgreSQL: each group of rules lives in its own file, written once
 // against the query builder, and this file puts them together.
@@ -19,6 +19,13 @@ export interface SqlStore extends Store {
   dump(): Promise<string>;
   /** The secret stored under `name`, stored as `fresh` by whichever instance asks first. */
   sharedSecret(name: string, fresh: Buffer): Promise<Buffer>;
+}
+
+/** Rows in batches small enough for either database's limit on parameters in one statement. */
+function batches<T>(rows: T[], size = 200): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
 }
 
 function seedStore(db: Db) {
@@ -94,40 +101,37 @@ function seedStore(db: Db) {
               })
               .execute();
           }
-          // Numbered in the order of their dates, so the newest-first list is the same by number and by date.
+          // Numbered 1, 2, 3... in the order of their dates (a new member has none yet), so the newest-first
+          // list is the same by number and by date. Written a batch per statement: one round trip each.
           const byDate = [...m.transactions].sort((a, b) => a.createdAt - b.createdAt);
-          for (const t of byDate) {
-            await insertTransaction(trx, {
-              code: t.code,
-              member_id: memberId,
-              account_number: t.accountNumber,
-              payment_type: t.paymentType,
-              status: t.status,
-              type: t.type,
-              amount_minor: t.amountMinor,
-              charges_minor: t.chargesMinor,
-              total_minor: t.totalMinor,
-              reserved_minor: t.status === '1' && t.paymentType === 'WEDF' ? t.totalMinor : 0,
-              sender_name: t.senderName,
-              reasons: t.reasons,
-              paid_by: t.paidBy,
-              client_name: t.clientName,
-              details: JSON.stringify(t.details ?? {}),
-              created_at: t.createdAt,
-            });
-          }
-          for (const n of m.notifications) {
-            await trx
-              .insertInto('notifications')
-              .values({
-                member_id: memberId,
-                read: n.read ? 1 : 0,
-                type: n.type,
-                message: n.message,
-                created_at: n.createdAt,
-              })
-              .execute();
-          }
+          const rows = byDate.map((t, i) => ({
+            code: t.code,
+            member_id: memberId,
+            member_seq: i + 1,
+            account_number: t.accountNumber,
+            payment_type: t.paymentType,
+            status: t.status,
+            type: t.type,
+            amount_minor: t.amountMinor,
+            charges_minor: t.chargesMinor,
+            total_minor: t.totalMinor,
+            reserved_minor: t.status === '1' && t.paymentType === 'WEDF' ? t.totalMinor : 0,
+            sender_name: t.senderName,
+            reasons: t.reasons,
+            paid_by: t.paidBy,
+            client_name: t.clientName,
+            details: JSON.stringify(t.details ?? {}),
+            created_at: t.createdAt,
+          }));
+          for (const batch of batches(rows)) await trx.insertInto('transactions').values(batch).execute();
+          const notes = m.notifications.map((n) => ({
+            member_id: memberId,
+            read: n.read ? 1 : 0,
+            type: n.type,
+            message: n.message,
+            created_at: n.createdAt,
+          }));
+          for (const batch of batches(notes)) await trx.insertInto('notifications').values(batch).execute();
           for (const l of m.loans) {
             await trx
               .insertInto('loan_requests')

@@ -57,6 +57,7 @@ describe('query plans of a member path', () => {
       [],
     );
     assert.deepEqual(planProblems(['SCAN loan_packages', 'USE TEMP B-TREE FOR ORDER BY']), []);
+    assert.deepEqual(planProblems(['SCAN 45-ROW VALUES CLAUSE']), []);
     assert.equal(planProblems(['SCAN transactions']).length, 1);
     assert.equal(planProblems(['SCAN notifications USING COVERING INDEX notifications_unread']).length, 1);
     assert.equal(planProblems(['SEARCH transactions USING INDEX transactions_status (status=?)']).length, 1);
