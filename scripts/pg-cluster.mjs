@@ -25,7 +25,8 @@ const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 function run(command, args) {
   const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
-  execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'inherit'] });
+  // From "/": the postgres user may not enter the checkout's folder, and its tools would say so.
+  execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'inherit'], cwd: '/' });
 }
 
 function postgresIds() {
