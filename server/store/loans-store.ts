@@ -6,7 +6,7 @@ import { addNotification } from './notifications-store';
 import { int, toLoan, toPackage } from './rows';
 import type { LoanRequestsTable } from './schema';
 import type { LoanRequestResult, SettleResult, Store } from './store';
-import { insertTransaction } from './wallet-store';
+import { insertTransaction, ownsAccount } from './wallet-store';
 
 // Loans: the packages, the member's running loan and requests, a new request bounded by the savings,
 // and the operator's decision on a waiting request.
@@ -110,13 +110,7 @@ export function loanStore(db: Db) {
     async createLoanRequest(r) {
       return db.write(async (trx): Promise<LoanRequestResult> => {
         await db.lockMember(trx, r.memberId);
-        const own = await trx
-          .selectFrom('accounts')
-          .select('number')
-          .where('number', '=', r.accountNumber)
-          .where('member_id', '=', r.memberId)
-          .executeTakeFirst();
-        if (!own) return { ok: false, reason: 'noaccount' };
+        if (!(await ownsAccount(trx, r.memberId, r.accountNumber))) return { ok: false, reason: 'noaccount' };
         const waiting = await trx
           .selectFrom('loan_requests')
           .selectAll()

@@ -6,7 +6,7 @@ import { addNotification } from './notifications-store';
 import { details, int, toTransaction } from './rows';
 import type { Schema, TransactionsTable } from './schema';
 import type { DepositView, SettleResult, Store, TransferResult, TxStatus, WithdrawalResult } from './store';
-import { insertTransaction } from './wallet-store';
+import { insertTransaction, ownsAccount } from './wallet-store';
 
 // Payments: withdrawals that reserve money until the operator decides, deposits through a payment page,
 // and settling a waiting payment. Every money move runs under the member's lock.
@@ -124,13 +124,7 @@ export function paymentStore(db: Db) {
     async createWithdrawal(w) {
       return db.write(async (trx): Promise<WithdrawalResult> => {
         await db.lockMember(trx, w.memberId);
-        const account = await trx
-          .selectFrom('accounts')
-          .select('number')
-          .where('number', '=', w.accountNumber)
-          .where('member_id', '=', w.memberId)
-          .executeTakeFirst();
-        if (!account) return { ok: false, reason: 'noaccount' };
+        if (!(await ownsAccount(trx, w.memberId, w.accountNumber))) return { ok: false, reason: 'noaccount' };
         // A copy of a request that is still waiting (an app retry after a lost answer) gets the first one back.
         const earlier = await trx
           .selectFrom('transactions')
@@ -290,13 +284,7 @@ export function paymentStore(db: Db) {
     async createDeposit(d) {
       return db.write(async (trx) => {
         await db.lockMember(trx, d.memberId);
-        const account = await trx
-          .selectFrom('accounts')
-          .select('number')
-          .where('number', '=', d.accountNumber)
-          .where('member_id', '=', d.memberId)
-          .executeTakeFirst();
-        if (!account) return null;
+        if (!(await ownsAccount(trx, d.memberId, d.accountNumber))) return null;
         return insertTransaction(trx, {
           code: d.code,
           member_id: d.memberId,

@@ -6,6 +6,17 @@ import type { Store, Transaction } from './store';
 
 // Wallet and transactions: the savings account, the paid-in total and the member's transaction pages.
 
+/** Whether the account `number` is one of the member's own. */
+export async function ownsAccount(trx: Tx, memberId: number, number: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom('accounts')
+    .select('number')
+    .where('number', '=', number)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Records a transaction under the next number of its member (`member_seq`), so that a page at any offset
  * is one index range. The caller holds the member's lock, so no other insert takes the same number.
