@@ -95,7 +95,7 @@ export interface ActionContext {
   now: number;
 }
 
-/** The in-memory limits of the actions, one set per server. */
+/** The limits of the actions, counted in the store; one set per server. */
 export interface Quotas {
   /** Account-holder look-ups per member. */
   accountLookups: Quota;

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config';
 import { authenticate, type Authenticated } from '../credentials';
 import type { MessageSender } from '../messaging';
 import type { PhotoStore } from '../photos';
+import { AddressLimit } from '../quota';
 import type { Store } from '../store/store';
 import type { ServerKey } from '../server-key';
 import {
@@ -65,17 +66,13 @@ type Gate =
       head: Partial<Record<(typeof HEAD_FIELDS)[number], unknown>>;
     };
 
-type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
-
+/** Requests per client address (`request.ip`, the socket's peer: no proxy header is trusted) and minute. */
 interface Limiters {
-  startup: Limiter;
-  signIn: Limiter;
+  startup: AddressLimit;
+  signIn: AddressLimit;
 }
 
-async function withinLimit(limiter: Limiter, request: FastifyRequest): Promise<boolean> {
-  const outcome = await limiter(request);
-  return outcome.isAllowed || !outcome.isExceeded;
-}
+const SOURCE_WINDOW_MS = 60_000;
 
 /** Reads the action and checks the credentials from the head of the body, before the rest is parsed. */
 async function openGate(
@@ -97,15 +94,15 @@ async function openGate(
     cipher: fields['cipher'],
     actions: action,
   };
+  const now = deps.config.now();
   if (spec.access === 'open') {
-    if (!(await withinLimit(limiters.startup, request))) return { answer: tooManyFromHere() };
+    if (!(await limiters.startup.admit(request.ip, now))) return { answer: tooManyFromHere() };
     return { spec, who: null, head };
   }
-  const now = deps.config.now();
   const who = await authenticate(deps.store, deps.key, head.userid, head.apikey, head.cipher, now);
   if (!who) return { answer: unauthorized() };
   if (spec.access === 'member' && who.kind !== 'member') return { answer: unauthorized() };
-  if (SIGN_IN_ACTIONS.has(name) && !(await withinLimit(limiters.signIn, request))) {
+  if (SIGN_IN_ACTIONS.has(name) && !(await limiters.signIn.admit(request.ip, now))) {
     return { answer: tooManyFromHere() };
   }
   return { spec, who, head };
@@ -303,16 +300,8 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const { guards } = deps.config;
   const limiters: Limiters = {
-    startup: app.createRateLimit({
-      max: guards.startupsPerSourceMinute,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `startup|${request.ip}`,
-    }),
-    signIn: app.createRateLimit({
-      max: guards.signInsPerSourceMinute,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `signin|${request.ip}`,
-    }),
+    startup: new AddressLimit(deps.store, 'startup', guards.startupsPerSourceMinute, SOURCE_WINDOW_MS),
+    signIn: new AddressLimit(deps.store, 'signin', guards.signInsPerSourceMinute, SOURCE_WINDOW_MS),
   };
   app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
     if (request.url === API_PATH) new ApiBodyReader(deps, limiters, request, payload, done);
