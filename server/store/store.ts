@@ -365,6 +365,11 @@ export interface Store {
    * last `windowMs`; a refused use is not counted.
    */
   takeQuota(kind: string, key: string, limit: number, windowMs: number, now: number): Promise<boolean>;
+  /**
+   * Counts one request from a client address under the per-address limit `name` and gives the count of
+   * its window: the first request opens a window of `windowMs`, and the first after its end opens the next.
+   */
+  countAddressRequest(name: string, address: string, windowMs: number, now: number): Promise<number>;
   /** The holder of a member's savings account, or null. */
   findAccountHolder(accountNumber: string): Promise<string | null>;
 
