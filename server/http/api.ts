@@ -99,7 +99,16 @@ async function openGate(
     return { spec, who: null, head };
   }
   const now = deps.config.now();
-  const who = await authenticate(deps.store, deps.key, head.userid, head.apikey, head.cipher, now);
+  const walletRecent = spec.access === 'member' ? spec.withWallet : undefined;
+  const who = await authenticate(
+    deps.store,
+    deps.key,
+    head.userid,
+    head.apikey,
+    head.cipher,
+    now,
+    walletRecent,
+  );
   if (!who) return { answer: unauthorized() };
   if (spec.access === 'member' && who.kind !== 'member') return { answer: unauthorized() };
   if (SIGN_IN_ACTIONS.has(name) && !(await withinLimit(limiters.signIn, request))) {
@@ -281,7 +290,7 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
   const { spec, who } = gate;
   if (spec.access !== 'member') return spec.handle(ctx);
   if (who?.kind !== 'member') return unauthorized();
-  return spec.handle(ctx, { memberId: who.memberId, credentialId: who.credentialId });
+  return spec.handle(ctx, { memberId: who.memberId, credentialId: who.credentialId, wallet: who.wallet });
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
