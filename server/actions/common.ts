@@ -27,6 +27,23 @@ export function success(data: unknown = ''): Answer {
   return { msg: 'success', data };
 }
 
+/** The JSON text of answers that are handed out again unchanged, written once for each. */
+const lastingTexts = new WeakMap<Answer, string>();
+
+/**
+ * Marks an answer that nothing changes any more (one kept and handed out again, such as a wallet
+ * that has not changed): its JSON text is written now, once, instead of on every request it answers.
+ */
+export function lasting(answer: Answer): Answer {
+  lastingTexts.set(answer, JSON.stringify(answer));
+  return answer;
+}
+
+/** The JSON text of an answer marked `lasting`, or undefined for any other. */
+export function lastingText(answer: Answer): string | undefined {
+  return lastingTexts.get(answer);
+}
+
 export const invalid = (what: string): Refusal => new Refusal('invalid', what);
 
 /** The request's fields as the form parser gives them: a repeated name arrives as a list. */
@@ -78,7 +95,7 @@ export interface ActionContext {
   now: number;
 }
 
-/** The in-memory limits of the actions, one set per server. */
+/** The limits of the actions, counted in the store; one set per server. */
 export interface Quotas {
   /** Account-holder look-ups per member. */
   accountLookups: Quota;

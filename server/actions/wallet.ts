@@ -6,6 +6,7 @@ import type { WalletRecord } from '../../src/app/models/wallet';
 import type { Transaction, Wallet } from '../store/store';
 import {
   dateTime,
+  lasting,
   success,
   type ActionContext,
   type ActionSpec,
@@ -60,7 +61,7 @@ async function fetchwalletinfo(ctx: ActionContext, caller: Caller): Promise<Answ
   if (!wallet) throw new Refusal('noaccount', 'No savings account was found');
   let answer = walletAnswers.get(wallet);
   if (!answer) {
-    answer = walletAnswer(wallet);
+    answer = lasting(walletAnswer(wallet));
     walletAnswers.set(wallet, answer);
   }
   return answer;

@@ -13,13 +13,19 @@ export class FormError extends Error {
 }
 
 const AMPERSAND = 0x26;
+const PLUS = 0x2b;
+const PERCENT = 0x25;
 
-/** Decodes one name or value of a form body: "+" is a blank, then percent-escapes as UTF-8. */
+/**
+ * Decodes one name or value of a form body: "+" is a blank, then percent-escapes as UTF-8. Both are
+ * ASCII and so never part of a longer UTF-8 sequence: the bytes can be read as UTF-8 first.
+ */
 function decodePart(bytes: Buffer): string {
-  const text = bytes.toString('latin1').replace(/\+/g, ' ');
-  if (!text.includes('%')) return Buffer.from(text, 'latin1').toString('utf8');
+  const text =
+    bytes.indexOf(PLUS) === -1 ? bytes.toString('utf8') : bytes.toString('utf8').replace(/\+/g, ' ');
+  if (bytes.indexOf(PERCENT) === -1) return text;
   try {
-    return decodeURIComponent(Buffer.from(text, 'latin1').toString('utf8'));
+    return decodeURIComponent(text);
   } catch {
     throw new FormError('encoding', 400);
   }
@@ -101,7 +107,7 @@ export class FormReader {
   }
 
   private completeField(): void {
-    const bytes = Buffer.concat(this.pending);
+    const bytes = this.pending.length === 1 ? (this.pending[0] as Buffer) : Buffer.concat(this.pending);
     this.pending = [];
     if (bytes.length === 0) return;
     if (++this.count > this.maxFields) throw new FormError('toomany', 400);

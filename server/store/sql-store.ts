@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { phoneKey } from '../phone';
 import { openPostgres, openSqlite, type Db, type SqliteTools } from './database';
+import { limitStore } from './limits-store';
 import { loanStore } from './loans-store';
 import { memberStore } from './members-store';
 import { notificationStore } from './notifications-store';
@@ -175,6 +176,7 @@ function compose(db: Db): Composed {
     ...notificationStore(db),
     ...loanStore(db),
     ...operatorStore(db),
+    ...limitStore(db),
     async sharedSecret(name, fresh) {
       await db.kysely
         .insertInto('server_secrets')
