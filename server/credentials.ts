@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { randomToken, tokenHash, tokenHashBytes } from './security';
+import { randomToken, tokenHash } from './security';
 import type { ServerKey } from './server-key';
 import {
   SESSION_IDLE_MS,
@@ -60,7 +60,7 @@ const MAX_CREDENTIAL_LENGTH = 200;
 
 function hashesMatch(hex: string, secret: string): boolean {
   const expected = Buffer.from(hex, 'hex');
-  const actual = tokenHashBytes(secret);
+  const actual = Buffer.from(tokenHash(secret), 'hex');
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 

@@ -121,7 +121,13 @@ const gates = new WeakMap<FastifyRequest, Gate>();
 
 /** The credentials and the action are all there (the app sends them first). */
 function headComplete(fields: RawFields): boolean {
-  return HEAD_FIELDS.every((name) => fields[name] !== undefined) || fields['actions'] === 'initapp';
+  return (
+    (fields['apikey'] !== undefined &&
+      fields['userid'] !== undefined &&
+      fields['cipher'] !== undefined &&
+      fields['actions'] !== undefined) ||
+    fields['actions'] === 'initapp'
+  );
 }
 
 /** Asked after each field: the head is in once the credentials and the action are, or its bytes are spent. */
@@ -257,10 +263,11 @@ function readPageBody(
 function readFields(source: unknown): RawFields {
   if (source === undefined || source === null || source === '') return {};
   if (typeof source !== 'object' || Array.isArray(source)) throw new Refusal('badrequest', 'Invalid request');
-  const entries = Object.entries(source);
-  if (entries.length > MAX_FIELDS) throw new Refusal('badrequest', 'Too many fields');
-  const fields: RawFields = Object.create(null);
-  for (const [name, value] of entries) {
+  const given = source as Record<string, unknown>;
+  const names = Object.keys(given);
+  if (names.length > MAX_FIELDS) throw new Refusal('badrequest', 'Too many fields');
+  for (const name of names) {
+    const value = given[name];
     if (typeof value !== 'string') {
       throw new Refusal(
         'badrequest',
@@ -269,9 +276,11 @@ function readFields(source: unknown): RawFields {
     }
     const limit = name === 'picture' ? MAX_PICTURE_FIELD * 2 : MAX_FIELD_LENGTH;
     if (value.length > limit) throw new Refusal('toolarge', `The field ${name} is too long`);
-    fields[name] = value;
   }
-  return fields;
+  // The form reader's record has no prototype, so that no field name reaches the object machinery:
+  // it is used as it is; any other record is copied into one like it.
+  if (Object.getPrototypeOf(given) === null) return given as RawFields;
+  return Object.assign(Object.create(null) as RawFields, given);
 }
 
 async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyReply): Promise<Answer> {
