@@ -1,5 +1,4 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
@@ -137,8 +136,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     });
     // Only form bodies are read; any other content type is refused before an action runs.
     app.removeAllContentTypeParsers();
-    // Per-client limits are applied by the endpoint itself, to the actions that need them.
-    await app.register(rateLimit, { global: false });
     await registerSecurityHeaders(app, SECURITY_HEADERS);
 
     app.setErrorHandler<FastifyError>((error, request, reply) => {
