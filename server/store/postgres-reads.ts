@@ -31,6 +31,8 @@ const LIST_TRANSACTIONS = `SELECT ${TRANSACTION_COLUMNS} FROM transactions
   WHERE member_id = $1 AND member_seq <= (SELECT MAX(member_seq) FROM transactions WHERE member_id = $1) - $2
   ORDER BY member_seq DESC LIMIT $3`;
 
+const COUNT_UNREAD = 'SELECT COUNT(*) AS n FROM notifications WHERE member_id = $1 AND read = 0';
+
 const FIND_CREDENTIAL = `SELECT ${CREDENTIAL_COLUMNS} FROM credentials c WHERE ${LIVE_CREDENTIAL}`;
 
 const GET_WALLET = `SELECT ${walletColumns(2)}
@@ -111,6 +113,11 @@ export function postgresReads(db: PostgresTools) {
     async findCredential(idHash, now) {
       const [row] = await db.query<Row>('kuvo_find_credential', FIND_CREDENTIAL, [idHash, now]);
       return row ? toCredential(row) : null;
+    },
+
+    async countUnread(memberId) {
+      const [row] = await db.query<Row>('kuvo_count_unread', COUNT_UNREAD, [memberId]);
+      return row ? int(row, 'n') : 0;
     },
 
     async listTransactions(memberId, offset, limit) {
