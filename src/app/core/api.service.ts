@@ -2,7 +2,7 @@ import { inject, Injectable, signal } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
-import { isRecord } from '../models/fields';
+import { isRecord } from '../models/server-values';
 import type { CacheKey, RunCacheKey } from './cache-keys';
 import {
   adjustTextarea,
