@@ -99,7 +99,16 @@ async function openGate(
     if (!(await limiters.startup.admit(request.ip, now))) return { answer: tooManyFromHere() };
     return { spec, who: null, head };
   }
-  const who = await authenticate(deps.store, deps.key, head.userid, head.apikey, head.cipher, now);
+  const walletRecent = spec.access === 'member' ? spec.withWallet : undefined;
+  const who = await authenticate(
+    deps.store,
+    deps.key,
+    head.userid,
+    head.apikey,
+    head.cipher,
+    now,
+    walletRecent,
+  );
   if (!who) return { answer: unauthorized() };
   if (spec.access === 'member' && who.kind !== 'member') return { answer: unauthorized() };
   if (SIGN_IN_ACTIONS.has(name) && !(await limiters.signIn.admit(request.ip, now))) {
@@ -309,7 +318,7 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
   const { spec, who } = gate;
   if (spec.access !== 'member') return spec.handle(ctx);
   if (who?.kind !== 'member') return unauthorized();
-  return spec.handle(ctx, { memberId: who.memberId, credentialId: who.credentialId });
+  return spec.handle(ctx, { memberId: who.memberId, credentialId: who.credentialId, wallet: who.wallet });
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
