@@ -26,20 +26,35 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   private whenFirstScreenShown(): Promise<void> {
     this.firstScreenShown ??= new Promise<void>((resolve) => {
       afterNextRender(() => whenIdle(resolve), { injector: this.injector });
-    }).then(() => preloadIonicGestures());
+    }).then(() => preloadIonicHelpers());
     return this.firstScreenShown;
   }
 }
 
 /**
- * Ionic loads its gesture code on its own, the first time a screen shows a toggle, a segment, a
- * refresher or a sliding row: loaded with the screens, or such a screen opened offline fails with an
- * uncaught error. The module is named as Ionic's components import it (a build with another Ionic
- * version that renamed it fails to resolve it, and this name must then follow). A failure here is
- * left for Ionic's own load to retry.
+ * Ionic loads some of its code on its own, after start or on first use: the gesture code the first time
+ * a screen shows a toggle, a segment, a refresher or a sliding row; the app shell's helpers (tap
+ * feedback, status-bar tap, input shims, back button, keyboard, focus ring) when the browser is first
+ * idle; the swipe-back gesture and the page transition at the first navigation. Loaded with the
+ * screens, or a member who has gone offline by then meets an uncaught error and a screen without them.
+ * The modules are named as Ionic's components import them (a build with another Ionic version that
+ * renamed them fails to resolve them, and these names must then follow). A failure here is left for
+ * Ionic's own load to retry.
  */
-function preloadIonicGestures(): void {
-  import('@ionic/core/components/p-D0YpjgON.js').catch(() => undefined);
+function preloadIonicHelpers(): void {
+  const ios = document.documentElement.getAttribute('mode') === 'ios';
+  const loads = [
+    import('@ionic/core/components/p-D0YpjgON.js'),
+    import('@ionic/core/components/p-DNT7yQ4z.js'),
+    import('@ionic/core/components/p-BjIkK172.js'),
+    import('@ionic/core/components/p-DrzCm5Hh.js'),
+    import('@ionic/core/components/p-BXD1texH.js'),
+    import('@ionic/core/components/p-D7-vHX0A.js'),
+    import('@ionic/core/components/p-BmVRXR1y.js'),
+    import('@ionic/core/components/p-CaLdTi8C.js'),
+    ios ? import('@ionic/core/components/p-DiqHxuia.js') : import('@ionic/core/components/p-ls85vUWB.js'),
+  ];
+  for (const load of loads) load.catch(() => undefined);
 }
 
 function whenIdle(callback: () => void): void {
