@@ -32,6 +32,12 @@ export interface Db {
    * something that has no row to lock yet: a user name's failures, an account number's codes.
    */
   lockName(trx: Tx, name: string): Promise<void>;
+  /**
+   * Runs `fn` for writes that may be lost in a power cut (counts of requests). SQLite then commits them
+   * without waiting for the disk, which would hold up every other request of the process meanwhile;
+   * the next ordinary commit makes them durable with itself. PostgreSQL commits without blocking anyone.
+   */
+  unsyncedWrite<T>(fn: (q: Kysely<Schema>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -126,6 +132,17 @@ export function openSqlite(file: string): Db & SqliteTools {
     write: (fn) => kysely.transaction().execute(fn),
     lockMember: async () => undefined,
     lockName: async () => undefined,
+    // One connection, held for the three statements, so that no other write commits unsynced meanwhile.
+    // WAL stays consistent either way; only these commits may be lost.
+    unsyncedWrite: (fn) =>
+      kysely.connection().execute(async (conn) => {
+        await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+        try {
+          return await fn(conn);
+        } finally {
+          await sql`PRAGMA synchronous = FULL`.execute(conn);
+        }
+      }),
     close: () => kysely.destroy(),
     preparedSql: () => database.preparedSql(),
     dataVersion,
@@ -246,6 +263,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async lockName(trx, name) {
       await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
     },
+    unsyncedWrite: (fn) => fn(kysely),
     close: () => kysely.destroy(),
   };
 }

@@ -125,6 +125,12 @@ export interface Wallet {
   recent: Transaction[];
 }
 
+/** Requests counted from one client address in the current window, and when that window ends. */
+export interface AddressCount {
+  hits: number;
+  windowEnd: number;
+}
+
 /** The outcome of asking for a guess at a password or PIN under the throttle. */
 export type AttemptClaim = { ok: true; hash: string } | { ok: false; reason: 'locked' | 'unset' };
 
@@ -367,9 +373,10 @@ export interface Store {
   takeQuota(kind: string, key: string, limit: number, windowMs: number, now: number): Promise<boolean>;
   /**
    * Counts one request from a client address under the per-address limit `name` and gives the count of
-   * its window: the first request opens a window of `windowMs`, and the first after its end opens the next.
+   * its window with the window's end: the first request opens a window of `windowMs`, and the first after
+   * its end opens the next.
    */
-  countAddressRequest(name: string, address: string, windowMs: number, now: number): Promise<number>;
+  countAddressRequest(name: string, address: string, windowMs: number, now: number): Promise<AddressCount>;
   /** The holder of a member's savings account, or null. */
   findAccountHolder(accountNumber: string): Promise<string | null>;
 

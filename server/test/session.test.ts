@@ -63,6 +63,10 @@ describe('start-up credentials', () => {
   it('are limited per client address for a minute from the first, a restart forgiving nothing', async () => {
     const server = await startServer({ guards: { startupsPerSourceMinute: 5 } });
     const startup = async () => (await server.call(null, 'initapp'))['data'];
+    const counts = async () =>
+      (await server.query('SELECT name, address, hits FROM address_limits ORDER BY address')).map(
+        (row) => `${String(row['name'])} ${String(row['address'])} ${Number(row['hits'])}`,
+      );
     assert.equal(typeof (await startup()), 'object');
     server.clock.advance(30_000);
     for (let i = 1; i < 5; i++) assert.equal(typeof (await startup()), 'object');
@@ -70,6 +74,9 @@ describe('start-up credentials', () => {
       msg: 'Too many requests from this connection, please wait a minute and try again',
       data: 'throttled',
     });
+    // Once over the limit, the address is refused without writing to the store again.
+    assert.equal(await startup(), 'throttled');
+    assert.deepEqual(await counts(), ['startup 127.0.0.1 6']);
     await server.restart();
     server.clock.advance(30_000 - 1);
     assert.equal(await startup(), 'throttled');
@@ -82,11 +89,7 @@ describe('start-up credentials', () => {
     );
     server.clock.advance(60_000);
     assert.equal(typeof (await startup()), 'object');
-    const counts = await server.query('SELECT name, address, hits FROM address_limits');
-    assert.deepEqual(
-      counts.map((row) => ({ ...row, hits: Number(row['hits']) })),
-      [{ name: 'startup', address: '127.0.0.1', hits: 1 }],
-    );
+    assert.deepEqual(await counts(), ['startup 127.0.0.1 1']);
   });
 
   it('refuses initapp as a GET, since it creates credentials', async () => {
