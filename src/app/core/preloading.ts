@@ -88,6 +88,9 @@ function preloadIonicHelpers(): Promise<unknown> {
     import('@ionic/core/components/p-BmVRXR1y.js'),
     import('@ionic/core/components/p-CaLdTi8C.js'),
     ios ? import('@ionic/core/components/p-DiqHxuia.js') : import('@ionic/core/components/p-ls85vUWB.js'),
+    // Ionic's alert buttons, toggles and refreshers drive the haptics plugin themselves, whose web
+    // code is loaded on first touch (an uncaught error offline).
+    import('@capacitor/haptics/dist/esm/web.js'),
   ];
   return Promise.all(loads.map((load) => load.catch(() => undefined)));
 }
