@@ -28,13 +28,9 @@ export function randomPassword(length = 10): string {
 
 /** SHA-256 for high-entropy tokens, whose hash needs no salt or stretching. */
 export function tokenHash(token: string): string {
-  // The one-shot form: every request hashes its three credentials, and this skips a Hash object each.
+  // The one-shot form: every request hashes its three credentials, and this skips a Hash object each
+  // (hex output: the 'buffer' output of this call is several times slower).
   return hash('sha256', token, 'hex');
-}
-
-/** The same hash as raw bytes, for comparing with a stored one. */
-export function tokenHashBytes(token: string): Buffer {
-  return hash('sha256', token, 'buffer');
 }
 
 const KEY_LENGTH = 32;

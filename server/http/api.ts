@@ -99,7 +99,16 @@ async function openGate(
     if (!(await limiters.startup.admit(request.ip, now))) return { answer: tooManyFromHere() };
     return { spec, who: null, head };
   }
-  const who = await authenticate(deps.store, deps.key, head.userid, head.apikey, head.cipher, now);
+  const walletRecent = spec.access === 'member' ? spec.withWallet : undefined;
+  const who = await authenticate(
+    deps.store,
+    deps.key,
+    head.userid,
+    head.apikey,
+    head.cipher,
+    now,
+    walletRecent,
+  );
   if (!who) return { answer: unauthorized() };
   if (spec.access === 'member' && who.kind !== 'member') return { answer: unauthorized() };
   if (SIGN_IN_ACTIONS.has(name) && !(await limiters.signIn.admit(request.ip, now))) {
@@ -112,7 +121,13 @@ const gates = new WeakMap<FastifyRequest, Gate>();
 
 /** The credentials and the action are all there (the app sends them first). */
 function headComplete(fields: RawFields): boolean {
-  return HEAD_FIELDS.every((name) => fields[name] !== undefined) || fields['actions'] === 'initapp';
+  return (
+    (fields['apikey'] !== undefined &&
+      fields['userid'] !== undefined &&
+      fields['cipher'] !== undefined &&
+      fields['actions'] !== undefined) ||
+    fields['actions'] === 'initapp'
+  );
 }
 
 /** Asked after each field: the head is in once the credentials and the action are, or its bytes are spent. */
@@ -248,10 +263,11 @@ function readPageBody(
 function readFields(source: unknown): RawFields {
   if (source === undefined || source === null || source === '') return {};
   if (typeof source !== 'object' || Array.isArray(source)) throw new Refusal('badrequest', 'Invalid request');
-  const entries = Object.entries(source);
-  if (entries.length > MAX_FIELDS) throw new Refusal('badrequest', 'Too many fields');
-  const fields: RawFields = Object.create(null);
-  for (const [name, value] of entries) {
+  const given = source as Record<string, unknown>;
+  const names = Object.keys(given);
+  if (names.length > MAX_FIELDS) throw new Refusal('badrequest', 'Too many fields');
+  for (const name of names) {
+    const value = given[name];
     if (typeof value !== 'string') {
       throw new Refusal(
         'badrequest',
@@ -260,9 +276,11 @@ function readFields(source: unknown): RawFields {
     }
     const limit = name === 'picture' ? MAX_PICTURE_FIELD * 2 : MAX_FIELD_LENGTH;
     if (value.length > limit) throw new Refusal('toolarge', `The field ${name} is too long`);
-    fields[name] = value;
   }
-  return fields;
+  // The form reader's record has no prototype, so that no field name reaches the object machinery:
+  // it is used as it is; any other record is copied into one like it.
+  if (Object.getPrototypeOf(given) === null) return given as RawFields;
+  return Object.assign(Object.create(null) as RawFields, given);
 }
 
 async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyReply): Promise<Answer> {
@@ -294,7 +312,7 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
   const { spec, who } = gate;
   if (spec.access !== 'member') return spec.handle(ctx);
   if (who?.kind !== 'member') return unauthorized();
-  return spec.handle(ctx, { memberId: who.memberId, credentialId: who.credentialId });
+  return spec.handle(ctx, { memberId: who.memberId, credentialId: who.credentialId, wallet: who.wallet });
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {

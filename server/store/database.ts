@@ -214,13 +214,22 @@ function preparedOnce(pool: pg.Pool): PostgresPool {
   };
 }
 
+/** The PostgreSQL pool itself, for the few hot reads that skip the query builder. */
+export interface PostgresTools {
+  /**
+   * Runs one statement as a named prepared statement on any free connection, outside a transaction,
+   * and gives its rows: one round trip, and nothing built or compiled on the way.
+   */
+  query<R>(name: string, text: string, values: unknown[]): Promise<R[]>;
+}
+
 export interface PostgresOptions {
   /** Connections this instance keeps open at most. */
   poolSize?: number;
 }
 
 /** The store in a PostgreSQL database that several server instances share. */
-export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db & PostgresTools> {
   // Loaded only here, so that the embedded SQLite server starts without it.
   const { default: driver } = await import('pg');
   const pool = new driver.Pool({
@@ -262,6 +271,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     },
     async lockName(trx, name) {
       await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+    },
+    async query<R>(name: string, text: string, values: unknown[]) {
+      const result = await pool.query<R & pg.QueryResultRow>({ name, text, values });
+      return result.rows;
     },
     unsyncedWrite: (fn) => fn(kysely),
     close: () => kysely.destroy(),

@@ -306,6 +306,15 @@ export interface Store {
 
   // Credentials
   findCredential(idHash: string, now: number): Promise<Credential | null>;
+  /**
+   * The credential of `findCredential` and, when it names a member, that member's wallet as `getWallet`
+   * gives it: the wallet read rides along with the credential check, one round trip where the store can.
+   */
+  findCredentialAndWallet(
+    idHash: string,
+    now: number,
+    recent: number,
+  ): Promise<{ credential: Credential | null; wallet: Wallet | null }>;
   /** Issues member credentials, dropping the oldest sessions beyond `keep`; they lapse unused (SESSION_IDLE_MS). */
   createSession(memberId: number, hashes: CredentialHashes, now: number, keep: number): Promise<number>;
   /** Moves the end of a session that is in use on to SESSION_IDLE_MS from now. */
