@@ -12,6 +12,7 @@ export function componentFiles(): Map<string, string> {
   const files = new Map<string, string>();
   for (const file of readdirSync(www).filter((name) => name.endsWith('.js'))) {
     const code = readFileSync(join(www, file), 'utf8');
+    // The chunk optimizer prints strings in back quotes.
     for (const [, selector] of code.matchAll(/selectors:\[\[["'`](app-[a-z0-9-]+)["'`]/g)) {
       if (selector !== 'app-root') files.set(selector, file);
     }

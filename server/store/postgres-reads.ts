@@ -11,6 +11,8 @@ type Row = Record<string, unknown>;
 
 const CREDENTIAL_COLUMNS = 'c.id, c.kind, c.member_id, c.key_hash, c.cipher_hash, c.expires_at';
 const LIVE_CREDENTIAL = 'c.id_hash = $1 AND (c.expires_at IS NULL OR c.expires_at > $2)';
+const TRANSACTION_COLUMNS = `code, member_id, account_number, payment_type, status, type, amount_minor,
+  charges_minor, total_minor, sender_name, reasons, paid_by, client_name, created_at`;
 
 /**
  * The savings account of member `m`, its paid-in total (the successful deposits) and its newest
@@ -21,10 +23,15 @@ function walletColumns(n: number): string {
     COALESCE((SELECT SUM(t.amount_minor) FROM transactions t
       WHERE t.account_number = a.number AND t.payment_type = 'DEPF' AND t.status = '2'), 0) AS paid_in,
     (SELECT COALESCE(json_agg(r ORDER BY r.member_seq DESC), '[]')::text
-      FROM (SELECT member_seq, code, member_id, account_number, payment_type, status, type, amount_minor,
-          charges_minor, total_minor, sender_name, reasons, paid_by, client_name, created_at
-        FROM transactions WHERE member_id = m.id ORDER BY member_seq DESC LIMIT $${n}) r) AS recent`;
+      FROM (SELECT member_seq, ${TRANSACTION_COLUMNS} FROM transactions WHERE member_id = m.id ORDER BY member_seq DESC LIMIT $${n}) r) AS recent`;
 }
+
+/** A page of a member's transactions: one index range down from the newest number (`member_seq`). */
+const LIST_TRANSACTIONS = `SELECT ${TRANSACTION_COLUMNS} FROM transactions
+  WHERE member_id = $1 AND member_seq <= (SELECT MAX(member_seq) FROM transactions WHERE member_id = $1) - $2
+  ORDER BY member_seq DESC LIMIT $3`;
+
+const COUNT_UNREAD = 'SELECT COUNT(*) AS n FROM notifications WHERE member_id = $1 AND read = 0';
 
 const FIND_CREDENTIAL = `SELECT ${CREDENTIAL_COLUMNS} FROM credentials c WHERE ${LIVE_CREDENTIAL}`;
 
@@ -106,6 +113,20 @@ export function postgresReads(db: PostgresTools) {
     async findCredential(idHash, now) {
       const [row] = await db.query<Row>('kuvo_find_credential', FIND_CREDENTIAL, [idHash, now]);
       return row ? toCredential(row) : null;
+    },
+
+    async countUnread(memberId) {
+      const [row] = await db.query<Row>('kuvo_count_unread', COUNT_UNREAD, [memberId]);
+      return row ? int(row, 'n') : 0;
+    },
+
+    async listTransactions(memberId, offset, limit) {
+      const rows = await db.query<Row>('kuvo_list_transactions', LIST_TRANSACTIONS, [
+        memberId,
+        offset,
+        limit,
+      ]);
+      return rows.map(toTransaction);
     },
 
     async getWallet(memberId, recent) {
