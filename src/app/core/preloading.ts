@@ -25,9 +25,11 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!this.helpersQueued) {
-      // Ionic's own helpers have the first turn.
+      // Ionic's own helpers and the sign-in's member records have the first turn.
       this.helpersQueued = true;
-      this.inTurn(() => defer(preloadIonicHelpers)).subscribe();
+      this.inTurn(() =>
+        defer(() => Promise.all([preloadIonicHelpers(), preloadMemberRecords()])),
+      ).subscribe();
     }
     return this.inTurn(load);
   }
@@ -93,6 +95,15 @@ function preloadIonicHelpers(): Promise<unknown> {
     import('@capacitor/haptics/dist/esm/web.js'),
   ];
   return Promise.all(loads.map((load) => load.catch(() => undefined)));
+}
+
+/**
+ * The reader of the member record that a sign-in answers with, which the session service loads with
+ * the first sign-in: fetched here too, so that a sign-in or registration tried offline fails once, on
+ * its request, and not a second time on this download.
+ */
+function preloadMemberRecords(): Promise<unknown> {
+  return import('../models/user').catch(() => undefined);
 }
 
 /** Resolves once the page's own resources (the first screen's images and styles) are all in. */
