@@ -11,7 +11,8 @@ function componentFiles(): Map<string, string> {
   const files = new Map<string, string>();
   for (const file of readdirSync(www).filter((name) => name.endsWith('.js'))) {
     const code = readFileSync(join(www, file), 'utf8');
-    for (const [, selector] of code.matchAll(/selectors:\[\["(app-[a-z0-9-]+)"/g)) {
+    // The chunk optimizer prints strings in back quotes.
+    for (const [, selector] of code.matchAll(/selectors:\[\[["'`](app-[a-z0-9-]+)["'`]/g)) {
       if (selector !== 'app-root') files.set(selector, file);
     }
   }

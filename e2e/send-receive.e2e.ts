@@ -140,6 +140,44 @@ test.describe('sending', () => {
     await expect(nameLine(page)).toHaveText(`Name: ${name}`);
   }
 
+  /** The picture the send screen shows (its CSS content where one replaces it) and its mean lightness, 0 to 1. */
+  async function shownPicture(page: Page): Promise<{ url: string; lightness: number }> {
+    return screen(page)
+      .locator('img.picture')
+      .evaluate(async (img: HTMLImageElement) => {
+        const replaced = /^url\("?(.*?)"?\)$/.exec(getComputedStyle(img).content)?.[1];
+        const picture = new Image();
+        picture.src = replaced ?? img.currentSrc;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [picture.naturalWidth, picture.naturalHeight];
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2d context');
+        // Transparent pixels show the page: the dark page, where the dark copy is shown.
+        context.fillStyle = '#000000';
+        context.fillRect(0, 0, canvas.width, canvas.height);
+        context.drawImage(picture, 0, 0);
+        const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+        let sum = 0;
+        for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+        return { url: new URL(picture.src).pathname, lightness: sum / (data.length / 4) / 255 };
+      });
+  }
+
+  test('the picture is drawn on white in the light theme and on dark in the dark theme', async ({ page }) => {
+    await openSend(page);
+    const light = await shownPicture(page);
+    expect(light.url).toBe('/assets/img/send-money.gif');
+    expect(light.lightness).toBeGreaterThan(0.8);
+
+    // The theme switch of the settings screen reaches a screen already open.
+    await page.evaluate(() => document.documentElement.classList.add('ion-palette-dark'));
+    const dark = await shownPicture(page);
+    expect(dark.url).toBe('/assets/img/send-money-dark.gif');
+    expect(dark.lightness).toBeLessThan(0.2);
+    expect(await screen(page).locator('img.picture').getAttribute('alt')).toBe('sending');
+  });
+
   test('a scanned code fills the account field unchanged and names the recipient', async ({ page }) => {
     await standInRearCamera(page);
     await openSend(page);

@@ -49,6 +49,18 @@ export function firstScreenFiles(stats, entryScripts) {
     }
   };
   seeds.forEach(visit);
+  // The chunk optimizer leaves a small facade chunk for a dynamic import of code that is already in
+  // these files (the shell's helpers, the page transitions): it comes with them, so that its first
+  // use needs no download (the phone may be offline by then).
+  for (const file of [...files]) {
+    for (const imported of outputs[file].imports) {
+      const facade = outputs[imported.path];
+      if (imported.kind !== 'dynamic-import' || files.has(imported.path) || !facade) continue;
+      const ownCode = Object.keys(facade.inputs).length > 0;
+      const needsMore = facade.imports.some((i) => i.kind === 'import-statement' && !files.has(i.path));
+      if (!ownCode && !needsMore) files.add(imported.path);
+    }
+  }
   return [...files].filter((file) => file.endsWith('.js'));
 }
 

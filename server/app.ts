@@ -1,5 +1,4 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
@@ -32,9 +31,11 @@ export function loggablePath(url: string): string {
 
 /**
  * The build inlines its critical CSS and loads the rest with `onload="this.media='all'"`: that one
- * handler is allowed by its hash; no other inline script runs.
+ * handler is allowed by its hash; no other inline script runs but the one below.
  */
 const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+/** index.html's script that puts the last palette on the page before the first paint, by its hash. */
+const PALETTE_SCRIPT_HASH = "'sha256-nH5+JgG37SS6sliyu3bARw+a2uIQBBKvp769lraKDik='";
 
 /** Headers of every answer: the app runs under this policy, and no other site may frame it. */
 const SECURITY_HEADERS: FastifyHelmetOptions = {
@@ -43,7 +44,7 @@ const SECURITY_HEADERS: FastifyHelmetOptions = {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
+      scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD_HASH, PALETTE_SCRIPT_HASH],
       // Ionic sets inline styles on its components.
       styleSrc: ["'self'", "'unsafe-inline'"],
       // Photos and the QR code are data: and blob: pictures; the icons are data: addresses read with fetch.
@@ -137,8 +138,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     });
     // Only form bodies are read; any other content type is refused before an action runs.
     app.removeAllContentTypeParsers();
-    // Per-client limits are applied by the endpoint itself, to the actions that need them.
-    await app.register(rateLimit, { global: false });
     await registerSecurityHeaders(app, SECURITY_HEADERS);
 
     app.setErrorHandler<FastifyError>((error, request, reply) => {

@@ -1,7 +1,14 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { randomToken, tokenHash } from './security';
 import type { ServerKey } from './server-key';
-import { SESSION_IDLE_MS, SESSION_TOUCH_MS, type CredentialHashes, type Store } from './store/store';
+import {
+  SESSION_IDLE_MS,
+  SESSION_TOUCH_MS,
+  type Credential,
+  type CredentialHashes,
+  type Store,
+  type Wallet,
+} from './store/store';
 
 /** The three texts of a member credential as the app receives them, and what the store keeps of them. */
 export interface IssuedCredential {
@@ -24,7 +31,15 @@ export function issueCredential(): IssuedCredential {
 }
 
 /** Who a request's envelope names, once its credentials have been checked. */
-export type Authenticated = { kind: 'startup' } | { kind: 'member'; memberId: number; credentialId: number };
+export type Authenticated =
+  | { kind: 'startup' }
+  | {
+      kind: 'member';
+      memberId: number;
+      credentialId: number;
+      /** The member's wallet, when it was asked to be read along with the credential. */
+      wallet?: Wallet | null;
+    };
 
 /**
  * Start-up credentials are signed, not stored: the id carries its own end ("s1.<end in base 36>.<random>")
@@ -52,6 +67,8 @@ function hashesMatch(hex: string, secret: string): boolean {
 /**
  * Checks the envelope's `userid`, `apikey` and `cipher`. Start-up credentials by their signatures; member
  * credentials by the stored record that the id picks, key and cipher both compared in constant time.
+ * With `walletRecent`, the member's wallet (with that many recent transactions) is read in the same
+ * store call and handed back only when the credentials hold.
  */
 export async function authenticate(
   store: Store,
@@ -60,6 +77,7 @@ export async function authenticate(
   apikey: unknown,
   cipher: unknown,
   now: number,
+  walletRecent?: number,
 ): Promise<Authenticated | null> {
   const parts = [userid, apikey, cipher];
   if (
@@ -74,7 +92,13 @@ export async function authenticate(
     const cipherOk = serverKey.verify('startup-cipher', id, secret);
     return keyOk && cipherOk && parseInt(startup[1] ?? '0', 36) > now ? { kind: 'startup' } : null;
   }
-  const found = await store.findCredential(tokenHash(id), now);
+  let found: Credential | null;
+  let wallet: Wallet | null | undefined;
+  if (walletRecent === undefined) {
+    found = await store.findCredential(tokenHash(id), now);
+  } else {
+    ({ credential: found, wallet } = await store.findCredentialAndWallet(tokenHash(id), now, walletRecent));
+  }
   if (!found || found.kind !== 'member' || found.memberId === null) return null;
   const keyOk = hashesMatch(found.keyHash, key);
   const cipherOk = hashesMatch(found.cipherHash, secret);
@@ -83,5 +107,5 @@ export async function authenticate(
   if (found.expiresAt !== null && found.expiresAt < now + SESSION_IDLE_MS - SESSION_TOUCH_MS) {
     await store.touchSession(found.id, now);
   }
-  return { kind: 'member', memberId: found.memberId, credentialId: found.id };
+  return { kind: 'member', memberId: found.memberId, credentialId: found.id, wallet };
 }

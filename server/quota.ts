@@ -18,3 +18,45 @@ export class Quota {
     return this.store.takeQuota(this.kind, key, this.limit, this.windowMs, now);
   }
 }
+
+/** Addresses an instance remembers as over a limit; beyond it the memory starts afresh. */
+const MAX_REFUSED = 10_000;
+
+/**
+ * Requests per client address and window, counted in the store: instances behind one load balancer
+ * count against the same limit. It limits an address, never a member's account, so no stranger can
+ * shut a member out by sending requests under the member's name.
+ */
+export class AddressLimit {
+  /**
+   * Addresses found over the limit, with the end of their window: until then they are refused here,
+   * without a write to the store, so a flood from one address costs the store one write a window.
+   */
+  private readonly refused = new Map<string, number>();
+
+  constructor(
+    private readonly store: Store,
+    /** Names the limit in the store, so that two limits never count each other's requests. */
+    readonly name: string,
+    readonly limit: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** Counts one request from `address`; false once the window holds more than `limit` of them. */
+  async admit(address: string, now: number): Promise<boolean> {
+    const until = this.refused.get(address);
+    if (until !== undefined) {
+      if (now < until) return false;
+      this.refused.delete(address);
+    }
+    const count = await this.store.countAddressRequest(this.name, address, this.windowMs, now);
+    if (count.hits <= this.limit) return true;
+    if (this.refused.size >= MAX_REFUSED) {
+      for (const [known, end] of this.refused) if (end <= now) this.refused.delete(known);
+      // Forgetting costs only store writes: the store's count refuses the address all the same.
+      if (this.refused.size >= MAX_REFUSED) this.refused.clear();
+    }
+    this.refused.set(address, count.windowEnd);
+    return false;
+  }
+}

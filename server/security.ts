@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 /** A random, URL-safe token of 32 bytes (256 bits). */
 export function randomToken(): string {
@@ -28,7 +28,9 @@ export function randomPassword(length = 10): string {
 
 /** SHA-256 for high-entropy tokens, whose hash needs no salt or stretching. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: every request hashes its three credentials, and this skips a Hash object each
+  // (hex output: the 'buffer' output of this call is several times slower).
+  return hash('sha256', token, 'hex');
 }
 
 const KEY_LENGTH = 32;

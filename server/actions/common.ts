@@ -4,7 +4,7 @@ import type { MessageSender } from '../messaging';
 import type { PhotoStore } from '../photos';
 import type { Quota } from '../quota';
 import type { ServerKey } from '../server-key';
-import type { Store } from '../store/store';
+import type { Store, Wallet } from '../store/store';
 
 /** The JSON answer of every action. */
 export interface Answer {
@@ -25,6 +25,23 @@ export class Refusal extends Error {
 
 export function success(data: unknown = ''): Answer {
   return { msg: 'success', data };
+}
+
+/** The JSON text of answers that are handed out again unchanged, written once for each. */
+const lastingTexts = new WeakMap<Answer, string>();
+
+/**
+ * Marks an answer that nothing changes any more (one kept and handed out again, such as a wallet
+ * that has not changed): its JSON text is written now, once, instead of on every request it answers.
+ */
+export function lasting(answer: Answer): Answer {
+  lastingTexts.set(answer, JSON.stringify(answer));
+  return answer;
+}
+
+/** The JSON text of an answer marked `lasting`, or undefined for any other. */
+export function lastingText(answer: Answer): string | undefined {
+  return lastingTexts.get(answer);
 }
 
 export const invalid = (what: string): Refusal => new Refusal('invalid', what);
@@ -78,7 +95,7 @@ export interface ActionContext {
   now: number;
 }
 
-/** The in-memory limits of the actions, one set per server. */
+/** The limits of the actions, counted in the store; one set per server. */
 export interface Quotas {
   /** Account-holder look-ups per member. */
   accountLookups: Quota;
@@ -88,16 +105,24 @@ export interface Quotas {
 export interface Caller {
   memberId: number;
   credentialId: number;
+  /** The member's wallet, read along with the credentials when the action asks for it (`withWallet`). */
+  wallet?: Wallet | null;
 }
 
 /**
  * Who may call an action: `open` needs no credentials (the start-up request), `startup` takes
  * start-up or member credentials (sign-in and recovery), `member` takes member credentials only.
- * `get` marks the read-only actions that may also come as a GET query.
+ * `get` marks the read-only actions that may also come as a GET query. `withWallet` has the member's
+ * wallet, with that many recent transactions, read together with the credentials (one round trip).
  */
 export type ActionSpec =
   | { access: 'open' | 'startup'; get?: false; handle: (ctx: ActionContext) => Promise<Answer> }
-  | { access: 'member'; get?: boolean; handle: (ctx: ActionContext, caller: Caller) => Promise<Answer> };
+  | {
+      access: 'member';
+      get?: boolean;
+      withWallet?: number;
+      handle: (ctx: ActionContext, caller: Caller) => Promise<Answer>;
+    };
 
 /** Server date-time text in local time: "2024-01-15 09:30:00". */
 export function dateTime(ms: number): string {

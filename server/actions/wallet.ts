@@ -6,6 +6,7 @@ import type { WalletRecord } from '../../src/app/models/wallet';
 import type { Transaction, Wallet } from '../store/store';
 import {
   dateTime,
+  lasting,
   success,
   type ActionContext,
   type ActionSpec,
@@ -53,11 +54,14 @@ export function transactionRecord(t: Transaction): SentTransaction {
 const walletAnswers = new WeakMap<Wallet, Answer>();
 
 async function fetchwalletinfo(ctx: ActionContext, caller: Caller): Promise<Answer> {
-  const wallet = await ctx.store.getWallet(caller.memberId, RECENT_TRANSACTIONS);
+  const wallet =
+    caller.wallet !== undefined
+      ? caller.wallet
+      : await ctx.store.getWallet(caller.memberId, RECENT_TRANSACTIONS);
   if (!wallet) throw new Refusal('noaccount', 'No savings account was found');
   let answer = walletAnswers.get(wallet);
   if (!answer) {
-    answer = walletAnswer(wallet);
+    answer = lasting(walletAnswer(wallet));
     walletAnswers.set(wallet, answer);
   }
   return answer;
@@ -100,7 +104,7 @@ async function fetchaccountinfo(ctx: ActionContext, caller: Caller): Promise<Ans
 }
 
 export const walletActions: Record<string, ActionSpec> = {
-  fetchwalletinfo: { access: 'member', get: true, handle: fetchwalletinfo },
+  fetchwalletinfo: { access: 'member', get: true, withWallet: RECENT_TRANSACTIONS, handle: fetchwalletinfo },
   fetchtransactions: { access: 'member', get: true, handle: fetchtransactions },
   fetchclientaccounts: { access: 'member', get: true, handle: fetchclientaccounts },
   fetchaccountinfo: { access: 'member', get: true, handle: fetchaccountinfo },

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config';
 import { authenticate, type Authenticated } from '../credentials';
 import type { MessageSender } from '../messaging';
 import type { PhotoStore } from '../photos';
+import { AddressLimit } from '../quota';
 import type { Store } from '../store/store';
 import type { ServerKey } from '../server-key';
 import {
@@ -13,6 +14,7 @@ import {
   type Answer,
   type Quotas,
   type RawFields,
+  lastingText,
 } from '../actions/common';
 import { MAX_PICTURE_FIELD } from '../actions/profile';
 import { ACTIONS } from '../actions/table';
@@ -24,6 +26,8 @@ export const API_BODY_LIMIT = 64 * 1024;
 /** The photo upload: a 2 MB JPEG in Base64 and percent-encoding. */
 export const PHOTO_BODY_LIMIT = 6 * 1024 * 1024;
 const PHOTO_ACTION = 'updateprofilephoto';
+/** The content type fastify gives a serialised record. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 /** The credentials and the action come first; they must have arrived within this many bytes and fields. */
 const HEAD_BYTES = 4 * 1024;
 const HEAD_FIELD_COUNT = 8;
@@ -62,17 +66,13 @@ type Gate =
       head: Partial<Record<(typeof HEAD_FIELDS)[number], unknown>>;
     };
 
-type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded?: boolean }>;
-
+/** Requests per client address (`request.ip`, the socket's peer: no proxy header is trusted) and minute. */
 interface Limiters {
-  startup: Limiter;
-  signIn: Limiter;
+  startup: AddressLimit;
+  signIn: AddressLimit;
 }
 
-async function withinLimit(limiter: Limiter, request: FastifyRequest): Promise<boolean> {
-  const outcome = await limiter(request);
-  return outcome.isAllowed || !outcome.isExceeded;
-}
+const SOURCE_WINDOW_MS = 60_000;
 
 /** Reads the action and checks the credentials from the head of the body, before the rest is parsed. */
 async function openGate(
@@ -94,110 +94,144 @@ async function openGate(
     cipher: fields['cipher'],
     actions: action,
   };
+  const now = deps.config.now();
   if (spec.access === 'open') {
-    if (!(await withinLimit(limiters.startup, request))) return { answer: tooManyFromHere() };
+    if (!(await limiters.startup.admit(request.ip, now))) return { answer: tooManyFromHere() };
     return { spec, who: null, head };
   }
-  const now = deps.config.now();
-  const who = await authenticate(deps.store, deps.key, head.userid, head.apikey, head.cipher, now);
+  const walletRecent = spec.access === 'member' ? spec.withWallet : undefined;
+  const who = await authenticate(
+    deps.store,
+    deps.key,
+    head.userid,
+    head.apikey,
+    head.cipher,
+    now,
+    walletRecent,
+  );
   if (!who) return { answer: unauthorized() };
   if (spec.access === 'member' && who.kind !== 'member') return { answer: unauthorized() };
-  if (SIGN_IN_ACTIONS.has(name) && !(await withinLimit(limiters.signIn, request))) {
+  if (SIGN_IN_ACTIONS.has(name) && !(await limiters.signIn.admit(request.ip, now))) {
     return { answer: tooManyFromHere() };
   }
   return { spec, who, head };
 }
 
-const gates = new WeakMap<FastifyRequest, Gate>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the head of an endpoint request decided, once its body reader has checked it. */
+    apiGate: Gate | null;
+  }
+}
 
 /** The credentials and the action are all there (the app sends them first). */
 function headComplete(fields: RawFields): boolean {
-  return HEAD_FIELDS.every((name) => fields[name] !== undefined) || fields['actions'] === 'initapp';
+  return (
+    (fields['apikey'] !== undefined &&
+      fields['userid'] !== undefined &&
+      fields['cipher'] !== undefined &&
+      fields['actions'] !== undefined) ||
+    fields['actions'] === 'initapp'
+  );
+}
+
+/** Asked after each field: the head is in once the credentials and the action are, or its bytes are spent. */
+function headDone(reader: FormReader): boolean {
+  return headComplete(reader.fields) || reader.parsed >= HEAD_BYTES || reader.count >= HEAD_FIELD_COUNT;
 }
 
 /**
  * Reads an endpoint body: the head decides first (an uncredentialed request is answered at once and its
  * body never parsed), then the rest is read under the body limit of that action and the field cap.
+ * A class rather than closures: one object per request, its listeners bound once.
  */
-function readApiBody(
-  deps: ApiDeps,
-  limiters: Limiters,
-  request: FastifyRequest,
-  payload: NodeJS.ReadableStream,
-  done: (error: Error | null, body?: unknown) => void,
-): void {
-  const headDone = (r: FormReader) =>
-    headComplete(r.fields) || r.parsed >= HEAD_BYTES || r.count >= HEAD_FIELD_COUNT;
+class ApiBodyReader {
   // The reader holds everything after the head until the head has been checked.
-  const reader = new FormReader(MAX_FIELDS, API_BODY_LIMIT, headDone);
-  let state: 'head' | 'checking' | 'body' | 'done' = 'head';
-  let ended = false;
+  private readonly reader = new FormReader(MAX_FIELDS, API_BODY_LIMIT, headDone);
+  private state: 'head' | 'checking' | 'body' | 'done' = 'head';
+  private ended = false;
+  private readonly onData = this.data.bind(this);
+  private readonly onEnd = this.end.bind(this);
+  private readonly onError = this.stop.bind(this);
 
-  const stop = (error: Error | null, body?: unknown) => {
-    if (state === 'done') return;
-    state = 'done';
-    payload.removeListener('data', onData);
-    payload.removeListener('end', onEnd);
-    payload.removeListener('error', onError);
-    done(error, body);
-  };
-  const complete = () => {
+  constructor(
+    private readonly deps: ApiDeps,
+    private readonly limiters: Limiters,
+    private readonly request: FastifyRequest,
+    private readonly payload: NodeJS.ReadableStream,
+    private readonly done: (error: Error | null, body?: unknown) => void,
+  ) {
+    payload.on('data', this.onData);
+    payload.on('end', this.onEnd);
+    payload.on('error', this.onError);
+  }
+
+  private stop(error: Error | null, body?: unknown): void {
+    if (this.state === 'done') return;
+    this.state = 'done';
+    this.payload.removeListener('data', this.onData);
+    this.payload.removeListener('end', this.onEnd);
+    this.payload.removeListener('error', this.onError);
+    this.done(error, body);
+  }
+
+  private complete(): void {
     try {
-      stop(null, reader.end());
+      this.stop(null, this.reader.end());
     } catch (error) {
-      stop(error as Error);
+      this.stop(error as Error);
     }
-  };
-  const check = async () => {
-    state = 'checking';
-    payload.pause();
+  }
+
+  private async check(): Promise<void> {
+    const { reader, request } = this;
+    this.state = 'checking';
+    // A body that has ended has nothing more to hold back.
+    if (!this.ended) this.payload.pause();
     let gate: Gate;
     try {
       // A body that has ended is whole: its last field counts as part of the head.
-      if (ended) reader.end();
-      gate = await openGate(deps, limiters, request, reader.fields);
+      if (this.ended) reader.end();
+      gate = await openGate(this.deps, this.limiters, request, reader.fields);
     } catch (error) {
-      stop(error as Error);
+      this.stop(error as Error);
       return;
     }
-    gates.set(request, gate);
+    request.apiGate = gate;
     // Answered on its head: the rest of the body is left unread, and the connection closes after the answer.
-    if ('answer' in gate) return stop(null, {});
+    if ('answer' in gate) return this.stop(null, {});
     const limit = gate.spec === ACTIONS.get(PHOTO_ACTION) ? PHOTO_BODY_LIMIT : API_BODY_LIMIT;
     const declared = Number(request.headers['content-length']);
-    if (declared > limit || reader.received > limit) return stop(new FormError('toolarge', 413));
+    if (declared > limit || reader.received > limit) return this.stop(new FormError('toolarge', 413));
     reader.maxBytes = limit;
-    state = 'body';
+    this.state = 'body';
     try {
       reader.release();
     } catch (error) {
-      stop(error as Error);
+      this.stop(error as Error);
       return;
     }
-    if (ended) complete();
-    else payload.resume();
-  };
-  function onData(chunk: Buffer) {
+    if (this.ended) this.complete();
+    else this.payload.resume();
+  }
+
+  private data(chunk: Buffer): void {
     try {
-      reader.push(chunk);
+      this.reader.push(chunk);
     } catch (error) {
-      stop(error as Error);
+      this.stop(error as Error);
       return;
     }
     // Without a hold the head is not complete yet; past its bytes, it is checked with what came.
-    if (state === 'head' && (reader.isHolding || reader.received >= HEAD_BYTES)) void check();
+    if (this.state === 'head' && (this.reader.isHolding || this.reader.received >= HEAD_BYTES))
+      void this.check();
   }
-  function onEnd() {
-    ended = true;
-    if (state === 'head') void check();
-    else if (state === 'body') complete();
+
+  private end(): void {
+    this.ended = true;
+    if (this.state === 'head') void this.check();
+    else if (this.state === 'body') this.complete();
   }
-  function onError(error: Error) {
-    stop(error);
-  }
-  payload.on('data', onData);
-  payload.on('end', onEnd);
-  payload.on('error', onError);
 }
 
 /** Form bodies of the other pages (the payment page's buttons), under their route's limit. */
@@ -235,10 +269,11 @@ function readPageBody(
 function readFields(source: unknown): RawFields {
   if (source === undefined || source === null || source === '') return {};
   if (typeof source !== 'object' || Array.isArray(source)) throw new Refusal('badrequest', 'Invalid request');
-  const entries = Object.entries(source);
-  if (entries.length > MAX_FIELDS) throw new Refusal('badrequest', 'Too many fields');
-  const fields: RawFields = Object.create(null);
-  for (const [name, value] of entries) {
+  const given = source as Record<string, unknown>;
+  const names = Object.keys(given);
+  if (names.length > MAX_FIELDS) throw new Refusal('badrequest', 'Too many fields');
+  for (const name of names) {
+    const value = given[name];
     if (typeof value !== 'string') {
       throw new Refusal(
         'badrequest',
@@ -247,9 +282,11 @@ function readFields(source: unknown): RawFields {
     }
     const limit = name === 'picture' ? MAX_PICTURE_FIELD * 2 : MAX_FIELD_LENGTH;
     if (value.length > limit) throw new Refusal('toolarge', `The field ${name} is too long`);
-    fields[name] = value;
   }
-  return fields;
+  // The form reader's record has no prototype, so that no field name reaches the object machinery:
+  // it is used as it is; any other record is copied into one like it.
+  if (Object.getPrototypeOf(given) === null) return given as RawFields;
+  return Object.assign(Object.create(null) as RawFields, given);
 }
 
 async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyReply): Promise<Answer> {
@@ -258,7 +295,7 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
     if (Object.keys(request.query ?? {}).length === 0) return { msg: 'success', data: 'ready' };
     return refusal('usepost', 'Requests must be sent as a form POST');
   }
-  const gate = gates.get(request) ?? { answer: refusal('noaction', 'No action was named') };
+  const gate = request.apiGate ?? { answer: refusal('noaction', 'No action was named') };
   if ('answer' in gate) {
     reply.header('Connection', 'close');
     return gate.answer;
@@ -281,31 +318,30 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
   const { spec, who } = gate;
   if (spec.access !== 'member') return spec.handle(ctx);
   if (who?.kind !== 'member') return unauthorized();
-  return spec.handle(ctx, { memberId: who.memberId, credentialId: who.credentialId });
+  return spec.handle(ctx, { memberId: who.memberId, credentialId: who.credentialId, wallet: who.wallet });
 }
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const { guards } = deps.config;
   const limiters: Limiters = {
-    startup: app.createRateLimit({
-      max: guards.startupsPerSourceMinute,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `startup|${request.ip}`,
-    }),
-    signIn: app.createRateLimit({
-      max: guards.signInsPerSourceMinute,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `signin|${request.ip}`,
-    }),
+    startup: new AddressLimit(deps.store, 'startup', guards.startupsPerSourceMinute, SOURCE_WINDOW_MS),
+    signIn: new AddressLimit(deps.store, 'signin', guards.signInsPerSourceMinute, SOURCE_WINDOW_MS),
   };
+  // Declared on every request up front, so that setting it keeps the request's shape.
+  app.decorateRequest('apiGate', null);
   app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
-    if (request.url === API_PATH) readApiBody(deps, limiters, request, payload, done);
+    if (request.url === API_PATH) new ApiBodyReader(deps, limiters, request, payload, done);
     else readPageBody(request, payload, done);
   });
 
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      return await answer(deps, request, reply);
+      const result = await answer(deps, request, reply);
+      const text = lastingText(result);
+      if (text === undefined) return result;
+      // The same bytes that serialising the record would give, written once for it.
+      reply.type(JSON_TYPE);
+      return text;
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.code, error.text);
       // Only the error itself is logged, never the request's fields.
@@ -328,17 +364,14 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     return reply.send();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (
-      request.url === API_PATH ||
-      request.url.startsWith(`${API_PATH}?`) ||
-      request.url.startsWith('/api/')
-    ) {
+  // A callback hook: an async one costs a promise and a turn of the queue on every answer.
+  app.addHook('onSend', (request, reply, payload, next) => {
+    if (request.url.startsWith('/api/')) {
       reply.header('Cache-Control', 'no-store');
       reply.header('Access-Control-Allow-Origin', '*');
       reply.header('X-Content-Type-Options', 'nosniff');
     }
-    return payload;
+    next(null, payload);
   });
 }
 

@@ -12,14 +12,19 @@ export class FormError extends Error {
   }
 }
 
-const AMPERSAND = 0x26;
+/** A character outside ASCII: a byte of a longer UTF-8 sequence, read as Latin-1. */
+const NOT_ASCII = /[^\x00-\x7f]/;
 
-/** Decodes one name or value of a form body: "+" is a blank, then percent-escapes as UTF-8. */
-function decodePart(bytes: Buffer): string {
-  const text = bytes.toString('latin1').replace(/\+/g, ' ');
-  if (!text.includes('%')) return Buffer.from(text, 'latin1').toString('utf8');
+/**
+ * Decodes one name or value of a form body, given as its bytes read as Latin-1 (one character a byte):
+ * "+" is a blank, then percent-escapes as UTF-8. Plain ASCII, nearly every field, reads as it stands.
+ */
+function decodePart(bytes: string): string {
+  let text = bytes.includes('+') ? bytes.replace(/\+/g, ' ') : bytes;
+  if (NOT_ASCII.test(text)) text = Buffer.from(text, 'latin1').toString('utf8');
+  if (!text.includes('%')) return text;
   try {
-    return decodeURIComponent(Buffer.from(text, 'latin1').toString('utf8'));
+    return decodeURIComponent(text);
   } catch {
     throw new FormError('encoding', 400);
   }
@@ -38,10 +43,11 @@ export class FormReader {
   /** Fields completed so far, and their bytes. */
   count = 0;
   parsed = 0;
-  private pending: Buffer[] = [];
+  /** The bytes of the field being read, as Latin-1 text (one character a byte). */
+  private pending = '';
 
   /** Bytes taken but not yet read into fields, while the reader holds. */
-  private held: Buffer[] = [];
+  private held: string[] = [];
   private holding = false;
 
   constructor(
@@ -56,7 +62,7 @@ export class FormReader {
   push(chunk: Buffer): void {
     this.received += chunk.length;
     if (this.received > this.maxBytes) throw new FormError('toolarge', 413);
-    this.read(chunk);
+    this.read(chunk.toString('latin1'));
   }
 
   /** True once `holdWhen` has asked to hold: the rest waits, unparsed. */
@@ -80,34 +86,34 @@ export class FormReader {
     return this.fields;
   }
 
-  private read(chunk: Buffer): void {
+  private read(chunk: string): void {
     if (this.holding) {
       this.held.push(chunk);
       return;
     }
     let start = 0;
-    for (let at = chunk.indexOf(AMPERSAND); at !== -1; at = chunk.indexOf(AMPERSAND, start)) {
-      this.pending.push(chunk.subarray(start, at));
+    for (let at = chunk.indexOf('&'); at !== -1; at = chunk.indexOf('&', start)) {
+      this.pending += chunk.slice(start, at);
       this.completeField();
       this.parsed += at + 1 - start;
       start = at + 1;
       if (this.holdWhen?.(this)) {
         this.holding = true;
-        if (start < chunk.length) this.held.push(chunk.subarray(start));
+        if (start < chunk.length) this.held.push(chunk.slice(start));
         return;
       }
     }
-    if (start < chunk.length) this.pending.push(chunk.subarray(start));
+    if (start < chunk.length) this.pending += chunk.slice(start);
   }
 
   private completeField(): void {
-    const bytes = Buffer.concat(this.pending);
-    this.pending = [];
+    const bytes = this.pending;
+    this.pending = '';
     if (bytes.length === 0) return;
     if (++this.count > this.maxFields) throw new FormError('toomany', 400);
-    const eq = bytes.indexOf(0x3d);
-    const name = decodePart(eq === -1 ? bytes : bytes.subarray(0, eq));
-    const value = eq === -1 ? '' : decodePart(bytes.subarray(eq + 1));
+    const eq = bytes.indexOf('=');
+    const name = decodePart(eq === -1 ? bytes : bytes.slice(0, eq));
+    const value = eq === -1 ? '' : decodePart(bytes.slice(eq + 1));
     const earlier = this.fields[name];
     if (earlier === undefined) this.fields[name] = value;
     else this.fields[name] = Array.isArray(earlier) ? [...earlier, value] : [earlier, value];

@@ -12,8 +12,10 @@ export async function registerSecurityHeaders(
   options: FastifyHelmetOptions,
 ): Promise<void> {
   const headers = await helmetHeaders(options);
-  app.addHook('onRequest', async (_request, reply) => {
+  // A callback hook: an async one costs a promise and a turn of the queue on every request.
+  app.addHook('onRequest', (_request, reply, next) => {
     reply.headers(headers);
+    next();
   });
 }
 

@@ -32,6 +32,12 @@ export interface Db {
    * something that has no row to lock yet: a user name's failures, an account number's codes.
    */
   lockName(trx: Tx, name: string): Promise<void>;
+  /**
+   * Runs `fn` for writes that may be lost in a power cut (counts of requests). SQLite then commits them
+   * without waiting for the disk, which would hold up every other request of the process meanwhile;
+   * the next ordinary commit makes them durable with itself. PostgreSQL commits without blocking anyone.
+   */
+  unsyncedWrite<T>(fn: (q: Kysely<Schema>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -126,6 +132,17 @@ export function openSqlite(file: string): Db & SqliteTools {
     write: (fn) => kysely.transaction().execute(fn),
     lockMember: async () => undefined,
     lockName: async () => undefined,
+    // One connection, held for the three statements, so that no other write commits unsynced meanwhile.
+    // WAL stays consistent either way; only these commits may be lost.
+    unsyncedWrite: (fn) =>
+      kysely.connection().execute(async (conn) => {
+        await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+        try {
+          return await fn(conn);
+        } finally {
+          await sql`PRAGMA synchronous = FULL`.execute(conn);
+        }
+      }),
     close: () => kysely.destroy(),
     preparedSql: () => database.preparedSql(),
     dataVersion,
@@ -197,13 +214,22 @@ function preparedOnce(pool: pg.Pool): PostgresPool {
   };
 }
 
+/** The PostgreSQL pool itself, for the few hot reads that skip the query builder. */
+export interface PostgresTools {
+  /**
+   * Runs one statement as a named prepared statement on any free connection, outside a transaction,
+   * and gives its rows: one round trip, and nothing built or compiled on the way.
+   */
+  query<R>(name: string, text: string, values: unknown[]): Promise<R[]>;
+}
+
 export interface PostgresOptions {
   /** Connections this instance keeps open at most. */
   poolSize?: number;
 }
 
 /** The store in a PostgreSQL database that several server instances share. */
-export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db & PostgresTools> {
   // Loaded only here, so that the embedded SQLite server starts without it.
   const { default: driver } = await import('pg');
   const pool = new driver.Pool({
@@ -246,6 +272,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     async lockName(trx, name) {
       await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
     },
+    async query<R>(name: string, text: string, values: unknown[]) {
+      const result = await pool.query<R & pg.QueryResultRow>({ name, text, values });
+      return result.rows;
+    },
+    unsyncedWrite: (fn) => fn(kysely),
     close: () => kysely.destroy(),
   };
 }

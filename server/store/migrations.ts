@@ -231,6 +231,21 @@ const MIGRATIONS: Migration[] = [
   );
   `,
   ],
+  // Requests per client address (start-ups, sign-ins) counted here rather than in each instance's
+  // memory, so that every instance on one database counts against the same limit. One row per limit
+  // and address: its count and the end of its window; rows whose window has ended are dropped.
+  [
+    `
+  CREATE TABLE address_limits (
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    hits INTEGER NOT NULL,
+    window_end INTEGER NOT NULL,
+    PRIMARY KEY (name, address)
+  );
+  CREATE INDEX address_limits_window_end ON address_limits (window_end);
+  `,
+  ],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

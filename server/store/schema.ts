@@ -145,6 +145,13 @@ export interface ServerSecretsTable {
   value: string;
 }
 
+export interface AddressLimitsTable {
+  name: string;
+  address: string;
+  hits: number;
+  window_end: number;
+}
+
 export interface Schema {
   members: MembersTable;
   accounts: AccountsTable;
@@ -158,8 +165,13 @@ export interface Schema {
   registration_codes: RegistrationCodesTable;
   sign_in_failures: SignInFailuresTable;
   server_secrets: ServerSecretsTable;
+  address_limits: AddressLimitsTable;
 }
 
+/**
+ * The tables a request may change for a member, as `dump` compares them. The shared key and the counts
+ * per client address, which every request from an address moves, are not among them.
+ */
 export const TABLES: readonly (keyof Schema)[] = [
   'members',
   'accounts',

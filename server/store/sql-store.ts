@@ -1,11 +1,13 @@
 import { sql } from 'kysely';
 import { phoneKey } from '../phone';
 import { openPostgres, openSqlite, type Db, type SqliteTools } from './database';
+import { limitStore } from './limits-store';
 import { loanStore } from './loans-store';
 import { memberStore } from './members-store';
 import { notificationStore } from './notifications-store';
 import { operatorStore } from './operator-store';
 import { paymentStore } from './payments-store';
+import { postgresReads } from './postgres-reads';
 import { TABLES } from './schema';
 import type { SeedData, Store } from './store';
 import { walletStore } from './wallet-store';
@@ -160,7 +162,10 @@ function seedStore(db: Db) {
   } satisfies Partial<Store>;
 }
 
-function compose(db: Db): SqlStore {
+/** Every read and write of the store, but the credential check that carries the wallet with it. */
+type Composed = Omit<SqlStore, 'findCredentialAndWallet'>;
+
+function compose(db: Db): Composed {
   return {
     dialect: db.dialect,
     close: () => db.close(),
@@ -171,6 +176,7 @@ function compose(db: Db): SqlStore {
     ...notificationStore(db),
     ...loanStore(db),
     ...operatorStore(db),
+    ...limitStore(db),
     async sharedSecret(name, fresh) {
       await db.kysely
         .insertInto('server_secrets')
@@ -208,7 +214,7 @@ const MAX_REMEMBERED = 20_000;
  * this process sees through `dataVersion`; instances on PostgreSQL share no memory, so they read afresh.
  * Results are shared between callers: read-only.
  */
-function rememberedReads(store: SqlStore, dataVersion: () => string): Partial<SqlStore> {
+function rememberedReads(store: Composed, dataVersion: () => string): Partial<Composed> {
   const reads = new Map<string, Promise<unknown>>();
   let seen = '';
   function remembered<T>(key: string, read: () => Promise<T>): Promise<T> {
@@ -238,13 +244,30 @@ function rememberedReads(store: SqlStore, dataVersion: () => string): Partial<Sq
   };
 }
 
+/** The credential check and the wallet read one after the other, through the store's own two reads. */
+function credentialThenWallet(
+  store: Pick<SqlStore, 'findCredential' | 'getWallet'>,
+): Pick<SqlStore, 'findCredentialAndWallet'> {
+  return {
+    async findCredentialAndWallet(idHash, now, recent) {
+      const credential = await store.findCredential(idHash, now);
+      const wallet =
+        credential?.kind === 'member' && credential.memberId !== null
+          ? await store.getWallet(credential.memberId, recent)
+          : null;
+      return { credential, wallet };
+    },
+  };
+}
+
 /** The store in the SQLite file `file` (the embedded default), with its query plan tools. */
 export function openSqliteStore(file: string): SqlStore & SqliteTools {
   const db = openSqlite(file);
-  const store = compose(db);
+  const plain = compose(db);
+  const store = { ...plain, ...rememberedReads(plain, db.dataVersion) };
   return {
     ...store,
-    ...rememberedReads(store, db.dataVersion),
+    ...credentialThenWallet(store),
     preparedSql: db.preparedSql,
     queryPlan: db.queryPlan,
     dataVersion: db.dataVersion,
@@ -253,7 +276,8 @@ export function openSqliteStore(file: string): SqlStore & SqliteTools {
 
 /** The store in the PostgreSQL database that `url` names, migrated to the current schema. */
 export async function openPostgresStore(url: string): Promise<SqlStore> {
-  return compose(await openPostgres(url));
+  const db = await openPostgres(url);
+  return { ...compose(db), ...postgresReads(db) };
 }
 
 /** PostgreSQL when `databaseUrl` is set, otherwise SQLite in `sqliteFile`. */

@@ -125,6 +125,12 @@ export interface Wallet {
   recent: Transaction[];
 }
 
+/** Requests counted from one client address in the current window, and when that window ends. */
+export interface AddressCount {
+  hits: number;
+  windowEnd: number;
+}
+
 /** The outcome of asking for a guess at a password or PIN under the throttle. */
 export type AttemptClaim = { ok: true; hash: string } | { ok: false; reason: 'locked' | 'unset' };
 
@@ -300,6 +306,15 @@ export interface Store {
 
   // Credentials
   findCredential(idHash: string, now: number): Promise<Credential | null>;
+  /**
+   * The credential of `findCredential` and, when it names a member, that member's wallet as `getWallet`
+   * gives it: the wallet read rides along with the credential check, one round trip where the store can.
+   */
+  findCredentialAndWallet(
+    idHash: string,
+    now: number,
+    recent: number,
+  ): Promise<{ credential: Credential | null; wallet: Wallet | null }>;
   /** Issues member credentials, dropping the oldest sessions beyond `keep`; they lapse unused (SESSION_IDLE_MS). */
   createSession(memberId: number, hashes: CredentialHashes, now: number, keep: number): Promise<number>;
   /** Moves the end of a session that is in use on to SESSION_IDLE_MS from now. */
@@ -365,6 +380,12 @@ export interface Store {
    * last `windowMs`; a refused use is not counted.
    */
   takeQuota(kind: string, key: string, limit: number, windowMs: number, now: number): Promise<boolean>;
+  /**
+   * Counts one request from a client address under the per-address limit `name` and gives the count of
+   * its window with the window's end: the first request opens a window of `windowMs`, and the first after
+   * its end opens the next.
+   */
+  countAddressRequest(name: string, address: string, windowMs: number, now: number): Promise<AddressCount>;
   /** The holder of a member's savings account, or null. */
   findAccountHolder(accountNumber: string): Promise<string | null>;
 

@@ -29,6 +29,10 @@ describe('the form reader', () => {
       for (const size of [1, 2, 5, 1000]) assert.deepEqual(read(body, size), expected, `${body} in ${size}s`);
     }
     assert.deepEqual(read(Buffer.from('n=Kɔfi', 'utf8'), 1), { n: 'Kɔfi' });
+    // Raw UTF-8, blanks and escapes in one value, split anywhere; a byte that is no UTF-8 reads as U+FFFD.
+    const mixed = Buffer.concat([Buffer.from('n=Kɔfi+é%20%C3%A9&bad=', 'utf8'), Buffer.from([0xff])]);
+    for (const size of [1, 2, 7, 1000])
+      assert.deepEqual(read(mixed, size), { n: 'Kɔfi é é', bad: '\ufffd' }, `in ${size}s`);
   });
 
   it('refuses bad escapes, a field past the cap and a byte past the limit, while reading', () => {

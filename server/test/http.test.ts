@@ -54,6 +54,30 @@ describe('the endpoint', () => {
     }
   });
 
+  it('sends a wallet kept from an earlier request with the bytes and headers of any serialised answer', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const send = (action: string) =>
+      fetch(`${server.url}/api/api.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: envelope(session, action),
+      });
+    const count = await send('fetchnotificationcount');
+    const first = await send('fetchwalletinfo');
+    const again = await send('fetchwalletinfo');
+    const text = await first.text();
+    assert.equal(await again.text(), text);
+    // Compact JSON in the record's own field order, as serialising it gives.
+    assert.equal(JSON.stringify(JSON.parse(text)), text);
+    assert.equal(first.headers.get('content-length'), String(Buffer.byteLength(text)));
+    for (const reply of [first, again]) {
+      for (const name of ['content-type', 'cache-control', 'access-control-allow-origin', 'x-frame-options'])
+        assert.equal(reply.headers.get(name), count.headers.get(name), name);
+    }
+    assert.equal(first.headers.get('content-type'), 'application/json; charset=utf-8');
+  });
+
   it('refuses every action sent as a GET query, so credentials never travel in an address', async () => {
     const server = await startServer();
     const session = await server.login('demo');
@@ -270,7 +294,7 @@ describe('the served app', () => {
       const response = await fetch(server.url + path);
       const policy = response.headers.get('content-security-policy') ?? '';
       assert.match(policy, /frame-ancestors 'none'/, path);
-      assert.match(policy, /script-src 'self' 'unsafe-hashes' 'sha256-[^']+'(;|$)/, path);
+      assert.match(policy, /script-src 'self' 'unsafe-hashes'( 'sha256-[^']+')+(;|$)/, path);
       assert.doesNotMatch(policy, /script-src[^;]*'unsafe-inline'/, path);
       assert.equal(response.headers.get('referrer-policy'), 'no-referrer', path);
       assert.equal(response.headers.get('x-frame-options'), 'DENY', path);

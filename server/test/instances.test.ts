@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { ACCOUNT_LOOKUPS_PER_HOUR } from '../app';
+import { DEFAULT_GUARDS } from '../config';
 import { createTestDatabase, envelope, TEST_STORE, type Creds } from './helpers';
 
 // Two server processes on one store, as behind a load balancer: on PostgreSQL one database, on SQLite
@@ -33,6 +35,41 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface Instance {
   child: ChildProcess;
   call(creds: Creds | null, action: string, fields?: Rec): Promise<Rec>;
+  /** The same request from another loopback address (127.0.0.0/8 all reaches this machine). */
+  callFrom(address: string, creds: Creds | null, action: string, fields?: Rec): Promise<Rec>;
+}
+
+function textFields(fields: Rec): Record<string, string> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+}
+
+function postFrom(localAddress: string, port: number, body: string): Promise<Rec> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/api/api.php',
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Rec);
+          } catch (error) {
+            reject(error as Error);
+          }
+        });
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
 }
 
 async function startInstance(dataDir: string, databaseUrl: string): Promise<Instance> {
@@ -57,19 +94,17 @@ async function startInstance(dataDir: string, databaseUrl: string): Promise<Inst
     const answer = await fetch(api, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: envelope(
-        creds,
-        action,
-        Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-      ),
+      body: envelope(creds, action, textFields(fields)),
     });
     return (await answer.json()) as Rec;
   };
+  const callFrom = (address: string, creds: Creds | null, action: string, fields: Rec = {}) =>
+    postFrom(address, port, envelope(creds, action, textFields(fields)));
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error('the server stopped at start');
     try {
-      if ((await fetch(api)).ok) return { child, call };
+      if ((await fetch(api)).ok) return { child, call, callFrom };
     } catch {
       // not listening yet
     }
@@ -220,6 +255,53 @@ describe(`two server instances on one ${TEST_STORE === 'postgres' ? 'PostgreSQL 
         'throttled',
       );
     }
+  });
+
+  it('counts start-ups and sign-ins from one address on both against one limit, and no other address', async () => {
+    // Each address below is used by this test alone, so its counts start at nothing.
+    const flood = '127.0.0.2';
+    const startups = DEFAULT_GUARDS.startupsPerSourceMinute;
+    const answers = await Promise.all(
+      Array.from({ length: startups + 10 }, (_, i) => (i % 2 ? b : a).callFrom(flood, null, 'initapp')),
+    );
+    assert.equal(answers.filter((answer) => answer['msg'] === 'success').length, startups);
+    const refused = answers.filter((answer) => answer['msg'] !== 'success');
+    assert.equal(refused.length, 10);
+    for (const answer of refused) assert.equal(answer['data'], 'throttled');
+    for (const instance of [a, b]) {
+      assert.equal((await instance.callFrom(flood, null, 'initapp'))['data'], 'throttled');
+      assert.equal((await instance.callFrom('127.0.0.3', null, 'initapp'))['msg'], 'success');
+    }
+
+    // Sign-ins, with start-up credentials from another address: each guess names another user, so
+    // only the address's limit can stop them.
+    const init = (await a.callFrom('127.0.0.3', null, 'initapp'))['data'] as Record<string, string>;
+    const startup = {
+      apikey: init['initcode'] ?? '',
+      userid: init['initid'] ?? '',
+      cipher: init['initcipher'] ?? '',
+    };
+    const guesser = '127.0.0.4';
+    const signIns = DEFAULT_GUARDS.signInsPerSourceMinute;
+    const guesses = await Promise.all(
+      Array.from({ length: signIns + 6 }, (_, i) =>
+        (i % 2 ? a : b).callFrom(guesser, startup, 'loginuser', {
+          usname: `guess${i}`,
+          pwd: 'not-the-password',
+        }),
+      ),
+    );
+    const counted = (data: string) => guesses.filter((answer) => answer['data'] === data).length;
+    assert.deepEqual([counted('wrongcredentials'), counted('throttled')], [signIns, 6]);
+    for (const instance of [a, b]) {
+      const again = { usname: 'demo', pwd: PASSWORD };
+      assert.equal((await instance.callFrom(guesser, startup, 'loginuser', again))['data'], 'throttled');
+    }
+    // The member's own sign-in from elsewhere is not held up by the guesses.
+    assert.equal(
+      (await b.callFrom('127.0.0.5', startup, 'loginuser', { usname: 'demo', pwd: PASSWORD }))['msg'],
+      'success',
+    );
   });
 
   it('locks checkpincode on both after 5 wrong PINs spread over both', async () => {

@@ -112,6 +112,8 @@ export async function walkMemberPath(store: Store, m: PathMember, now: number): 
     until: now + 60_000,
   });
   if (reset.status === 'reset') await store.undoPasswordReset(m.memberId, 'reset-hash', reset.logId);
+  // The per-address counts of start-ups and sign-ins, the sweep of ended windows included.
+  await store.countAddressRequest('signin', '127.0.0.1', 60_000, now);
   const signInRule = { freeFailures: 5, firstWaitMs: 1000, maxWaitMs: 60_000, forgetMs: 60_000 };
   await store.claimSignIn(m.username, now, signInRule);
   await store.passwordHashes(m.memberId, now);

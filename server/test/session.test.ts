@@ -60,11 +60,36 @@ describe('start-up credentials', () => {
     );
   });
 
-  it('are limited per client address', async () => {
+  it('are limited per client address for a minute from the first, a restart forgiving nothing', async () => {
     const server = await startServer({ guards: { startupsPerSourceMinute: 5 } });
-    for (let i = 0; i < 5; i++) assert.equal((await server.call(null, 'initapp'))['msg'], 'success');
-    const refused = await server.call(null, 'initapp');
-    assert.equal(refused['data'], 'throttled');
+    const startup = async () => (await server.call(null, 'initapp'))['data'];
+    const counts = async () =>
+      (await server.query('SELECT name, address, hits FROM address_limits ORDER BY address')).map(
+        (row) => `${String(row['name'])} ${String(row['address'])} ${Number(row['hits'])}`,
+      );
+    assert.equal(typeof (await startup()), 'object');
+    server.clock.advance(30_000);
+    for (let i = 1; i < 5; i++) assert.equal(typeof (await startup()), 'object');
+    assert.deepEqual(await server.call(null, 'initapp'), {
+      msg: 'Too many requests from this connection, please wait a minute and try again',
+      data: 'throttled',
+    });
+    // Once over the limit, the address is refused without writing to the store again.
+    assert.equal(await startup(), 'throttled');
+    assert.deepEqual(await counts(), ['startup 127.0.0.1 6']);
+    await server.restart();
+    server.clock.advance(30_000 - 1);
+    assert.equal(await startup(), 'throttled');
+    server.clock.advance(1);
+    for (let i = 0; i < 5; i++) assert.equal(typeof (await startup()), 'object');
+    assert.equal(await startup(), 'throttled');
+    // A count left by an address that has gone quiet is dropped within a minute of its window's end.
+    await server.exec(
+      `INSERT INTO address_limits (name, address, hits, window_end) VALUES ('signin', '203.0.113.9', 3, ${server.clock.now + 1000})`,
+    );
+    server.clock.advance(60_000);
+    assert.equal(typeof (await startup()), 'object');
+    assert.deepEqual(await counts(), ['startup 127.0.0.1 1']);
   });
 
   it('refuses initapp as a GET, since it creates credentials', async () => {

@@ -1,10 +1,8 @@
 import { inject, Injectable, signal } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { globeOutline, swapVerticalOutline } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
-import { isRecord } from '../models/fields';
+import { isRecord } from '../models/server-values';
 import type { CacheKey, RunCacheKey } from './cache-keys';
 import {
   adjustTextarea,
@@ -139,7 +137,6 @@ export class ApiService {
   readonly getDateAndTime = getDateAndTime;
 
   constructor() {
-    addIcons({ 'globe-outline': globeOutline, 'swap-vertical-outline': swapVerticalOutline });
     try {
       this.serverUrl = resolveServerUrl(
         environment.serverUrl,

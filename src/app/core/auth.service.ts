@@ -1,8 +1,8 @@
 import { inject, Injectable, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { isRecord, textOf } from '../models/fields';
-import { readUserRecord, type UserRecord } from '../models/user';
+import { isRecord, textOf } from '../models/server-values';
+import type { UserRecord } from '../models/user';
 import { ApiService, dismissTopLoading, presentLoading, type ApiResponse } from './api.service';
 import { OverlayControllers } from './overlays';
 import { holdsSession, landingUrl, type LandingUrl } from './landing';
@@ -45,6 +45,7 @@ export class AuthService {
   readonly restored: Promise<void>;
   /** Whether the service's own loading overlay is wanted. */
   readonly isLoading = signal(false);
+  private userRecords: Promise<(data: unknown) => UserRecord | null> | null = null;
 
   constructor() {
     this.restored = this.platformInfo.ready().then(
@@ -100,14 +101,16 @@ export class AuthService {
       return;
     }
     await this.pageLoading('Loging in..');
+    const readMember = this.memberReader();
     let answer: ApiResponse;
+    let user: UserRecord | null;
     try {
       answer = await this.api.loginUser('loginuser', { usname, pwd });
+      user = answer.msg === 'success' ? (await readMember)(answer.data) : null;
     } catch {
       await this.dismissLoading();
       return;
     }
-    const user = answer.msg === 'success' ? readUserRecord(answer.data) : null;
     if (user) {
       this.signIn(user, answer.cipher);
       await this.dismissLoading();
@@ -141,10 +144,13 @@ export class AuthService {
       return null;
     }
     await this.pageLoading('Sending..');
+    const readMember = this.memberReader();
     let answer: ApiResponse;
+    let user: UserRecord | null;
     try {
       const fields: ApiFields = code ? { accountnumber, usname, pwd, code } : { accountnumber, usname, pwd };
       answer = await this.api.postData('registeruser', fields);
+      user = answer.msg === 'success' ? (await readMember)(answer.data) : null;
     } catch {
       await this.dismissLoading();
       return null;
@@ -153,7 +159,6 @@ export class AuthService {
       await this.dismissLoading();
       return typeof answer.data === 'string' && answer.data.trim() ? answer.data : REGISTRATION_CODE_SENT;
     }
-    const user = answer.msg === 'success' ? readUserRecord(answer.data) : null;
     if (user) {
       this.signIn(user, answer.cipher, 'Registered Successfully');
       await this.dismissLoading();
@@ -422,6 +427,25 @@ export class AuthService {
   }
 
   // ---- helpers ----
+
+  /**
+   * The reader of the member record that a sign-in answers with. Its schemas are loaded with the first
+   * sign-in, while the request is on its way: the login screen, shown first, has no use for them
+   * before. A load that failed is tried again next time; the sign-in then ends like a failed request.
+   */
+  private memberReader(): Promise<(data: unknown) => UserRecord | null> {
+    this.userRecords ??= import('../models/user').then(
+      (m) => m.readUserRecord,
+      (error: unknown) => {
+        this.userRecords = null;
+        void this.api.networkToast(this.api.networkErrorMsg);
+        throw error;
+      },
+    );
+    // Awaited only once the answer is in; a failure meanwhile must not count as unhandled.
+    this.userRecords.catch(() => undefined);
+    return this.userRecords;
+  }
 
   /** Replaces the current history entry; a navigation that fails leaves the member where they are. */
   private navigateRoot(url: string): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationError } from '@angular/router';
-import { firstValueFrom, of, throwError, toArray } from 'rxjs';
+import { defer, firstValueFrom, of, Subject, throwError, toArray } from 'rxjs';
 import { ApiService } from './api.service';
 import { handleNavigationError, isChunkLoadFailure } from './navigation-errors';
 import { AfterFirstScreenPreloading } from './preloading';
@@ -53,5 +53,41 @@ describe('AfterFirstScreenPreloading', () => {
     TestBed.tick();
     expect(await loaded).toEqual(['loaded']);
     expect(await failed).toEqual([]);
+  });
+
+  it('downloads one screen at a time; a lazy screen found inside a download does not wait for it to end', async () => {
+    const strategy = TestBed.inject(AfterFirstScreenPreloading);
+    const order: string[] = [];
+    const held = new Subject<string>();
+    const first = vi.fn(() => {
+      order.push('first');
+      return held;
+    });
+    const second = vi.fn(() => {
+      order.push('second');
+      return of('second');
+    });
+    // As the router does: the module's own lazy screen is asked for inside the module's download,
+    // whose answer waits for it.
+    const child = vi.fn(() => {
+      order.push('child');
+      return of('child');
+    });
+    const parent = vi.fn(() => {
+      order.push('parent');
+      return defer(() => strategy.preload({}, child));
+    });
+    const done = Promise.all(
+      [first, parent, second].map((load) => firstValueFrom(strategy.preload({}, load).pipe(toArray()))),
+    );
+    TestBed.tick();
+    await vi.waitFor(() => expect(first).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(parent).not.toHaveBeenCalled();
+
+    held.next('first');
+    held.complete();
+    expect(await done).toEqual([['first'], ['child'], ['second']]);
+    expect(order).toEqual(['first', 'parent', 'second', 'child']);
   });
 });

@@ -35,9 +35,11 @@ export class OverlayControllers {
 
   toasts(): Promise<ToastController> {
     this.toastCtrl ??= this.load(
-      import('@ionic/angular/toast-controller').then(
-        (m) => (this.loaded.toasts = this.injector.get(m.ToastController)),
-      ),
+      // The toasts' icons come with their controller: the first screen needs neither.
+      Promise.all([import('@ionic/angular/toast-controller'), import('./toast-icons')]).then(([m, icons]) => {
+        icons.addToastIcons();
+        return (this.loaded.toasts = this.injector.get(m.ToastController));
+      }),
       () => (this.toastCtrl = null),
     );
     return this.toastCtrl;

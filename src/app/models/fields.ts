@@ -2,21 +2,9 @@
 // value without failing, so a record always parses, and what could not be read takes its fallback.
 // Shared by the app and the reference server: types and schemas only.
 import * as v from 'valibot';
+import { isRecord } from './server-values';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Text form of a server value: texts, finite numbers and yes/no as text; anything else counts as missing. */
-export function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') {
-    return value;
-  }
-  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') {
-    return String(value);
-  }
-  return undefined;
-}
+export { isRecord, textOf } from './server-values';
 
 /**
  * A text field. Numbers and yes/no arrive as their text (servers send amounts either way); a field

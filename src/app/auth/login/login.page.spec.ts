@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
+import { keyOutline, personOutline } from './login-icons';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
@@ -60,6 +61,26 @@ describe('LoginPage', () => {
     const form = host.querySelector('form');
     form?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
   }
+
+  it('gives both fields their stacked labels, icons and browser hints', async () => {
+    const inputs = Array.from(host.querySelectorAll('ion-input'));
+    await vi.waitFor(() =>
+      expect(inputs.map((input) => input.classList.contains('input-label-placement-stacked'))).toEqual([
+        true,
+        true,
+      ]),
+    );
+    const icons = Array.from(host.querySelectorAll<HTMLElement & { icon?: string }>('ion-item ion-icon'));
+    expect(icons.map((icon) => icon.icon)).toEqual([personOutline, keyOutline]);
+    expect([
+      field('usname').name,
+      field('usname').autocomplete,
+      field('usname').getAttribute('autocapitalize'),
+    ]).toEqual(['usname', 'username', 'off']);
+    expect([field('pwd').name, field('pwd').autocomplete, field('pwd').getAttribute('enterkeyhint')]).toEqual(
+      ['pwd', 'current-password', 'go'],
+    );
+  });
 
   it('lays out the logo, the labelled fields and the maker', () => {
     expect(loginButton().textContent?.trim()).toBe('Login');

@@ -6,17 +6,16 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { keyOutline, personOutline } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { inputText } from '../../core/input-text';
+import { keyOutline, personOutline } from './login-icons';
+import { SignInIcon, SignInInput } from './sign-in-elements';
 
 export interface LoginForm {
   usname: string;
@@ -38,8 +37,8 @@ export interface LoginForm {
     IonCardTitle,
     IonCardContent,
     IonItem,
-    IonIcon,
-    IonInput,
+    SignInIcon,
+    SignInInput,
     IonText,
     IonButton,
   ],

@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { tokenHash } from '../security';
+import { SESSION_IDLE_MS } from '../store/store';
+import { startServer } from './helpers';
+
+// The wallet read that rides along with the credential check must give exactly what the two reads
+// give one after the other, and never a wallet read before the latest change.
+
+describe('the credential check with the wallet read', () => {
+  it('gives what the credential and wallet reads give, for a live, an unknown and a lapsed credential', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const store = await server.openStore();
+    try {
+      const now = server.clock.now;
+      const idHash = tokenHash(session.userid);
+      const credential = await store.findCredential(idHash, now);
+      assert.ok(credential?.memberId);
+      const wallet = await store.getWallet(credential.memberId, 10);
+      assert.equal(wallet?.recent.length, 10);
+      assert.deepEqual(await store.findCredentialAndWallet(idHash, now, 10), { credential, wallet });
+      const nothing = { credential: null, wallet: null };
+      assert.deepEqual(await store.findCredentialAndWallet(tokenHash('nobody'), now, 10), nothing);
+      assert.deepEqual(await store.findCredentialAndWallet(idHash, now + SESSION_IDLE_MS + 1, 10), nothing);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('shows each change of the stored figures at once, and leaves wallets handed out before as they were', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const store = await server.openStore();
+    try {
+      const idHash = tokenHash(session.userid);
+      const read = async () => {
+        const { wallet } = await store.findCredentialAndWallet(idHash, server.clock.now, 10);
+        assert.ok(wallet);
+        return wallet;
+      };
+      const first = await read();
+      const copy = structuredClone(first);
+      assert.deepEqual(await read(), copy);
+      // Written past this store, as another instance or the operator's tool would.
+      await server.query("UPDATE accounts SET balance_minor = balance_minor + 1 WHERE number = '1000000001'");
+      const afterBalance = await read();
+      assert.equal(afterBalance.account.balanceMinor, copy.account.balanceMinor + 1);
+      const newest = copy.recent[0]?.code ?? '';
+      await server.query(`UPDATE transactions SET reasons = 'Changed' WHERE code = '${newest}'`);
+      assert.equal((await read()).recent[0]?.reasons, 'Changed');
+      assert.deepEqual(first, copy);
+    } finally {
+      await store.close();
+    }
+  });
+});
