@@ -31,9 +31,11 @@ export function loggablePath(url: string): string {
 
 /**
  * The build inlines its critical CSS and loads the rest with `onload="this.media='all'"`: that one
- * handler is allowed by its hash; no other inline script runs.
+ * handler is allowed by its hash; no other inline script runs but the one below.
  */
 const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+/** index.html's script that puts the last palette on the page before the first paint, by its hash. */
+const PALETTE_SCRIPT_HASH = "'sha256-nH5+JgG37SS6sliyu3bARw+a2uIQBBKvp769lraKDik='";
 
 /** Headers of every answer: the app runs under this policy, and no other site may frame it. */
 const SECURITY_HEADERS: FastifyHelmetOptions = {
@@ -42,7 +44,7 @@ const SECURITY_HEADERS: FastifyHelmetOptions = {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
+      scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_ONLOAD_HASH, PALETTE_SCRIPT_HASH],
       // Ionic sets inline styles on its components.
       styleSrc: ["'self'", "'unsafe-inline'"],
       // Photos and the QR code are data: and blob: pictures; the icons are data: addresses read with fetch.

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { notices } from '../notices';
 import type { Db, Tx } from './database';
 import { fullName } from './members-store';
@@ -131,7 +131,9 @@ export function paymentStore(db: Db) {
           .selectAll()
           .where('member_id', '=', w.memberId)
           .where('request_hash', '=', w.requestHash)
-          .where('status', '=', '1')
+          // Written into the statement, not bound: a plan made once for every member then still
+          // reads the small index of waiting requests instead of all of the member's transactions.
+          .where('status', '=', sql.lit('1'))
           .where('created_at', '>', w.now - w.repeatWindowMs)
           .orderBy('id', 'desc')
           .limit(1)

@@ -294,7 +294,7 @@ describe('the served app', () => {
       const response = await fetch(server.url + path);
       const policy = response.headers.get('content-security-policy') ?? '';
       assert.match(policy, /frame-ancestors 'none'/, path);
-      assert.match(policy, /script-src 'self' 'unsafe-hashes' 'sha256-[^']+'(;|$)/, path);
+      assert.match(policy, /script-src 'self' 'unsafe-hashes'( 'sha256-[^']+')+(;|$)/, path);
       assert.doesNotMatch(policy, /script-src[^;]*'unsafe-inline'/, path);
       assert.equal(response.headers.get('referrer-policy'), 'no-referrer', path);
       assert.equal(response.headers.get('x-frame-options'), 'DENY', path);

@@ -9,9 +9,13 @@ import { LOGIN_URL } from './core/landing';
 import { NetworkAdapter } from './core/platform/network';
 import { PlatformInfo } from './core/platform/platform-info';
 import { PushRegistration } from './core/platform/push';
+import { hideStartupSplash } from './core/startup-splash';
 import { applyDarkPalette } from './core/theme';
 
 export { DARK_PALETTE_CLASS } from './core/theme';
+
+/** The longest the start-up picture stays up when no screen has been shown (a start that failed). */
+const SPLASH_LONGEST_MS = 10_000;
 
 /** Start addresses a signed-out member keeps. */
 const STAYING_ADDRESSES = new Set([LOGIN_URL, '/auth/register']);
@@ -19,7 +23,8 @@ const STAYING_ADDRESSES = new Set([LOGIN_URL, '/auth/register']);
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  // The outlet's first change of screen is the first screen drawn in full: the start-up picture leaves.
+  template: `<ion-app><ion-router-outlet (ionNavDidChange)="firstScreenShown()" /></ion-app>`,
 })
 export class AppComponent {
   private readonly api = inject(ApiService);
@@ -36,6 +41,11 @@ export class AppComponent {
     // Load the network plugin's web code now, while the phone is most likely online.
     void this.network.warmUp().catch(() => undefined);
     this.started = this.start();
+    setTimeout(() => hideStartupSplash(), SPLASH_LONGEST_MS);
+  }
+
+  protected firstScreenShown(): void {
+    hideStartupSplash();
   }
 
   private async start(): Promise<void> {

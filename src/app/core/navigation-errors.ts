@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { NavigationError } from '@angular/router';
 import { ApiService } from './api.service';
+import { hideStartupSplash } from './startup-splash';
 
 /**
  * The browsers' words for a screen's code that could not be downloaded (Chromium, Safari, Firefox):
@@ -20,6 +21,8 @@ export function isChunkLoadFailure(error: unknown): boolean {
  * an uncaught error.
  */
 export function handleNavigationError(event: NavigationError): void {
+  // A start whose first screen failed shows its message, not the start-up picture.
+  hideStartupSplash();
   if (isChunkLoadFailure(event.error)) {
     const api = inject(ApiService);
     void api.networkToast(api.networkErrorMsg);
