@@ -1,49 +1,17 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { backgroundDownloadsDone, componentFiles, watchDownloads } from './downloads';
 import { expect, signIn, skipWelcome, test, toast, useServer } from './fixtures';
 
 const server = useServer();
-const www = join(__dirname, '..', 'www');
 
-/** The build's code files that hold a component of the app, by the component's selector. */
-function componentFiles(): Map<string, string> {
-  const files = new Map<string, string>();
-  for (const file of readdirSync(www).filter((name) => name.endsWith('.js'))) {
-    const code = readFileSync(join(www, file), 'utf8');
-    // The chunk optimizer prints strings in back quotes.
-    for (const [, selector] of code.matchAll(/selectors:\[\[["'`](app-[a-z0-9-]+)["'`]/g)) {
-      if (selector !== 'app-root') files.set(selector, file);
-    }
-  }
-  return files;
-}
-
-/** Names of the code files the page has requested so far. */
-function recordRequests(page: Page): Set<string> {
-  const requested = new Set<string>();
-  page.on('request', (request) => {
-    const name = new URL(request.url()).pathname.split('/').pop() ?? '';
-    if (name.endsWith('.js')) requested.add(name);
-  });
-  return requested;
-}
-
-test('once the first screen is shown every screen is downloaded, and the tabs then open offline', async ({
+test('once the first screen is shown every screen and every helper of Ionic is downloaded, and the app then works offline', async ({
   page,
   context,
 }) => {
-  const screens = componentFiles();
-  expect(screens.size, 'screens found in the build').toBeGreaterThan(10);
-  const requested = recordRequests(page);
+  expect(componentFiles().size, 'screens found in the build').toBeGreaterThan(10);
+  const downloads = watchDownloads(page);
   await skipWelcome(page);
   await signIn(page, server.url);
-
-  await expect
-    .poll(() => [...screens].filter(([, file]) => !requested.has(file)).map(([selector]) => selector), {
-      message: 'screens not downloaded yet',
-    })
-    .toEqual([]);
+  await backgroundDownloadsDone(page, downloads);
 
   await context.setOffline(true);
   for (const [tab, title] of [
@@ -56,6 +24,14 @@ test('once the first screen is shown every screen is downloaded, and the tabs th
     await expect(page.locator(`app-${tab}`)).toBeVisible();
     await expect(page.locator(`app-${tab} ion-title`).first()).toContainText(title);
   }
+  // A screen pushed onto a tab's history, with the page transition, and back.
+  await page.locator('ion-tab-button[tab="home"]').click();
+  await page.locator('app-home').getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/home\/withdraw$/);
+  await expect(page.locator('app-withdraw ion-title').first()).toContainText('Withdraw');
+  await page.locator('app-withdraw ion-back-button').click();
+  await expect(page).toHaveURL(/\/pages\/home$/);
+  await expect(page.locator('app-home')).toBeVisible();
   await context.setOffline(false);
 });
 

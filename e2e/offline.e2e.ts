@@ -1,3 +1,4 @@
+import { backgroundDownloadsDone, watchDownloads } from './downloads';
 import { expect, loginButton, skipWelcome, test, toast, useServer } from './fixtures';
 
 const server = useServer();
@@ -6,9 +7,11 @@ test('a request made offline shows the network toast, whose "Retry" reloads the 
   page,
   context,
 }) => {
+  const downloads = watchDownloads(page);
   await skipWelcome(page);
   await page.goto(`${server.url}/auth/login`);
   await expect(loginButton(page)).toBeVisible();
+  await backgroundDownloadsDone(page, downloads);
   await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
 
   await context.setOffline(true);
@@ -33,6 +36,7 @@ test('"Retry" starts the app afresh from its root address, not on the screen it 
   page,
   context,
 }) => {
+  const downloads = watchDownloads(page);
   await skipWelcome(page);
   await page.goto(`${server.url}/auth/register`);
   const labels = ['Account Number', 'Username', 'Password', 'Re-type Password'];
@@ -43,6 +47,7 @@ test('"Retry" starts the app afresh from its root address, not on the screen it 
       .and(page.locator('input'))
       .fill(values[index]);
   }
+  await backgroundDownloadsDone(page, downloads);
   await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
 
   await context.setOffline(true);

@@ -117,7 +117,12 @@ async function openGate(
   return { spec, who, head };
 }
 
-const gates = new WeakMap<FastifyRequest, Gate>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the head of an endpoint request decided, once its body reader has checked it. */
+    apiGate: Gate | null;
+  }
+}
 
 /** The credentials and the action are all there (the app sends them first). */
 function headComplete(fields: RawFields): boolean {
@@ -181,7 +186,8 @@ class ApiBodyReader {
   private async check(): Promise<void> {
     const { reader, request } = this;
     this.state = 'checking';
-    this.payload.pause();
+    // A body that has ended has nothing more to hold back.
+    if (!this.ended) this.payload.pause();
     let gate: Gate;
     try {
       // A body that has ended is whole: its last field counts as part of the head.
@@ -191,7 +197,7 @@ class ApiBodyReader {
       this.stop(error as Error);
       return;
     }
-    gates.set(request, gate);
+    request.apiGate = gate;
     // Answered on its head: the rest of the body is left unread, and the connection closes after the answer.
     if ('answer' in gate) return this.stop(null, {});
     const limit = gate.spec === ACTIONS.get(PHOTO_ACTION) ? PHOTO_BODY_LIMIT : API_BODY_LIMIT;
@@ -289,7 +295,7 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
     if (Object.keys(request.query ?? {}).length === 0) return { msg: 'success', data: 'ready' };
     return refusal('usepost', 'Requests must be sent as a form POST');
   }
-  const gate = gates.get(request) ?? { answer: refusal('noaction', 'No action was named') };
+  const gate = request.apiGate ?? { answer: refusal('noaction', 'No action was named') };
   if ('answer' in gate) {
     reply.header('Connection', 'close');
     return gate.answer;
@@ -321,6 +327,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     startup: new AddressLimit(deps.store, 'startup', guards.startupsPerSourceMinute, SOURCE_WINDOW_MS),
     signIn: new AddressLimit(deps.store, 'signin', guards.signInsPerSourceMinute, SOURCE_WINDOW_MS),
   };
+  // Declared on every request up front, so that setting it keeps the request's shape.
+  app.decorateRequest('apiGate', null);
   app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
     if (request.url === API_PATH) new ApiBodyReader(deps, limiters, request, payload, done);
     else readPageBody(request, payload, done);

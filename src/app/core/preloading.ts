@@ -21,13 +21,15 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   private queue: Promise<void> = Promise.resolve();
   /** Ends the turn of the download under way. */
   private endTurn: (() => void) | null = null;
-  private gesturesQueued = false;
+  private helpersQueued = false;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    if (!this.gesturesQueued) {
-      // Ionic's gesture code has the first turn.
-      this.gesturesQueued = true;
-      this.inTurn(() => defer(preloadIonicGestures)).subscribe();
+    if (!this.helpersQueued) {
+      // Ionic's own helpers and the sign-in's member records have the first turn.
+      this.helpersQueued = true;
+      this.inTurn(() =>
+        defer(() => Promise.all([preloadIonicHelpers(), preloadMemberRecords()])),
+      ).subscribe();
     }
     return this.inTurn(load);
   }
@@ -67,14 +69,41 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
 }
 
 /**
- * Ionic loads its gesture code on its own, the first time a screen shows a toggle, a segment, a
- * refresher or a sliding row: loaded with the screens, or such a screen opened offline fails with an
- * uncaught error. The module is named as Ionic's components import it (a build with another Ionic
- * version that renamed it fails to resolve it, and this name must then follow). A failure here is
- * left for Ionic's own load to retry.
+ * Ionic loads some of its code on its own, after start or on first use: the gesture code the first time
+ * a screen shows a toggle, a segment, a refresher or a sliding row; the app shell's helpers (tap
+ * feedback, status-bar tap, input shims, back button, keyboard, focus ring) when the browser is first
+ * idle; the swipe-back gesture and the page transition at the first navigation. Loaded with the
+ * screens, or a member who has gone offline by then meets an uncaught error and a screen without them.
+ * The modules are named as Ionic's components import them (a build with another Ionic version that
+ * renamed them fails to resolve them, and these names must then follow). A failure here is left for
+ * Ionic's own load to retry.
  */
-function preloadIonicGestures(): Promise<unknown> {
-  return import('@ionic/core/components/p-D0YpjgON.js').catch(() => undefined);
+function preloadIonicHelpers(): Promise<unknown> {
+  const ios = document.documentElement.getAttribute('mode') === 'ios';
+  const loads = [
+    import('@ionic/core/components/p-D0YpjgON.js'),
+    import('@ionic/core/components/p-DNT7yQ4z.js'),
+    import('@ionic/core/components/p-BjIkK172.js'),
+    import('@ionic/core/components/p-DrzCm5Hh.js'),
+    import('@ionic/core/components/p-BXD1texH.js'),
+    import('@ionic/core/components/p-D7-vHX0A.js'),
+    import('@ionic/core/components/p-BmVRXR1y.js'),
+    import('@ionic/core/components/p-CaLdTi8C.js'),
+    ios ? import('@ionic/core/components/p-DiqHxuia.js') : import('@ionic/core/components/p-ls85vUWB.js'),
+    // Ionic's alert buttons, toggles and refreshers drive the haptics plugin themselves, whose web
+    // code is loaded on first touch (an uncaught error offline).
+    import('@capacitor/haptics/dist/esm/web.js'),
+  ];
+  return Promise.all(loads.map((load) => load.catch(() => undefined)));
+}
+
+/**
+ * The reader of the member record that a sign-in answers with, which the session service loads with
+ * the first sign-in: fetched here too, so that a sign-in or registration tried offline fails once, on
+ * its request, and not a second time on this download.
+ */
+function preloadMemberRecords(): Promise<unknown> {
+  return import('../models/user').catch(() => undefined);
 }
 
 /** Resolves once the page's own resources (the first screen's images and styles) are all in. */
