@@ -244,10 +244,16 @@ test('dark mode switches the whole app at once and survives a new run', async ({
     page.evaluate(() => getComputedStyle(document.querySelector('ion-tab-bar') as Element).backgroundColor);
   const light = await background();
 
+  // The placeholder of the missing photo is drawn for the palette.
+  const shownPhoto = () =>
+    screen.getByTestId('profile-photo').evaluate((img) => getComputedStyle(img).content);
+  expect(await shownPhoto()).toBe('normal');
+
   await screen.locator('ion-toggle').click();
   await expect(html).toHaveClass(/ion-palette-dark/);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.WindowDarkMode'))).toBe('true');
   await expect.poll(background).not.toBe(light);
+  expect(await shownPhoto()).toMatch(/^url\(".*\/assets\/img\/placeholder-dark\.jpg"\)$/);
 
   await page.reload();
   await expect(html).toHaveClass(/ion-palette-dark/);
@@ -256,6 +262,7 @@ test('dark mode switches the whole app at once and survives a new run', async ({
   await settings(page).locator('ion-toggle').click();
   await expect(html).not.toHaveClass(/ion-palette-dark/);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.WindowDarkMode'))).toBe('false');
+  expect(await shownPhoto()).toBe('normal');
 });
 
 test('a photo picked in the browser is sent as JPEG and shown on the card', async ({ page }) => {

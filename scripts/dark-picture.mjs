@@ -1,5 +1,6 @@
-// Draws the dark-palette copy of an animated GIF picture drawn on white (the send screen's picture):
+// Draws the dark-palette copy of a picture drawn on a light ground (an animated GIF or a still one):
 //   node scripts/dark-picture.mjs src/assets/img/send-money.gif src/assets/img/send-money-dark.gif
+//   node scripts/dark-picture.mjs src/assets/img/placeholder.jpg src/assets/img/placeholder-dark.jpg
 // Lightness is turned over in CIELAB, so the white ground goes dark, pale fills become deep tints and
 // dark outlines light ones, each keeping its hue; the gold keeps its own lightness in proportion to how
 // yellow a pixel is. The white ground itself becomes transparent, the darkest tint stays a shade above

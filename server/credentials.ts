@@ -58,6 +58,24 @@ export function issueStartupCredential(
 
 const MAX_CREDENTIAL_LENGTH = 200;
 
+/**
+ * The hashes of the member credential ids seen lately. An id is no secret on its own (its key and
+ * cipher are, and those are hashed and compared on every request), and hashing it again made up a
+ * third of a repeat request's check. Bounded: past the cap the memory starts afresh.
+ */
+const idHashes = new Map<string, string>();
+const MAX_ID_HASHES = 10_000;
+
+function idHash(id: string): string {
+  let hashed = idHashes.get(id);
+  if (hashed === undefined) {
+    if (idHashes.size >= MAX_ID_HASHES) idHashes.clear();
+    hashed = tokenHash(id);
+    idHashes.set(id, hashed);
+  }
+  return hashed;
+}
+
 function hashesMatch(hex: string, secret: string): boolean {
   const expected = Buffer.from(hex, 'hex');
   const actual = Buffer.from(tokenHash(secret), 'hex');
@@ -95,9 +113,9 @@ export async function authenticate(
   let found: Credential | null;
   let wallet: Wallet | null | undefined;
   if (walletRecent === undefined) {
-    found = await store.findCredential(tokenHash(id), now);
+    found = await store.findCredential(idHash(id), now);
   } else {
-    ({ credential: found, wallet } = await store.findCredentialAndWallet(tokenHash(id), now, walletRecent));
+    ({ credential: found, wallet } = await store.findCredentialAndWallet(idHash(id), now, walletRecent));
   }
   if (!found || found.kind !== 'member' || found.memberId === null) return null;
   const keyOk = hashesMatch(found.keyHash, key);

@@ -18,7 +18,7 @@ import {
 } from '../actions/common';
 import { MAX_PICTURE_FIELD } from '../actions/profile';
 import { ACTIONS } from '../actions/table';
-import { FormError, FormReader } from './form-body';
+import { FormError, FormReader, fieldRecord, inheritsNothing } from './form-body';
 
 export const API_PATH = '/api/api.php';
 /** The body limit of every action but the photo upload: far above any form the app sends. */
@@ -283,10 +283,10 @@ function readFields(source: unknown): RawFields {
     const limit = name === 'picture' ? MAX_PICTURE_FIELD * 2 : MAX_FIELD_LENGTH;
     if (value.length > limit) throw new Refusal('toolarge', `The field ${name} is too long`);
   }
-  // The form reader's record has no prototype, so that no field name reaches the object machinery:
+  // The form reader's record inherits nothing, so that no field name reaches the object machinery:
   // it is used as it is; any other record is copied into one like it.
-  if (Object.getPrototypeOf(given) === null) return given as RawFields;
-  return Object.assign(Object.create(null) as RawFields, given);
+  if (inheritsNothing(given)) return given as RawFields;
+  return Object.assign(fieldRecord(), given);
 }
 
 async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyReply): Promise<Answer> {

@@ -12,16 +12,34 @@ export class FormError extends Error {
   }
 }
 
+/** The prototype of every field record: an empty object that inherits nothing itself. */
+const NOTHING_INHERITED = Object.create(null) as object;
+
+/**
+ * A record for form fields that inherits nothing, so that names of the object machinery ("__proto__",
+ * "constructor") are plain fields. Made on an empty prototype rather than on none: V8 keeps an object
+ * without a prototype as a slow dictionary, which made its few writes a tenth of a request's work.
+ */
+export function fieldRecord(): RawFields {
+  return Object.create(NOTHING_INHERITED) as RawFields;
+}
+
+/** Whether `value` is a record made by `fieldRecord` (or one without a prototype): it inherits nothing. */
+export function inheritsNothing(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === null || proto === NOTHING_INHERITED;
+}
+
 /** A character outside ASCII: a byte of a longer UTF-8 sequence, read as Latin-1. */
-const NOT_ASCII = /[^\x00-\x7f]/;
+const NOT_ASCII = /[\u0080-\uffff]/;
 
 /**
  * Decodes one name or value of a form body, given as its bytes read as Latin-1 (one character a byte):
  * "+" is a blank, then percent-escapes as UTF-8. Plain ASCII, nearly every field, reads as it stands.
  */
-function decodePart(bytes: string): string {
+function decodePart(bytes: string, ascii: boolean): string {
   let text = bytes.includes('+') ? bytes.replace(/\+/g, ' ') : bytes;
-  if (NOT_ASCII.test(text)) text = Buffer.from(text, 'latin1').toString('utf8');
+  if (!ascii && NOT_ASCII.test(text)) text = Buffer.from(text, 'latin1').toString('utf8');
   if (!text.includes('%')) return text;
   try {
     return decodeURIComponent(text);
@@ -37,12 +55,14 @@ function decodePart(bytes: string): string {
  * A name sent twice gives a list, as the actions expect to refuse it.
  */
 export class FormReader {
-  readonly fields: RawFields = Object.create(null) as RawFields;
+  readonly fields: RawFields = fieldRecord();
   /** Bytes taken so far. */
   received = 0;
   /** Fields completed so far, and their bytes. */
   count = 0;
   parsed = 0;
+  /** No byte so far was outside ASCII: nothing needs reading as UTF-8. */
+  private ascii = true;
   /** The bytes of the field being read, as Latin-1 text (one character a byte). */
   private pending = '';
 
@@ -62,7 +82,10 @@ export class FormReader {
   push(chunk: Buffer): void {
     this.received += chunk.length;
     if (this.received > this.maxBytes) throw new FormError('toolarge', 413);
-    this.read(chunk.toString('latin1'));
+    const text = chunk.toString('latin1');
+    // One look at the whole chunk spares one at each of its names and values.
+    if (this.ascii && NOT_ASCII.test(text)) this.ascii = false;
+    this.read(text);
   }
 
   /** True once `holdWhen` has asked to hold: the rest waits, unparsed. */
@@ -112,8 +135,8 @@ export class FormReader {
     if (bytes.length === 0) return;
     if (++this.count > this.maxFields) throw new FormError('toomany', 400);
     const eq = bytes.indexOf('=');
-    const name = decodePart(eq === -1 ? bytes : bytes.slice(0, eq));
-    const value = eq === -1 ? '' : decodePart(bytes.slice(eq + 1));
+    const name = decodePart(eq === -1 ? bytes : bytes.slice(0, eq), this.ascii);
+    const value = eq === -1 ? '' : decodePart(bytes.slice(eq + 1), this.ascii);
     const earlier = this.fields[name];
     if (earlier === undefined) this.fields[name] = value;
     else this.fields[name] = Array.isArray(earlier) ? [...earlier, value] : [earlier, value];

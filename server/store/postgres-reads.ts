@@ -38,11 +38,18 @@ const FIND_CREDENTIAL = `SELECT ${CREDENTIAL_COLUMNS} FROM credentials c WHERE $
 const GET_WALLET = `SELECT ${walletColumns(2)}
   FROM members m JOIN accounts a ON a.number = m.account_number WHERE m.id = $1`;
 
-const CREDENTIAL_AND_WALLET = `SELECT ${CREDENTIAL_COLUMNS}, ${walletColumns(3)}
+/**
+ * The credentials that the id hashes in `$1` name, lapsed or not, each with its member's wallet: the
+ * checks of several requests answered by one statement.
+ */
+const CREDENTIALS_AND_WALLETS = `SELECT c.id_hash, ${CREDENTIAL_COLUMNS}, ${walletColumns(2)}
   FROM credentials c
   LEFT JOIN members m ON m.id = c.member_id AND c.kind = 'member'
   LEFT JOIN accounts a ON a.number = m.account_number
-  WHERE ${LIVE_CREDENTIAL}`;
+  WHERE c.id_hash = ANY($1::text[])`;
+
+/** Checks read together at most; more wait for the next statement. */
+const MAX_BATCH = 100;
 
 function toCredential(row: Row): Credential {
   return {
@@ -107,8 +114,61 @@ function walletBuilder() {
   };
 }
 
+/**
+ * Gathers the calls made within one turn of the event loop (the requests that arrived together) and
+ * reads them with one statement: `read` gets the distinct keys and gives a row, or none, for each.
+ */
+function batched(
+  read: (keys: string[]) => Promise<Map<string, Row>>,
+): (key: string) => Promise<Row | undefined> {
+  let waiting = new Map<
+    string,
+    { resolve: (row: Row | undefined) => void; reject: (error: unknown) => void }[]
+  >();
+  const flush = () => {
+    if (waiting.size === 0) return;
+    const batch = waiting;
+    waiting = new Map();
+    read([...batch.keys()]).then(
+      (rows) => {
+        for (const [key, callers] of batch) for (const caller of callers) caller.resolve(rows.get(key));
+      },
+      (error: unknown) => {
+        for (const callers of batch.values()) for (const caller of callers) caller.reject(error);
+      },
+    );
+  };
+  return (key) =>
+    new Promise((resolve, reject) => {
+      if (waiting.size === 0) setImmediate(flush);
+      else if (waiting.size >= MAX_BATCH && !waiting.has(key)) {
+        flush();
+        setImmediate(flush);
+      }
+      const callers = waiting.get(key);
+      if (callers) callers.push({ resolve, reject });
+      else waiting.set(key, [{ resolve, reject }]);
+    });
+}
+
 export function postgresReads(db: PostgresTools) {
   const walletOf = walletBuilder();
+  // One gatherer for each length of the recent list (the app asks for one length only).
+  const walletReads = new Map<number, (idHash: string) => Promise<Row | undefined>>();
+  const walletRead = (recent: number) => {
+    let read = walletReads.get(recent);
+    if (!read) {
+      read = batched(async (idHashes) => {
+        const rows = await db.query<Row>('kuvo_credentials_wallets', CREDENTIALS_AND_WALLETS, [
+          idHashes,
+          recent,
+        ]);
+        return new Map(rows.map((row) => [text(row, 'id_hash'), row]));
+      });
+      walletReads.set(recent, read);
+    }
+    return read;
+  };
   return {
     async findCredential(idHash, now) {
       const [row] = await db.query<Row>('kuvo_find_credential', FIND_CREDENTIAL, [idHash, now]);
@@ -135,14 +195,12 @@ export function postgresReads(db: PostgresTools) {
     },
 
     async findCredentialAndWallet(idHash, now, recent) {
-      const [row] = await db.query<Row>('kuvo_credential_wallet', CREDENTIAL_AND_WALLET, [
-        idHash,
-        now,
-        recent,
-      ]);
-      if (!row) return { credential: null, wallet: null };
-      const credential = toCredential(row);
-      const wallet = credential.memberId === null ? null : walletOf(row);
+      const row = await walletRead(recent)(idHash);
+      const credential = row ? toCredential(row) : null;
+      // Read together with other requests' checks, so the end of the credential is checked here.
+      if (!credential || (credential.expiresAt !== null && credential.expiresAt <= now))
+        return { credential: null, wallet: null };
+      const wallet = credential.memberId === null ? null : walletOf(row as Row);
       return { credential, wallet };
     },
   } satisfies Partial<Store>;

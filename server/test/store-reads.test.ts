@@ -28,6 +28,34 @@ describe('the credential check with the wallet read', () => {
     }
   });
 
+  it('answers checks made at the same moment each with its own credential and wallet', async () => {
+    const server = await startServer();
+    const sessions = [await server.login('demo'), await server.login('demo2'), await server.login('demo')];
+    const store = await server.openStore();
+    try {
+      const now = server.clock.now;
+      const asks = [
+        ...sessions.map((s) => ({ idHash: tokenHash(s.userid), now })),
+        { idHash: tokenHash('nobody'), now },
+        { idHash: tokenHash(sessions[1]?.userid ?? ''), now: now + SESSION_IDLE_MS + 1 },
+        { idHash: tokenHash(sessions[0]?.userid ?? ''), now },
+      ];
+      const expected = [];
+      for (const ask of asks) expected.push(await store.findCredentialAndWallet(ask.idHash, ask.now, 10));
+      const together = await Promise.all(
+        asks.map((ask) => store.findCredentialAndWallet(ask.idHash, ask.now, 10)),
+      );
+      assert.deepEqual(together, expected);
+      const members = together.map((found) => found.credential?.memberId ?? null);
+      assert.equal(members[0], members[2]);
+      assert.notEqual(members[0], members[1]);
+      assert.deepEqual(members.slice(3), [null, null, members[0]]);
+      assert.equal(together[1]?.wallet?.account.number, '1000000002');
+    } finally {
+      await store.close();
+    }
+  });
+
   it('shows each change of the stored figures at once, and leaves wallets handed out before as they were', async () => {
     const server = await startServer();
     const session = await server.login('demo');
@@ -42,12 +70,17 @@ describe('the credential check with the wallet read', () => {
       const first = await read();
       const copy = structuredClone(first);
       assert.deepEqual(await read(), copy);
-      // Written past this store, as another instance or the operator's tool would.
-      await server.query("UPDATE accounts SET balance_minor = balance_minor + 1 WHERE number = '1000000001'");
+      // Written past this store, as another instance or the operator's tool would. (SQLite notices
+      // another connection's commit within a millisecond.)
+      const outside = async (statement: string) => {
+        await server.query(statement);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      };
+      await outside("UPDATE accounts SET balance_minor = balance_minor + 1 WHERE number = '1000000001'");
       const afterBalance = await read();
       assert.equal(afterBalance.account.balanceMinor, copy.account.balanceMinor + 1);
       const newest = copy.recent[0]?.code ?? '';
-      await server.query(`UPDATE transactions SET reasons = 'Changed' WHERE code = '${newest}'`);
+      await outside(`UPDATE transactions SET reasons = 'Changed' WHERE code = '${newest}'`);
       assert.equal((await read()).recent[0]?.reasons, 'Changed');
       assert.deepEqual(first, copy);
     } finally {

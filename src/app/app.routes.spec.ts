@@ -40,8 +40,6 @@ describe('root routes', () => {
     setCacheData: () => undefined,
     getRunCacheData: () => null,
     setRunCacheData: () => undefined,
-    sessionMessage: () => 'Good Morning',
-    formatMoney: () => '0.00',
     postData: () => new Promise(() => undefined),
   };
 

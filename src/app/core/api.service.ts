@@ -4,17 +4,6 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
 import { isRecord } from '../models/server-values';
 import type { CacheKey, RunCacheKey } from './cache-keys';
-import {
-  adjustTextarea,
-  dateAndTime,
-  formatDate,
-  formatMoney,
-  getDateAndTime,
-  sessionMessage,
-  timeFormat,
-  transType,
-  truncateText,
-} from './format';
 import { LocalCacheService } from './local-cache.service';
 import { OverlayControllers } from './overlays';
 import { AppReload } from './platform/app-reload';
@@ -125,16 +114,6 @@ export class ApiService {
   networkErrorMsg = 'Oops! your internet connection is down.';
   // Toasts show their message as text; the word "service" is therefore not set in bold.
   apiConnectionErrorMsg = 'Wow! connection to our service is down.';
-
-  readonly formatMoney = formatMoney;
-  readonly formatDate = formatDate;
-  readonly transType = transType;
-  readonly sessionMessage = sessionMessage;
-  readonly timeFormat = timeFormat;
-  readonly truncateText = truncateText;
-  readonly adjustTextarea = adjustTextarea;
-  readonly dateAndTime = dateAndTime;
-  readonly getDateAndTime = getDateAndTime;
 
   constructor() {
     try {

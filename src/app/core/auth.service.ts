@@ -101,12 +101,13 @@ export class AuthService {
       return;
     }
     await this.pageLoading('Loging in..');
-    const readMember = this.memberReader();
+    // The member record's schemas load while the request is on its way.
+    this.memberReader().catch(() => undefined);
     let answer: ApiResponse;
     let user: UserRecord | null;
     try {
       answer = await this.api.loginUser('loginuser', { usname, pwd });
-      user = answer.msg === 'success' ? (await readMember)(answer.data) : null;
+      user = await this.memberOf(answer);
     } catch {
       await this.dismissLoading();
       return;
@@ -144,13 +145,14 @@ export class AuthService {
       return null;
     }
     await this.pageLoading('Sending..');
-    const readMember = this.memberReader();
+    // The member record's schemas load while the request is on its way.
+    this.memberReader().catch(() => undefined);
     let answer: ApiResponse;
     let user: UserRecord | null;
     try {
       const fields: ApiFields = code ? { accountnumber, usname, pwd, code } : { accountnumber, usname, pwd };
       answer = await this.api.postData('registeruser', fields);
-      user = answer.msg === 'success' ? (await readMember)(answer.data) : null;
+      user = await this.memberOf(answer);
     } catch {
       await this.dismissLoading();
       return null;
@@ -430,21 +432,32 @@ export class AuthService {
 
   /**
    * The reader of the member record that a sign-in answers with. Its schemas are loaded with the first
-   * sign-in, while the request is on its way: the login screen, shown first, has no use for them
-   * before. A load that failed is tried again next time; the sign-in then ends like a failed request.
+   * sign-in: the login screen, shown first, has no use for them before. A load that failed is tried
+   * again on the next call.
    */
   private memberReader(): Promise<(data: unknown) => UserRecord | null> {
     this.userRecords ??= import('../models/user').then(
       (m) => m.readUserRecord,
       (error: unknown) => {
         this.userRecords = null;
-        void this.api.networkToast(this.api.networkErrorMsg);
         throw error;
       },
     );
-    // Awaited only once the answer is in; a failure meanwhile must not count as unhandled.
-    this.userRecords.catch(() => undefined);
     return this.userRecords;
+  }
+
+  /**
+   * The member record of an accepted sign-in, null for any other answer. When the record's schemas
+   * cannot be downloaded, the network toast says so and this rejects, as a failed request does.
+   */
+  private async memberOf(answer: ApiResponse): Promise<UserRecord | null> {
+    if (answer.msg !== 'success') return null;
+    try {
+      return (await this.memberReader())(answer.data);
+    } catch (error) {
+      void this.api.networkToast(this.api.networkErrorMsg);
+      throw error;
+    }
   }
 
   /** Replaces the current history entry; a navigation that fails leaves the member where they are. */

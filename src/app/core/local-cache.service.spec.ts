@@ -1,9 +1,9 @@
 import { createEnvironmentInjector, EnvironmentInjector, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 import { CACHE_KEYS, CacheKey } from './cache-keys';
 import { LocalCacheService } from './local-cache.service';
 import { CryptoKeyStore } from './platform/crypto-key-store.adapter';
+import { NATIVE_PLATFORM, PlatformInfo } from './platform/platform-info';
 import { PreferencesAdapter } from './platform/preferences.adapter';
 import {
   SEALED_PREFIX,
@@ -334,15 +334,18 @@ describe('LocalCacheService', () => {
 
   describe('on a phone', () => {
     it('keeps the credentials in the secure storage plugin and the rest in Preferences', async () => {
-      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
       const keychain = new Map<string, string>();
       const plugin: SecureStoragePluginLike = {
         getItem: async (key) => keychain.get(key) ?? null,
         setItem: async (key, value) => void keychain.set(key, value),
         removeItem: async (key) => void keychain.delete(key),
       };
-      const onPhone = { provide: SECURE_STORAGE_PLUGIN, useValue: plugin };
-      const cache = startApp(onPhone);
+      const onPhone = [
+        { provide: SECURE_STORAGE_PLUGIN, useValue: plugin },
+        { provide: NATIVE_PLATFORM, useValue: 'ios' },
+        PlatformInfo,
+      ];
+      const cache = startApp(...onPhone);
       await cache.load();
       cache.set('TOKEN', TOKEN);
       cache.set('CIPHER', CIPHER);
@@ -353,7 +356,7 @@ describe('LocalCacheService', () => {
       expect(plainStorageTexts().some((text) => text.includes(TOKEN) || text.includes(CIPHER))).toBe(false);
       expect(await TestBed.inject(PreferencesAdapter).keys()).toEqual(['USER_ID']);
 
-      const restarted = await restart(cache, onPhone);
+      const restarted = await restart(cache, ...onPhone);
       expect(restarted.get('TOKEN')).toBe(TOKEN);
       expect(restarted.get('CIPHER')).toBe(CIPHER);
 

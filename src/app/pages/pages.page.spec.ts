@@ -26,8 +26,6 @@ describe('PagesPage', () => {
     setCacheData: () => undefined,
     getRunCacheData: () => null,
     setRunCacheData: () => undefined,
-    sessionMessage: () => 'Good Morning',
-    formatMoney: () => '0.00',
     postData: () => new Promise<never>(() => undefined),
   };
 

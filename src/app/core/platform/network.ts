@@ -1,5 +1,4 @@
 import { inject, Injectable } from '@angular/core';
-import { Network } from '@capacitor/network';
 import { PlatformInfo } from './platform-info';
 
 export interface NetworkWatchHandle {
@@ -7,9 +6,9 @@ export interface NetworkWatchHandle {
 }
 
 /**
- * The phone's network state: Capacitor's network plugin on a phone; in a browser the browser's own
- * online flag and its "online"/"offline" events, which is all the plugin's web code reads (used
- * directly, so that no separate file has to be fetched before the first request).
+ * The phone's network state: Capacitor's network plugin on a phone (loaded on first use); in a
+ * browser the browser's own online flag and its "online"/"offline" events, which is all the plugin's
+ * web code reads (used directly, so that no separate file has to be fetched before the first request).
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkAdapter {
@@ -18,7 +17,7 @@ export class NetworkAdapter {
   async isConnected(): Promise<boolean> {
     if (!this.native) return browserOnline();
     try {
-      return (await Network.getStatus()).connected;
+      return (await (await networkPlugin()).Network.getStatus()).connected;
     } catch {
       // The plugin could not answer: fall back to the web view's own flag.
       return browserOnline();
@@ -29,6 +28,7 @@ export class NetworkAdapter {
   async watch(listener: (connected: boolean) => void): Promise<NetworkWatchHandle> {
     if (!this.native) return watchBrowser(listener);
     try {
+      const { Network } = await networkPlugin();
       const handle = await Network.addListener('networkStatusChange', (status) => listener(status.connected));
       return { remove: () => handle.remove() };
     } catch {
@@ -43,6 +43,12 @@ export class NetworkAdapter {
   async warmUp(): Promise<void> {
     if (this.native) await this.isConnected();
   }
+}
+
+// The module, not the plugin: a promise must never resolve to a plugin, whose every property
+// (`then` too) is a call to the native side.
+function networkPlugin() {
+  return import('@capacitor/network');
 }
 
 function browserOnline(): boolean {

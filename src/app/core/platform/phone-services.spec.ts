@@ -45,8 +45,19 @@ describe('StatusBarAdapter navigation bar', () => {
     ['#1F1F1F', false],
   ])('on Android colours the bar %s with dark keys: %s', async (color, darkButtons) => {
     const setNavigationBarColor = vi.fn(async () => undefined);
+    // Like a Capacitor plugin, every property is a native call, `then` too: a promise resolved to
+    // the plugin itself would call it and fail.
+    const NavigationBar = new Proxy(
+      {},
+      {
+        get: (_target, name) =>
+          name === 'setNavigationBarColor'
+            ? setNavigationBarColor
+            : () => Promise.reject(new Error(`"NavigationBar.${String(name)}()" is not implemented`)),
+      },
+    );
     TestBed.configureTestingModule({
-      providers: [{ provide: NAVIGATION_BAR, useValue: async () => ({ setNavigationBarColor }) }],
+      providers: [{ provide: NAVIGATION_BAR, useValue: async () => ({ NavigationBar }) }],
     });
     await TestBed.inject(StatusBarAdapter).setNavigationBarBackground(color);
     expect(setNavigationBarColor).toHaveBeenCalledExactlyOnceWith({ color, darkButtons });

@@ -1,6 +1,5 @@
 import { inject, Injectable } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { PlatformInfo } from './platform-info';
 
 /** How long to wait for the phone to hand out its id before giving up for this run. */
@@ -19,10 +18,11 @@ export class PushRegistration {
     if (!this.platformInfo.isNative()) {
       return null;
     }
-    const push = PushNotifications;
     const handles: PluginListenerHandle[] = [];
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
+      // Loaded here: only a phone registers.
+      const push = (await import('@capacitor/push-notifications')).PushNotifications;
       const permission = await push.requestPermissions();
       if (permission.receive !== 'granted') {
         return null;

@@ -1,7 +1,6 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CryptoKeyStore } from './crypto-key-store.adapter';
+import { PlatformInfo } from './platform-info';
 
 /** The part of the phone's secure storage plugin (Keychain on iOS, Keystore on Android) that is used. */
 export interface SecureStoragePluginLike {
@@ -10,9 +9,19 @@ export interface SecureStoragePluginLike {
   removeItem(key: string): Promise<void>;
 }
 
+/** The plugin, loaded on its first use: only a phone uses it. */
 export const SECURE_STORAGE_PLUGIN = new InjectionToken<SecureStoragePluginLike>('SECURE_STORAGE_PLUGIN', {
   providedIn: 'root',
-  factory: () => SecureStorage,
+  factory: () => {
+    // The module is awaited, never the plugin itself: every property of a plugin (`then` too) is a
+    // call to the native side.
+    const plugin = () => import('@aparajita/capacitor-secure-storage');
+    return {
+      getItem: async (key) => (await plugin()).SecureStorage.getItem(key),
+      setItem: async (key, value) => (await plugin()).SecureStorage.setItem(key, value),
+      removeItem: async (key) => (await plugin()).SecureStorage.removeItem(key),
+    };
+  },
 });
 
 /** localStorage prefix of the sealed (encrypted) texts of the browser's protected store. */
@@ -196,7 +205,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  */
 @Injectable({ providedIn: 'root' })
 export class SecureStorageAdapter {
-  private readonly backend: SecretBackend = Capacitor.isNativePlatform()
+  private readonly backend: SecretBackend = inject(PlatformInfo).isNative()
     ? new NativeSecrets(inject(SECURE_STORAGE_PLUGIN))
     : new SealedWebSecrets(inject(CryptoKeyStore));
 

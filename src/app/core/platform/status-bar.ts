@@ -1,21 +1,28 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import type { NavigationBarPlugin } from '@capgo/capacitor-navigation-bar';
+import { NATIVE_PLATFORM } from './platform-info';
 
 type NavigationBar = Pick<NavigationBarPlugin, 'setNavigationBarColor'>;
 
 /**
- * Loads the navigation bar plugin; null where there is no navigation bar the app can colour (only
- * Android has one). Elsewhere the plugin and its web code are never fetched.
+ * Loads the navigation bar plugin's module; null where there is no navigation bar the app can colour
+ * (only Android has one). Elsewhere the plugin and its web code are never fetched. The module is
+ * awaited, never the plugin itself: every property of a plugin (`then` too) is a call to the native
+ * side, so a promise resolved to it would never settle as meant.
  */
-export const NAVIGATION_BAR = new InjectionToken<(() => Promise<NavigationBar>) | null>('NAVIGATION_BAR', {
-  providedIn: 'root',
-  factory: () =>
-    Capacitor.getPlatform() === 'android'
-      ? () => import('@capgo/capacitor-navigation-bar').then((m) => m.NavigationBar)
-      : null,
-});
+export const NAVIGATION_BAR = new InjectionToken<(() => Promise<{ NavigationBar: NavigationBar }>) | null>(
+  'NAVIGATION_BAR',
+  {
+    providedIn: 'root',
+    factory: () =>
+      inject(NATIVE_PLATFORM) === 'android' ? () => import('@capgo/capacitor-navigation-bar') : null,
+  },
+);
+
+/** The status bar plugin, loaded on its first use: only a phone has a bar to colour. */
+function statusBarPlugin(): Promise<typeof import('@capacitor/status-bar')> {
+  return import('@capacitor/status-bar');
+}
 
 /** Content colour of the status bar: "dark" text for a light background, "light" text for a dark one. */
 export type BarContent = 'dark' | 'light';
@@ -26,15 +33,18 @@ export class StatusBarAdapter {
   private readonly navigationBar = inject(NAVIGATION_BAR);
 
   async setOverlaysContent(overlay: boolean): Promise<void> {
+    const { StatusBar } = await statusBarPlugin();
     await StatusBar.setOverlaysWebView({ overlay });
   }
 
   async setContent(content: BarContent): Promise<void> {
+    const { StatusBar, Style } = await statusBarPlugin();
     // Capacitor names the style after the background it suits: Style.Light means dark text.
     await StatusBar.setStyle({ style: content === 'dark' ? Style.Light : Style.Dark });
   }
 
   async setBackground(color: string): Promise<void> {
+    const { StatusBar } = await statusBarPlugin();
     await StatusBar.setBackgroundColor({ color });
   }
 
@@ -43,8 +53,8 @@ export class StatusBarAdapter {
     if (!this.navigationBar) {
       return;
     }
-    const bar = await this.navigationBar();
-    await bar.setNavigationBarColor({ color, darkButtons: isLight(color) });
+    const { NavigationBar } = await this.navigationBar();
+    await NavigationBar.setNavigationBarColor({ color, darkButtons: isLight(color) });
   }
 }
 

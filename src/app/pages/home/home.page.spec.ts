@@ -7,7 +7,6 @@ import type { Outcome } from '../../core/actions/outcome';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
-import { formatMoney } from '../../core/format';
 import { HapticsAdapter } from '../../core/platform/haptics';
 import { flushMicrotasks } from '../../core/testing/fakes';
 import type { WalletRecord } from '../../models/wallet';
@@ -43,8 +42,6 @@ describe('HomePage PIN lock', () => {
   const api = {
     showProgress: signal(false),
     currency: '',
-    formatMoney,
-    sessionMessage: () => 'Good Morning',
     getCacheData: (key: string) => cache.get(key) ?? null,
     setCacheData: (key: string, value: string) => cache.set(key, value),
     getRunCacheData: (key: string) => runCache.get(key) ?? null,

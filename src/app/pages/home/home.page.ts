@@ -16,6 +16,7 @@ import type { Subscription } from 'rxjs';
 import { NotificationActionsService } from '../../core/actions/notification-actions.service';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
+import { formatMoney, sessionMessage } from '../../core/format';
 import { AuthService } from '../../core/auth.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
 import { EMPTY_WALLET, NO_ACCOUNT_NUMBER, type WalletRecord } from '../../models/wallet';
@@ -88,8 +89,8 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   protected readonly hasTransactions = signal(false);
   protected readonly notify = signal(false);
 
-  protected readonly earned = computed(() => this.api.formatMoney(this.wallet()?.WAL_PROFIT));
-  protected readonly balance = computed(() => this.api.formatMoney(this.wallet()?.WAL_AMOUNT));
+  protected readonly earned = computed(() => formatMoney(this.wallet()?.WAL_PROFIT));
+  protected readonly balance = computed(() => formatMoney(this.wallet()?.WAL_AMOUNT));
   protected readonly accountNumber = computed(() => this.wallet()?.WAL_ACC_NUM || NO_ACCOUNT_NUMBER);
   protected readonly transactions = computed(() => this.wallet()?.WAL_TRANSACTIONS ?? []);
 
@@ -106,7 +107,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   private backKey: Subscription | undefined;
 
   ngOnInit(): void {
-    this.greeting.set(this.api.sessionMessage());
+    this.greeting.set(sessionMessage());
     this.username.set(this.api.getCacheData('FULL_NAME') ?? '');
   }
 

@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { diamondOutline } from 'ionicons/icons';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
+import { formatMoney } from '../../core/format';
 import { EMPTY_WALLET } from '../../models/wallet';
 
 /** The figures of the investment card: three fields of the wallet record. */
@@ -78,6 +79,6 @@ export class InvestPage implements ViewWillEnter {
 
   /** A figure the record lacks, or one that is zero, reads "0.00". */
   private figure(value: string): string {
-    return value === '' || Number(value) === 0 ? '0.00' : this.api.formatMoney(value);
+    return value === '' || Number(value) === 0 ? '0.00' : formatMoney(value);
   }
 }
