@@ -32,6 +32,18 @@ test('once the first screen is shown every screen and every helper of Ionic is d
   await page.locator('app-withdraw ion-back-button').click();
   await expect(page).toHaveURL(/\/pages\/home$/);
   await expect(page.locator('app-home')).toBeVisible();
+  // The own account number is drawn as a QR code without the network.
+  await page.locator('app-home').getByRole('button', { name: 'Receive', exact: true }).click();
+  const code = page.locator('app-receive canvas.code');
+  await expect(code).toBeVisible();
+  const darkPixels = () =>
+    code.evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 128) dark++;
+      return dark;
+    });
+  await expect.poll(darkPixels).toBeGreaterThan(1000);
   await context.setOffline(false);
 });
 

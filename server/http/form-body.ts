@@ -31,7 +31,7 @@ export function inheritsNothing(value: object): boolean {
 }
 
 /** A character outside ASCII: a byte of a longer UTF-8 sequence, read as Latin-1. */
-const NOT_ASCII = /[^\x00-\x7f]/;
+const NOT_ASCII = /[\u0080-\uffff]/;
 
 /**
  * Decodes one name or value of a form body, given as its bytes read as Latin-1 (one character a byte):

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { AuthService } from '../core/auth.service';
 import { HOME_URL } from '../core/landing';
+import { yieldToBrowser } from '../core/yield';
 
 /**
  * Sends a signed-in member who reaches the sign-in screens (a start on an "auth" address, or the
@@ -14,6 +15,8 @@ export const signedOutGuard: CanActivateFn = async () => {
   const trigger = router.currentNavigation()?.trigger;
   const from = router.url;
   await auth.restored;
+  // The screen is drawn in a task of its own, apart from reading its code and matching the address.
+  await yieldToBrowser();
   const landing = auth.landing();
   if (landing !== HOME_URL) return true;
   // The logout itself leads from the tab shell to the login screen and ends the session right

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { LocalCacheService } from './local-cache.service';
 import { applyDarkPalette } from './theme';
+import { yieldToBrowser } from './yield';
 
 /**
  * Holds the app's start until the local cache has been read into memory, so that reads are synchronous.
@@ -12,5 +13,7 @@ export function provideCacheLoading(): EnvironmentProviders {
     const cache = inject(LocalCacheService);
     await cache.load();
     applyDarkPalette(cache.get('WindowDarkMode') === 'true');
+    // The root component is made in a task of its own.
+    await yieldToBrowser();
   });
 }

@@ -18,6 +18,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+// Part of this screen's own chunk, which is downloaded in the background with the other screens: the
+// code is drawn even when the phone has gone offline since. (A CommonJS package: its functions are
+// the members of its default export.)
+import QRCode from 'qrcode';
 import { ApiService } from '../../core/api.service';
 import { ShareAdapter } from '../../core/platform/share';
 
@@ -68,10 +72,7 @@ export class ReceivePage implements OnInit {
     const canvas = this.canvas()?.nativeElement;
     if (!text || !canvas) return;
     try {
-      // Loaded with the screen's first opening only: the renderer stays out of every other download.
-      // A CommonJS package: its functions are the members of the module's default export.
-      const { toCanvas } = (await import('qrcode')).default;
-      await toCanvas(canvas, text, { width: QR_SIZE, errorCorrectionLevel: 'M' });
+      await QRCode.toCanvas(canvas, text, { width: QR_SIZE, errorCorrectionLevel: 'M' });
     } catch {
       // A code that cannot be drawn leaves the card empty; the number can still be shared.
     }

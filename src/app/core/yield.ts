@@ -1,0 +1,16 @@
+/**
+ * Gives the browser a turn (input, drawing) before the caller goes on: the start-up runs as several
+ * short tasks instead of one long one. Not slowed down in a page in the background, as timers are.
+ */
+export function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
