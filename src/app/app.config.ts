@@ -1,7 +1,14 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import {
+  APP_BOOTSTRAP_LISTENER,
+  ApplicationConfig,
+  inject,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import {
   provideRouter,
   RouteReuseStrategy,
+  Router,
+  withDisabledInitialNavigation,
   withNavigationErrorHandler,
   withPreloading,
   withRouterConfig,
@@ -12,6 +19,7 @@ import { routes } from './app.routes';
 import { handleNavigationError } from './core/navigation-errors';
 import { AfterFirstScreenPreloading } from './core/preloading';
 import { provideCacheLoading } from './core/storage-init';
+import { yieldToBrowser } from './core/yield';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -30,7 +38,17 @@ export const appConfig: ApplicationConfig = {
       // reports "not done" instead of rejecting, so no tap can raise an uncaught error.
       withNavigationErrorHandler(handleNavigationError),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      // The first navigation starts in a task of its own, after the app shell is made.
+      withDisabledInitialNavigation(),
     ),
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => void yieldToBrowser().then(() => router.initialNavigation());
+      },
+    },
     // Every store is in memory before the first screen reads it.
     provideCacheLoading(),
   ],

@@ -27,7 +27,9 @@ describe('LoginPage', () => {
     });
     fixture = TestBed.createComponent(LoginPage);
     host = fixture.nativeElement;
-    fixture.detectChanges();
+    // The screen is drawn part by part, each part after the one before is on the page.
+    fixture.autoDetectChanges();
+    await vi.waitFor(() => expect(host.querySelector('footer.maker')).not.toBeNull());
     // Ionic renders the native inputs once its components have loaded.
     await vi.waitFor(() => expect(host.querySelectorAll('ion-input input')).toHaveLength(2));
   });

@@ -14,6 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { inputText } from '../../core/input-text';
+import { drawnInParts } from '../../core/staged-render';
 import { keyOutline, personOutline } from './login-icons';
 import { SignInIcon, SignInInput } from './sign-in-elements';
 
@@ -47,6 +48,12 @@ export class LoginPage {
   protected readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly navCtrl = inject(NavController);
+
+  /**
+   * The screen is drawn in five parts, each in a task of its own: the headers and logo, the card,
+   * the user name, the password, then the buttons and links.
+   */
+  protected readonly drawn = drawnInParts(5);
 
   protected readonly personIcon = personOutline;
   protected readonly keyIcon = keyOutline;
