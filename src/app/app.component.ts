@@ -9,6 +9,7 @@ import { LOGIN_URL } from './core/landing';
 import { NetworkAdapter } from './core/platform/network';
 import { PlatformInfo } from './core/platform/platform-info';
 import { PushRegistration } from './core/platform/push';
+import { allPartsDrawn } from './core/staged-render';
 import { hideStartupSplash } from './core/startup-splash';
 import { applyDarkPalette } from './core/theme';
 
@@ -23,7 +24,8 @@ const STAYING_ADDRESSES = new Set([LOGIN_URL, '/auth/register']);
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  // The outlet's first change of screen is the first screen drawn in full: the start-up picture leaves.
+  // The outlet's first change of screen, once all of the screen's parts are drawn, is the first screen
+  // drawn in full: the start-up picture leaves.
   template: `<ion-app><ion-router-outlet (ionNavDidChange)="firstScreenShown()" /></ion-app>`,
 })
 export class AppComponent {
@@ -45,7 +47,7 @@ export class AppComponent {
   }
 
   protected firstScreenShown(): void {
-    hideStartupSplash();
+    void allPartsDrawn().then(() => hideStartupSplash());
   }
 
   private async start(): Promise<void> {

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { drawnInParts } from './staged-render';
+import { allPartsDrawn, drawnInParts } from './staged-render';
 
 @Component({
   selector: 'app-three-parts',
@@ -26,6 +26,21 @@ describe('drawnInParts', () => {
     expect(texts(host)).toEqual(['one']);
     await vi.waitFor(() => expect(texts(host)).toEqual(['one', 'two', 'three']));
     await fixture.whenStable();
+    expect(texts(host)).toEqual(['one', 'two', 'three']);
+  });
+
+  it('tells when every screen has all its parts on the page, a screen closed early included', async () => {
+    await expect(allPartsDrawn()).resolves.toBeUndefined();
+    const drawing = TestBed.createComponent(ThreeParts);
+    const closed = TestBed.createComponent(ThreeParts);
+    const host: HTMLElement = drawing.nativeElement;
+    drawing.autoDetectChanges();
+    closed.autoDetectChanges();
+    let settled = false;
+    const done = allPartsDrawn().then(() => (settled = true));
+    expect(settled).toBe(false);
+    closed.destroy();
+    await done;
     expect(texts(host)).toEqual(['one', 'two', 'three']);
   });
 

@@ -1,6 +1,18 @@
 import { afterNextRender, DestroyRef, inject, Injector, signal, Signal } from '@angular/core';
 import { yieldToBrowser } from './yield';
 
+/** Screens still being drawn part by part, and those waiting for them to finish. */
+let screensDrawing = 0;
+let waiting: (() => void)[] = [];
+
+function screenDone(): void {
+  screensDrawing--;
+  if (screensDrawing > 0) return;
+  const done = waiting;
+  waiting = [];
+  for (const resolve of done) resolve();
+}
+
 /**
  * The part of a screen drawn so far, for a screen drawn in `parts` parts: 1 at first, then one more
  * after each part is on the page and the browser has had a turn. Making the Ionic elements of a
@@ -10,16 +22,29 @@ import { yieldToBrowser } from './yield';
 export function drawnInParts(parts: number): Signal<number> {
   const drawn = signal(1);
   const injector = inject(Injector);
-  let destroyed = false;
-  inject(DestroyRef).onDestroy(() => (destroyed = true));
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    screenDone();
+  };
+  screensDrawing++;
+  inject(DestroyRef).onDestroy(finish);
   const drawNext = (): void => {
-    if (destroyed || drawn() >= parts) return;
+    if (finished) return;
+    if (drawn() >= parts) return finish();
     void yieldToBrowser().then(() => {
-      if (destroyed) return;
+      if (finished) return;
       drawn.update((part) => part + 1);
       afterNextRender(drawNext, { injector });
     });
   };
   afterNextRender(drawNext, { injector });
   return drawn.asReadonly();
+}
+
+/** Settles once every screen drawn part by part has all its parts on the page (at once if none is). */
+export function allPartsDrawn(): Promise<void> {
+  if (screensDrawing === 0) return Promise.resolve();
+  return new Promise((resolve) => waiting.push(resolve));
 }
