@@ -1,5 +1,6 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { phoneKey } from '../server/phone';
@@ -25,25 +26,62 @@ export function body(creds: Credentials, action: string, fields: Record<string, 
   return new URLSearchParams({ ...creds, actions: action, ...fields }).toString();
 }
 
-export async function post(url: string, text: string): Promise<{ status: number; text: string }> {
-  const answer = await fetch(`${url}/api/api.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: text,
+/** A form POST to the API; with `from`, sent from that local (loopback) address. */
+export async function post(
+  url: string,
+  text: string,
+  from?: string,
+): Promise<{ status: number; text: string }> {
+  if (from === undefined) {
+    const answer = await fetch(`${url}/api/api.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: text,
+    });
+    return { status: answer.status, text: await answer.text() };
+  }
+  const target = new URL(`${url}/api/api.php`);
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      },
+      (answer) => {
+        let data = '';
+        answer.setEncoding('utf8');
+        answer.on('data', (chunk: string) => (data += chunk));
+        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, text: data }));
+        answer.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(text);
   });
-  return { status: answer.status, text: await answer.text() };
 }
 
 /** Signs in as a member through the API, the way the app does: start-up credentials, then loginuser. */
-export async function signIn(url: string, username: string, password: string): Promise<Credentials> {
-  const init = JSON.parse((await post(url, 'actions=initapp')).text) as { data: Record<string, string> };
+export async function signIn(
+  url: string,
+  username: string,
+  password: string,
+  from?: string,
+): Promise<Credentials> {
+  const init = JSON.parse((await post(url, 'actions=initapp', from)).text) as {
+    data: Record<string, string>;
+  };
   const startup = {
     apikey: init.data['initcode'] ?? '',
     userid: init.data['initid'] ?? '',
     cipher: init.data['initcipher'] ?? '',
   };
   const login = JSON.parse(
-    (await post(url, `${body(startup, 'loginuser')}&usname=${username}&pwd=${password}`)).text,
+    (await post(url, `${body(startup, 'loginuser')}&usname=${username}&pwd=${password}`, from)).text,
   ) as {
     msg: string;
     cipher: string;
@@ -58,20 +96,61 @@ export async function signIn(url: string, username: string, password: string): P
   };
 }
 
-/** One autocannon run on loopback: a fixed form POST for `seconds` seconds over `connections` connections. */
+/** The loopback address the `index`th of many members signs in from: one of its own, as each phone has. */
+function memberAddress(index: number): string {
+  return `127.1.${Math.floor(index / 250)}.${(index % 250) + 1}`;
+}
+
+/**
+ * Signs in every one of `usernames` through loginuser, a few at a time. Each signs in from an address
+ * of its own: the server admits only so many sign-ins from one address a minute.
+ */
+export async function signInAll(
+  url: string,
+  usernames: readonly string[],
+  password: string,
+): Promise<Credentials[]> {
+  const signedIn: Credentials[] = [];
+  let next = 0;
+  const signInNext = async (): Promise<void> => {
+    for (let i = next++; i < usernames.length; i = next++) {
+      signedIn[i] = await signIn(url, usernames[i] ?? '', password, memberAddress(i));
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, signInNext));
+  return signedIn;
+}
+
+/**
+ * One autocannon run on loopback: form POSTs for `seconds` seconds over `connections` connections.
+ * Given several bodies, every connection cycles through all of them, each starting at its own place
+ * in the list, so that the requests in flight at one moment are different ones (different members).
+ */
 export async function hammer(
   url: string,
-  text: string,
+  bodies: string | readonly string[],
   connections: number,
   seconds: number,
 ): Promise<LoadFigures> {
+  const list = typeof bodies === 'string' ? [bodies] : bodies;
+  let connection = 0;
   const result = await autocannon({
     url: `${url}/api/api.php`,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: text,
+    body: list[0],
     connections,
     duration: seconds,
+    ...(list.length > 1
+      ? {
+          setupClient: (client: autocannon.Client) => {
+            const start = Math.floor((connection++ * list.length) / connections) % list.length;
+            client.setRequests(
+              [...list.slice(start), ...list.slice(0, start)].map((text) => ({ body: text })),
+            );
+          },
+        }
+      : {}),
   });
   return {
     requestsPerSecond: Math.round(result.requests.average),
@@ -89,13 +168,29 @@ export async function checkSuccess(url: string, text: string, what: string): Pro
   return answer.text;
 }
 
-/** The bare fastify route, in its own process, answering a constant text of `answer`'s size. */
-export async function startBareServer(dir: string, answer: string): Promise<RunningServer> {
+/** `checkSuccess` for each of `texts` (one member's request each); `what(i)` names the `i`th. */
+export async function checkEach(
+  url: string,
+  texts: readonly string[],
+  what: (index: number) => string,
+): Promise<string[]> {
+  const answers: string[] = [];
+  for (const [i, text] of texts.entries()) answers.push(await checkSuccess(url, text, what(i)));
+  return answers;
+}
+
+/** The mean length of `answers`: what the bare route answers when the real answers differ a little. */
+export function meanLength(answers: readonly string[]): number {
+  return Math.round(answers.reduce((sum, answer) => sum + answer.length, 0) / Math.max(1, answers.length));
+}
+
+/** The bare fastify route, in its own process, answering a constant text of `answerLength` characters. */
+export async function startBareServer(dir: string, answerLength: number): Promise<RunningServer> {
   const file = join(dir, 'bare-answer.json');
   const skeleton = JSON.stringify({ msg: 'success', data: '' }).length;
   writeFileSync(
     file,
-    JSON.stringify({ msg: 'success', data: 'x'.repeat(Math.max(0, answer.length - skeleton)) }),
+    JSON.stringify({ msg: 'success', data: 'x'.repeat(Math.max(0, answerLength - skeleton)) }),
   );
   const port = await freePort();
   const child = spawn(

@@ -21,14 +21,17 @@ import {
 } from './lighthouse';
 import {
   body,
+  checkEach,
   checkSuccess,
   hammer,
+  meanLength,
   memberPathPlans,
   signIn,
+  signInAll,
   startBareServer,
   type LoadFigures,
 } from './load';
-import { BENCH_MEMBERS, BIG_STORE, seedBigStore } from './seed';
+import { BENCH_MEMBERS, BIG_STORE, LOAD_MEMBERS, seedBigStore } from './seed';
 import { BENCH_PASSWORD, ROOT, startAppServer, startStaticServer } from './servers';
 import { firstScreen, ionicShellHelpers, readMeta, screenChunks } from './sizes';
 import { formatMoney } from '../src/app/core/format';
@@ -356,39 +359,48 @@ async function expectedBalance(url: string): Promise<string> {
 
 async function loadTest(storeDir: string): Promise<void> {
   const server = await startAppServer({ webDir: null, dataDir: storeDir });
-  let walletAnswer = '';
+  let answerLength = 0;
   const figures: Record<string, LoadFigures> = {};
   let bare: Awaited<ReturnType<typeof startBareServer>> | null = null;
   try {
-    const creds = await signIn(server.url, BENCH_MEMBERS.browsing.username, BENCH_PASSWORD);
+    // The wallet and first-page runs send the requests of many members, as real traffic does: one
+    // member's requests would let the server answer many of them from a single read.
+    const members = await signInAll(
+      server.url,
+      LOAD_MEMBERS.map((m) => m.username),
+      BENCH_PASSWORD,
+    );
     const heavy = await signIn(server.url, BENCH_MEMBERS.heavy.username, BENCH_PASSWORD);
-    const wallet = body(creds, 'fetchwalletinfo');
-    const page = (who: typeof creds, offset: number) =>
+    const page = (who: (typeof members)[number], offset: number) =>
       body(who, 'fetchtransactions', { offset: String(offset) });
-    walletAnswer = await checkSuccess(server.url, wallet, 'fetchwalletinfo');
+    const wallets = members.map((who) => body(who, 'fetchwalletinfo'));
+    const firstPages = members.map((who) => page(who, 0));
+    const whose = (what: string) => (i: number) => `${what} of ${LOAD_MEMBERS[i]?.username}`;
+    answerLength = meanLength(await checkEach(server.url, wallets, whose('fetchwalletinfo')));
+    await checkEach(server.url, firstPages, whose('fetchtransactions'));
     await checkSuccess(server.url, page(heavy, 10_000), 'fetchtransactions at 10,000');
-    bare = await startBareServer(storeDir, walletAnswer);
+    bare = await startBareServer(storeDir, answerLength);
     const bareUrl = bare.url;
     // Short warm-ups, so that the first run does not pay for the page cache and the compiler.
-    await hammer(server.url, wallet, 10, 2);
-    await hammer(bareUrl, wallet, 10, 2);
+    await hammer(server.url, wallets, 10, 2);
+    await hammer(bareUrl, wallets, 10, 2);
     // The server and the bare route take turns, three rounds each, so that a busy moment of the
     // machine falls on both; each figure is the median round.
-    const rounds = async (url: string, text: string, connections: number, into: LoadFigures[]) => {
-      into.push(await hammer(url, text, connections, ROUND_SECONDS));
+    const rounds = async (url: string, texts: string[], connections: number, into: LoadFigures[]) => {
+      into.push(await hammer(url, texts, connections, ROUND_SECONDS));
     };
     for (const connections of [10, 100]) {
       const ours: LoadFigures[] = [];
       const theirs: LoadFigures[] = [];
       for (let round = 0; round < 3; round++) {
-        await rounds(server.url, wallet, connections, ours);
-        await rounds(bareUrl, wallet, connections, theirs);
+        await rounds(server.url, wallets, connections, ours);
+        await rounds(bareUrl, wallets, connections, theirs);
       }
       figures[`fetchwalletinfo@${connections}`] = medianRound(ours);
       figures[`bare@${connections}`] = medianRound(theirs);
       figures[`fetchtransactions@${connections}`] = await hammer(
         server.url,
-        page(creds, 0),
+        firstPages,
         connections,
         LOAD_SECONDS,
       );
@@ -396,7 +408,7 @@ async function loadTest(storeDir: string): Promise<void> {
     for (const offset of [0, 1_000, 10_000]) {
       figures[`offset ${offset}`] = await hammer(server.url, page(heavy, offset), 10, LOAD_SECONDS);
     }
-    await checkSuccess(server.url, wallet, 'fetchwalletinfo after the load');
+    await checkEach(server.url, wallets, whose('fetchwalletinfo after the load'));
   } finally {
     await bare?.stop();
     await server.stop();
@@ -415,7 +427,7 @@ async function loadTest(storeDir: string): Promise<void> {
       'server',
       `fetchwalletinfo, ${connections} connections`,
       fig(w),
-      `${fig(b)} (bare fastify, ${walletAnswer.length} B answer)`,
+      `${fig(b)} (bare fastify, ${answerLength} B answer)`,
       target,
       connections === 10 ? share >= 0.5 && w.p99Ms < 10 && w.errors === 0 : null,
     );
@@ -442,6 +454,7 @@ async function loadTest(storeDir: string): Promise<void> {
   }
   notes.push(
     `Load: autocannon on loopback, the server and the bare route each in a process of their own; fetchwalletinfo and the bare route take turns (3 rounds of ${ROUND_SECONDS} s each, median round); the other runs take ${LOAD_SECONDS} s.`,
+    `Load: the fetchwalletinfo, bare-route and fetchtransactions (offset 0) rounds cycle through the credentials of ${LOAD_MEMBERS.length} members spread over the store, signed in through loginuser, each connection starting at its own member; the bare route answers a constant text of the members' mean wallet answer length; the offset runs read the one member with ${BENCH_MEMBERS.heavy.transactions.toLocaleString('en')} transactions.`,
   );
 }
 

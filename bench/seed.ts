@@ -16,6 +16,18 @@ export const BENCH_MEMBERS = {
   unregistered: { id: 3, account: '1000000003', phone: '0200000003' },
 } as const;
 
+/**
+ * Ordinary members spread over the store (one every 1,000 ids) who sign in for the load runs, so that
+ * requests arriving together come from many members, as they do in use, and not from one.
+ */
+export const LOAD_MEMBERS: readonly { id: number; username: string }[] = Array.from(
+  { length: 100 },
+  (_, i) => {
+    const id = 500 + i * 1000;
+    return { id, username: `member${id}` };
+  },
+);
+
 const DAY = 86_400_000;
 const TYPES = ['DEPF', 'WEDF', 'TRXF'] as const;
 
@@ -43,6 +55,7 @@ export async function seedBigStore(file: string, password: string): Promise<{ ms
     sql: string;
   }[];
   for (const index of indexes) db.exec(`DROP INDEX ${index.name}`);
+  // One hash for every member who signs in: scrypt is slow, and the password is the same.
   const hash = await hashSecret(password, DEFAULT_SCRYPT_COST);
   const now = Date.now();
   const addPackage = db.prepare(
@@ -65,6 +78,7 @@ export async function seedBigStore(file: string, password: string): Promise<{ ms
   );
 
   const fixed = [BENCH_MEMBERS.browsing, BENCH_MEMBERS.heavy] as const;
+  const loadNames = new Map(LOAD_MEMBERS.map((m) => [m.id, m.username]));
   const others = BIG_STORE.members - fixed.length;
   const spread = BIG_STORE.transactions - fixed.reduce((sum, m) => sum + m.transactions, 0);
   const base = Math.floor(spread / others);
@@ -78,6 +92,7 @@ export async function seedBigStore(file: string, password: string): Promise<{ ms
       const fixedMember = fixed.find((m) => m.id === id);
       const phone = `02${String(id).padStart(8, '0')}`;
       const name = `Member${id}`;
+      const username = fixedMember?.username ?? loadNames.get(id) ?? null;
       addMember.run(
         id,
         name,
@@ -86,8 +101,8 @@ export async function seedBigStore(file: string, password: string): Promise<{ ms
         phone,
         phone,
         account,
-        fixedMember?.username ?? null,
-        fixedMember ? hash : null,
+        username,
+        username === null ? null : hash,
         now,
       );
       addAccount.run(account, id, 'SVN', 1_000_000 + id, id % 10_000);

@@ -9,8 +9,8 @@ import { DEFAULT_SCRYPT_COST } from '../server/config';
 import { hashSecret } from '../server/security';
 import { DEMO_PACKAGES } from '../server/store/seed';
 import { openPostgresStore } from '../server/store/sql-store';
-import { body, checkSuccess, hammer, signIn, type LoadFigures } from './load';
-import { BENCH_MEMBERS, BIG_STORE, seedBigStore } from './seed';
+import { body, checkEach, checkSuccess, hammer, signIn, signInAll, type LoadFigures } from './load';
+import { BENCH_MEMBERS, BIG_STORE, LOAD_MEMBERS, seedBigStore } from './seed';
 import { BENCH_PASSWORD, ROOT, startAppServer } from './servers';
 
 const OUT = join(ROOT, 'bench', '.output');
@@ -32,9 +32,11 @@ async function seedBigPostgres(url: string): Promise<{ ms: number }> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
+    // One hash for every member who signs in: scrypt is slow, and the password is the same.
     const hash = await hashSecret(BENCH_PASSWORD, DEFAULT_SCRYPT_COST);
     const now = Date.now();
     const { browsing, heavy } = BENCH_MEMBERS;
+    const signingIn = [browsing, heavy, ...LOAD_MEMBERS];
     const others = BIG_STORE.members - 2;
     const spread = BIG_STORE.transactions - browsing.transactions - heavy.transactions;
     const base = Math.floor(spread / others);
@@ -56,10 +58,10 @@ async function seedBigPostgres(url: string): Promise<{ ms: number }> {
          account_number, username, password_hash, created_at)
        SELECT id, 'Member' || id, 'Bench', 'm' || id || '@example.com', '02' || lpad(id::text, 8, '0'),
          '02' || lpad(id::text, 8, '0'), 'TCU01', 'ACC01', (1000000000 + id)::text,
-         CASE id WHEN $1::bigint THEN $2 WHEN $3::bigint THEN $4 END,
-         CASE WHEN id IN ($1::bigint, $3::bigint) THEN $5 END, $6
-       FROM generate_series(1, $7::bigint) AS id`,
-      [browsing.id, browsing.username, heavy.id, heavy.username, hash, now, BIG_STORE.members],
+         names.username, CASE WHEN names.username IS NOT NULL THEN $3 END, $4
+       FROM generate_series(1, $5::bigint) AS id
+       LEFT JOIN unnest($1::bigint[], $2::text[]) AS names (member_id, username) ON names.member_id = id`,
+      [signingIn.map((m) => m.id), signingIn.map((m) => m.username), hash, now, BIG_STORE.members],
     );
     await client.query("SELECT setval(pg_get_serial_sequence('members', 'id'), $1)", [BIG_STORE.members]);
     await client.query(
@@ -114,29 +116,39 @@ async function seedBigPostgres(url: string): Promise<{ ms: number }> {
 
 type Figures = Record<string, LoadFigures>;
 
-/** The load runs of `npm run bench` that read a member's wallet and transaction pages. */
+/**
+ * The load runs of `npm run bench` that read a member's wallet and transaction pages: the wallet and
+ * first-page runs cycle through the requests of many members, the offset runs read the heavy member.
+ */
 async function measure(dataDir: string): Promise<Figures> {
   const server = await startAppServer({ webDir: null, dataDir });
   const figures: Figures = {};
   try {
-    const creds = await signIn(server.url, BENCH_MEMBERS.browsing.username, BENCH_PASSWORD);
+    const members = await signInAll(
+      server.url,
+      LOAD_MEMBERS.map((m) => m.username),
+      BENCH_PASSWORD,
+    );
     const heavy = await signIn(server.url, BENCH_MEMBERS.heavy.username, BENCH_PASSWORD);
-    const wallet = body(creds, 'fetchwalletinfo');
-    const page = (who: typeof creds, offset: number) =>
+    const page = (who: (typeof members)[number], offset: number) =>
       body(who, 'fetchtransactions', { offset: String(offset) });
-    await checkSuccess(server.url, wallet, 'fetchwalletinfo');
+    const wallets = members.map((who) => body(who, 'fetchwalletinfo'));
+    const firstPages = members.map((who) => page(who, 0));
+    const whose = (what: string) => (i: number) => `${what} of ${LOAD_MEMBERS[i]?.username}`;
+    await checkEach(server.url, wallets, whose('fetchwalletinfo'));
+    await checkEach(server.url, firstPages, whose('fetchtransactions'));
     await checkSuccess(server.url, page(heavy, 10_000), 'fetchtransactions at 10,000');
-    await hammer(server.url, wallet, 10, 2);
+    await hammer(server.url, wallets, 10, 2);
     for (const connections of [10, 100]) {
       figures[`fetchwalletinfo, ${connections} connections`] = await hammer(
         server.url,
-        wallet,
+        wallets,
         connections,
         LOAD_SECONDS,
       );
       figures[`fetchtransactions, ${connections} connections`] = await hammer(
         server.url,
-        page(creds, 0),
+        firstPages,
         connections,
         LOAD_SECONDS,
       );
@@ -149,7 +161,7 @@ async function measure(dataDir: string): Promise<Figures> {
         LOAD_SECONDS,
       );
     }
-    await checkSuccess(server.url, wallet, 'fetchwalletinfo after the load');
+    await checkEach(server.url, wallets, whose('fetchwalletinfo after the load'));
   } finally {
     await server.stop();
   }
@@ -216,7 +228,9 @@ async function run(): Promise<void> {
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ');
   console.log(
     `\nThe same store on both: ${BIG_STORE.members.toLocaleString('en')} members, ${BIG_STORE.transactions.toLocaleString('en')} transactions` +
-      ` (seeded in ${(sqliteSeed.ms / 1000).toFixed(1)} s on SQLite, ${(pgSeed.ms / 1000).toFixed(1)} s on PostgreSQL); autocannon, ${LOAD_SECONDS} s a run.\n`,
+      ` (seeded in ${(sqliteSeed.ms / 1000).toFixed(1)} s on SQLite, ${(pgSeed.ms / 1000).toFixed(1)} s on PostgreSQL); autocannon, ${LOAD_SECONDS} s a run.` +
+      `\nThe fetchwalletinfo and fetchtransactions (offset 0) runs cycle through the credentials of ${LOAD_MEMBERS.length} members spread over the store,` +
+      ` each connection starting at its own member; the offset runs read the one member with ${BENCH_MEMBERS.heavy.transactions.toLocaleString('en')} transactions.\n`,
   );
   console.log(line(['figure', 'SQLite', 'PostgreSQL', 'PostgreSQL / SQLite']) + ' | within 2×');
   for (const r of rows)
