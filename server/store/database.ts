@@ -217,8 +217,9 @@ function preparedOnce(pool: pg.Pool): PostgresPool {
 /** The PostgreSQL pool itself, for the few hot reads that skip the query builder. */
 export interface PostgresTools {
   /**
-   * Runs one statement as a named prepared statement on any free connection, outside a transaction,
-   * and gives its rows: one round trip, and nothing built or compiled on the way.
+   * Runs one statement as a named prepared statement on a free connection of its own pool, which keeps
+   * one plan for each statement, outside a transaction, and gives its rows: one round trip, and nothing
+   * built, compiled or planned on the way.
    */
   query<R>(name: string, text: string, values: unknown[]): Promise<R[]>;
 }
@@ -252,6 +253,17 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await pool.end();
     throw error;
   }
+  // The reads that nearly every request makes (`query`) have fixed shapes whose plan is the same for any
+  // member. With the default planning PostgreSQL plans them afresh at each run, which costs more than
+  // running them; their own connections keep one plan for each statement and reuse it.
+  const reads = new driver.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    idleTimeoutMillis: 10_000,
+    types: numberTypes(driver),
+    options: '-c plan_cache_mode=force_generic_plan',
+  });
+  reads.on('error', () => undefined);
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparedOnce(pool) }) });
   return {
     kysely,
@@ -273,10 +285,12 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
     },
     async query<R>(name: string, text: string, values: unknown[]) {
-      const result = await pool.query<R & pg.QueryResultRow>({ name, text, values });
+      const result = await reads.query<R & pg.QueryResultRow>({ name, text, values });
       return result.rows;
     },
     unsyncedWrite: (fn) => fn(kysely),
-    close: () => kysely.destroy(),
+    close: async () => {
+      await Promise.all([kysely.destroy(), reads.end()]);
+    },
   };
 }
