@@ -16,6 +16,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { AuthService } from './core/auth.service';
 import { handleNavigationError } from './core/navigation-errors';
 import { AfterFirstScreenPreloading } from './core/preloading';
 import { provideCacheLoading } from './core/storage-init';
@@ -49,7 +50,8 @@ export const appConfig: ApplicationConfig = {
         return () => void yieldToBrowser().then(() => router.initialNavigation());
       },
     },
-    // Every store is in memory before the first screen reads it.
-    provideCacheLoading(),
+    // Every store is in memory before the first screen reads it; the session service (with the
+    // server gateway and the router it needs) is made next, before the root component.
+    provideCacheLoading([AuthService]),
   ],
 };

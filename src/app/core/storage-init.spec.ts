@@ -1,4 +1,4 @@
-import { ApplicationInitStatus } from '@angular/core';
+import { ApplicationInitStatus, Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LocalCacheService } from './local-cache.service';
 import { CryptoKeyStore } from './platform/crypto-key-store.adapter';
@@ -21,6 +21,30 @@ describe('provideCacheLoading', () => {
     finishLoading();
     await status.donePromise;
     expect(status.done).toBe(true);
+  });
+
+  it('makes the services the root starts with once the cache is in memory, before the start goes on', async () => {
+    let finishLoading: () => void = () => undefined;
+    const load = vi.fn(() => new Promise<void>((resolve) => (finishLoading = resolve)));
+    const made = vi.fn();
+    @Injectable({ providedIn: 'root' })
+    class RootService {
+      constructor() {
+        made(load.mock.calls.length);
+      }
+    }
+    TestBed.configureTestingModule({
+      providers: [
+        provideCacheLoading([RootService]),
+        { provide: LocalCacheService, useValue: { load, get: () => null } },
+      ],
+    });
+    const status = TestBed.inject(ApplicationInitStatus);
+    await Promise.resolve();
+    expect(made).not.toHaveBeenCalled();
+    finishLoading();
+    await status.donePromise;
+    expect(made).toHaveBeenCalledExactlyOnceWith(1);
   });
 
   it('puts the stored theme on the page before the first screen', async () => {
