@@ -7,8 +7,8 @@ import { phoneKey } from '../server/phone';
 import { planProblems } from '../server/store/query-plan';
 import { openSqliteStore } from '../server/store/sql-store';
 import { walkMemberPath } from '../server/test/member-path';
-import { BENCH_MEMBERS } from './seed';
-import { freePort, type RunningServer } from './servers';
+import { BENCH_MEMBERS, LOAD_MEMBERS } from './seed';
+import { BENCH_PASSWORD, freePort, type RunningServer } from './servers';
 
 export interface LoadFigures {
   requestsPerSecond: number;
@@ -177,6 +177,47 @@ export async function checkEach(
   const answers: string[] = [];
   for (const [i, text] of texts.entries()) answers.push(await checkSuccess(url, text, what(i)));
   return answers;
+}
+
+/** The requests of the load runs, each already answered once with a success. */
+export interface LoadRequests {
+  /** `fetchwalletinfo` of each load member. */
+  wallets: string[];
+  /** The first transaction page of each load member. */
+  firstPages: string[];
+  /** A transaction page of the member with 12,000 transactions. */
+  heavyPage: (offset: number) => string;
+  /** The load members' wallet answers. */
+  walletAnswers: string[];
+  /** Checks every load member's wallet again (after the load). */
+  recheckWallets: () => Promise<void>;
+}
+
+/**
+ * Signs in the load members and the heavy member and builds the requests of the load runs. The wallet
+ * and first-page runs send the requests of many members, as real traffic does: one member's requests
+ * would let the server answer many of them from a single read.
+ */
+export async function loadRequests(url: string): Promise<LoadRequests> {
+  const members = await signInAll(
+    url,
+    LOAD_MEMBERS.map((m) => m.username),
+    BENCH_PASSWORD,
+  );
+  const heavy = await signIn(url, BENCH_MEMBERS.heavy.username, BENCH_PASSWORD);
+  const page = (who: Credentials, offset: number) =>
+    body(who, 'fetchtransactions', { offset: String(offset) });
+  const wallets = members.map((who) => body(who, 'fetchwalletinfo'));
+  const firstPages = members.map((who) => page(who, 0));
+  const heavyPage = (offset: number) => page(heavy, offset);
+  const whose = (what: string) => (i: number) => `${what} of ${LOAD_MEMBERS[i]?.username}`;
+  const walletAnswers = await checkEach(url, wallets, whose('fetchwalletinfo'));
+  await checkEach(url, firstPages, whose('fetchtransactions'));
+  await checkSuccess(url, heavyPage(10_000), 'fetchtransactions at 10,000');
+  const recheckWallets = async () => {
+    await checkEach(url, wallets, whose('fetchwalletinfo after the load'));
+  };
+  return { wallets, firstPages, heavyPage, walletAnswers, recheckWallets };
 }
 
 /** The mean length of `answers`: what the bare route answers when the real answers differ a little. */

@@ -21,13 +21,12 @@ import {
 } from './lighthouse';
 import {
   body,
-  checkEach,
   checkSuccess,
   hammer,
+  loadRequests,
   meanLength,
   memberPathPlans,
   signIn,
-  signInAll,
   startBareServer,
   type LoadFigures,
 } from './load';
@@ -363,22 +362,8 @@ async function loadTest(storeDir: string): Promise<void> {
   const figures: Record<string, LoadFigures> = {};
   let bare: Awaited<ReturnType<typeof startBareServer>> | null = null;
   try {
-    // The wallet and first-page runs send the requests of many members, as real traffic does: one
-    // member's requests would let the server answer many of them from a single read.
-    const members = await signInAll(
-      server.url,
-      LOAD_MEMBERS.map((m) => m.username),
-      BENCH_PASSWORD,
-    );
-    const heavy = await signIn(server.url, BENCH_MEMBERS.heavy.username, BENCH_PASSWORD);
-    const page = (who: (typeof members)[number], offset: number) =>
-      body(who, 'fetchtransactions', { offset: String(offset) });
-    const wallets = members.map((who) => body(who, 'fetchwalletinfo'));
-    const firstPages = members.map((who) => page(who, 0));
-    const whose = (what: string) => (i: number) => `${what} of ${LOAD_MEMBERS[i]?.username}`;
-    answerLength = meanLength(await checkEach(server.url, wallets, whose('fetchwalletinfo')));
-    await checkEach(server.url, firstPages, whose('fetchtransactions'));
-    await checkSuccess(server.url, page(heavy, 10_000), 'fetchtransactions at 10,000');
+    const { wallets, firstPages, heavyPage, walletAnswers, recheckWallets } = await loadRequests(server.url);
+    answerLength = meanLength(walletAnswers);
     bare = await startBareServer(storeDir, answerLength);
     const bareUrl = bare.url;
     // Short warm-ups, so that the first run does not pay for the page cache and the compiler.
@@ -406,9 +391,9 @@ async function loadTest(storeDir: string): Promise<void> {
       );
     }
     for (const offset of [0, 1_000, 10_000]) {
-      figures[`offset ${offset}`] = await hammer(server.url, page(heavy, offset), 10, LOAD_SECONDS);
+      figures[`offset ${offset}`] = await hammer(server.url, heavyPage(offset), 10, LOAD_SECONDS);
     }
-    await checkEach(server.url, wallets, whose('fetchwalletinfo after the load'));
+    await recheckWallets();
   } finally {
     await bare?.stop();
     await server.stop();

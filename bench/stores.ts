@@ -9,7 +9,7 @@ import { DEFAULT_SCRYPT_COST } from '../server/config';
 import { hashSecret } from '../server/security';
 import { DEMO_PACKAGES } from '../server/store/seed';
 import { openPostgresStore } from '../server/store/sql-store';
-import { body, checkEach, checkSuccess, hammer, signIn, signInAll, type LoadFigures } from './load';
+import { hammer, loadRequests, type LoadFigures } from './load';
 import { BENCH_MEMBERS, BIG_STORE, LOAD_MEMBERS, seedBigStore } from './seed';
 import { BENCH_PASSWORD, ROOT, startAppServer } from './servers';
 
@@ -124,20 +124,7 @@ async function measure(dataDir: string): Promise<Figures> {
   const server = await startAppServer({ webDir: null, dataDir });
   const figures: Figures = {};
   try {
-    const members = await signInAll(
-      server.url,
-      LOAD_MEMBERS.map((m) => m.username),
-      BENCH_PASSWORD,
-    );
-    const heavy = await signIn(server.url, BENCH_MEMBERS.heavy.username, BENCH_PASSWORD);
-    const page = (who: (typeof members)[number], offset: number) =>
-      body(who, 'fetchtransactions', { offset: String(offset) });
-    const wallets = members.map((who) => body(who, 'fetchwalletinfo'));
-    const firstPages = members.map((who) => page(who, 0));
-    const whose = (what: string) => (i: number) => `${what} of ${LOAD_MEMBERS[i]?.username}`;
-    await checkEach(server.url, wallets, whose('fetchwalletinfo'));
-    await checkEach(server.url, firstPages, whose('fetchtransactions'));
-    await checkSuccess(server.url, page(heavy, 10_000), 'fetchtransactions at 10,000');
+    const { wallets, firstPages, heavyPage, recheckWallets } = await loadRequests(server.url);
     await hammer(server.url, wallets, 10, 2);
     for (const connections of [10, 100]) {
       figures[`fetchwalletinfo, ${connections} connections`] = await hammer(
@@ -156,12 +143,12 @@ async function measure(dataDir: string): Promise<Figures> {
     for (const offset of [1_000, 10_000]) {
       figures[`fetchtransactions at offset ${offset.toLocaleString('en')}, 10 connections`] = await hammer(
         server.url,
-        page(heavy, offset),
+        heavyPage(offset),
         10,
         LOAD_SECONDS,
       );
     }
-    await checkEach(server.url, wallets, whose('fetchwalletinfo after the load'));
+    await recheckWallets();
   } finally {
     await server.stop();
   }
