@@ -14,9 +14,9 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { AuthService } from './core/auth.service';
+import { provideIonic } from './core/ionic-setup';
 import { handleNavigationError } from './core/navigation-errors';
 import { AfterFirstScreenPreloading } from './core/preloading';
 import { provideCacheLoading } from './core/storage-init';
@@ -29,7 +29,7 @@ export const appConfig: ApplicationConfig = {
     // Overlays show their messages as text: no server or user text is ever parsed as HTML.
     // One look on every phone: the iOS style gives the large titles that collapse into the header.
     // Messages are never parsed as HTML.
-    provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
+    provideIonic({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
     provideRouter(
       routes,
       // Every screen is downloaded in the background once the first one is shown: a tab opened
