@@ -1,8 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonNote } from '@ionic/angular/ion-note';
 import { NavController } from '@ionic/angular/nav-controller';
 import { formatDate, transType } from '../../core/format';
 import {
@@ -47,15 +43,17 @@ export function transactionText(record: TransactionRecord): string {
 }
 
 /**
- * One transaction in a list: status icon, title, text, date and the signed amount. Tapping it hands the
- * record to the details screen under its code. Shared by the home screen and the transactions list.
+ * One transaction in a list: status icon, title, text, date and the signed amount, in one native button.
+ * Tapping it hands the record to the details screen under its code. Shared by the home screen and the
+ * transactions list.
  */
 @Component({
   selector: 'app-transaction-row',
   templateUrl: './transaction-row.component.html',
   styleUrl: './transaction-row.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonIcon, IonLabel, IonNote],
+  // Each row is an item of the list it sits in (Ionic's list has the list role).
+  host: { role: 'listitem' },
 })
 export class TransactionRowComponent {
   private readonly dataService = inject(DataService);
