@@ -18,14 +18,14 @@ export type TransactionTitleRule = 'kind' | 'direction';
 /** Where the details of a transaction open, whichever tab shows the row. */
 export const DETAILS_ADDRESS = '/pages/home/transactions/details/';
 
-const STATUS_ICONS: Readonly<Record<string, { src: string; color: string; label: string }>> = {
-  [TransactionStatus.processing]: {
-    src: 'assets/icon/processing.svg',
-    color: 'warning',
-    label: 'Processing',
-  },
-  [TransactionStatus.successful]: { src: 'assets/icon/done.svg', color: 'success', label: 'Successful' },
-  [TransactionStatus.failed]: { src: 'assets/icon/close.svg', color: 'danger', label: 'Failed' },
+/**
+ * The status pictures (a ring with a mark inside, as in assets/icon/processing.svg, done.svg and close.svg),
+ * drawn inline: a long list then paints each as two strokes instead of one image per row.
+ */
+const STATUS_ICONS: Readonly<Record<string, { mark: string; color: string; label: string }>> = {
+  [TransactionStatus.processing]: { mark: 'M12 7v5l3 2', color: 'warning', label: 'Processing' },
+  [TransactionStatus.successful]: { mark: 'm8 12.5 2.5 2.5L16 9.5', color: 'success', label: 'Successful' },
+  [TransactionStatus.failed]: { mark: 'm9 9 6 6m0-6-6 6', color: 'danger', label: 'Failed' },
 };
 
 export function transactionTitle(record: TransactionRecord, rule: TransactionTitleRule): string {
