@@ -46,14 +46,15 @@ describe('TransactionRowComponent', () => {
   });
 
   it.each([
-    ['1', 'assets/icon/processing.svg', 'warning', 'Processing'],
-    ['2', 'assets/icon/done.svg', 'success', 'Successful'],
-    ['3', 'assets/icon/close.svg', 'danger', 'Failed'],
+    // status, the mark inside the ring (clock hands, tick, cross: the drawings of the status icons), colour
+    ['1', 'M12 7v5l3 2', 'warning', 'Processing'],
+    ['2', 'm8 12.5 2.5 2.5L16 9.5', 'success', 'Successful'],
+    ['3', 'm9 9 6 6m0-6-6 6', 'danger', 'Failed'],
     ['4', null, null, null],
     ['', null, null, null],
-  ])('status %j shows icon %j in %j, read as %j', (status, src, color, label) => {
-    const icon = show(record({ TX_STATUS: status })).querySelector<HTMLElement>('.status [role="img"]');
-    expect(icon?.style.getPropertyValue('--icon') ?? null).toBe(src && `url(${src})`);
+  ])('status %j shows the mark %j in %j, read as %j', (status, mark, color, label) => {
+    const icon = show(record({ TX_STATUS: status })).querySelector<SVGElement>('.status [role="img"]');
+    expect(icon?.querySelector('path')?.getAttribute('d') ?? null).toBe(mark);
     expect(icon ? Array.from(icon.classList).find((c) => c.startsWith('ion-color-')) : null).toBe(
       color && `ion-color-${color}`,
     );
