@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, inject, Injector } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, inject, Injector, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { environment } from '../environments/environment';
@@ -11,6 +11,7 @@ import { PlatformInfo } from './core/platform/platform-info';
 import { allPartsDrawn } from './core/staged-render';
 import { hideStartupSplash } from './core/startup-splash';
 import { applyDarkPalette } from './core/theme';
+import { yieldToBrowser } from './core/yield';
 
 export { DARK_PALETTE_CLASS } from './core/theme';
 
@@ -24,8 +25,12 @@ const STAYING_ADDRESSES = new Set([LOGIN_URL, '/auth/register']);
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   // The outlet's first change of screen, once all of the screen's parts are drawn, is the first screen
-  // drawn in full: the start-up picture leaves.
-  template: `<ion-app><ion-router-outlet (ionNavDidChange)="firstScreenShown()" /></ion-app>`,
+  // drawn in full: the start-up picture leaves. The outlet is made in a task after the app shell.
+  template: `<ion-app>
+    @if (outletMade()) {
+      <ion-router-outlet (ionNavDidChange)="firstScreenShown()" />
+    }
+  </ion-app>`,
 })
 export class AppComponent {
   private readonly api = inject(ApiService);
@@ -37,8 +42,18 @@ export class AppComponent {
 
   /** Settles once the start-up steps have run (tests wait for it). */
   readonly started: Promise<void>;
+  protected readonly outletMade = signal(false);
 
   constructor() {
+    // Not there when the start-up steps are run without the shell (unit tests).
+    const view = inject(ChangeDetectorRef, { optional: true });
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    void yieldToBrowser().then(() => {
+      if (destroyed) return;
+      this.outletMade.set(true);
+      view?.detectChanges();
+    });
     // Load the network plugin's web code now, while the phone is most likely online.
     void this.network.warmUp().catch(() => undefined);
     this.started = this.start();
@@ -51,6 +66,9 @@ export class AppComponent {
 
   private async start(): Promise<void> {
     await this.auth.restored;
+    // The start-up steps run in a task of their own, after the app shell is made (and before the first
+    // navigation, which waits a turn too).
+    await yieldToBrowser();
     this.api.setCacheData('VERSION', environment.version);
     await this.applyTheme();
     if (this.platformInfo.isNative()) {

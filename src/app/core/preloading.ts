@@ -1,9 +1,8 @@
 import { afterNextRender, EnvironmentInjector, inject, Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { catchError, defer, EMPTY, from, Observable, switchMap, tap } from 'rxjs';
-
-/** The longest wait for an idle moment before the next background download starts anyway. */
-const IDLE_TIMEOUT_MS = 1000;
+import { allPartsDrawn } from './staged-render';
+import { idleMoment, yieldToBrowser } from './yield';
 
 /**
  * Loads every lazy screen in the background once the first screen is on display, the page has
@@ -22,8 +21,19 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   /** Ends the turn of the download under way. */
   private endTurn: (() => void) | null = null;
   private helpersQueued = false;
+  /** Settles in the task after the router's latest requests. */
+  private nextTask: Promise<void> | null = null;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    // The router asks for every route at once as a navigation ends, in the task that makes the new
+    // screen: the downloads are queued together in a task after it.
+    this.nextTask ??= yieldToBrowser().then(() => {
+      this.nextTask = null;
+    });
+    return from(this.nextTask).pipe(switchMap(() => this.queue$(load)));
+  }
+
+  private queue$(load: () => Observable<unknown>): Observable<unknown> {
     if (!this.helpersQueued) {
       // Ionic's own helpers and the sign-in's member records have the first turn.
       this.helpersQueued = true;
@@ -44,7 +54,7 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
     const shown = this.whenFirstScreenShown();
     let release: () => void = () => undefined;
     const turnEnded = new Promise<void>((resolve) => (release = resolve));
-    const turn = this.queue.then(() => shown).then(nextIdleMoment);
+    const turn = this.queue.then(() => shown).then(idleMoment);
     this.queue = turn.then(() => turnEnded);
     const end = () => {
       if (this.endTurn === end) this.endTurn = null;
@@ -63,7 +73,9 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   private whenFirstScreenShown(): Promise<void> {
     this.firstScreenShown ??= new Promise<void>((resolve) => {
       afterNextRender(() => resolve(), { injector: this.injector });
-    }).then(pageLoaded);
+    })
+      .then(allPartsDrawn)
+      .then(pageLoaded);
     return this.firstScreenShown;
   }
 }
@@ -114,14 +126,4 @@ function preloadMemberRecords(): Promise<unknown> {
 function pageLoaded(): Promise<void> {
   if (typeof document === 'undefined' || document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
-
-function nextIdleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
 }
