@@ -25,12 +25,15 @@ const STAYING_ADDRESSES = new Set([LOGIN_URL, '/auth/register']);
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   // The outlet's first change of screen, once all of the screen's parts are drawn, is the first screen
-  // drawn in full: the start-up picture leaves. The outlet is made in a task after the app shell.
-  template: `<ion-app>
-    @if (outletMade()) {
-      <ion-router-outlet (ionNavDidChange)="firstScreenShown()" />
-    }
-  </ion-app>`,
+  // drawn in full: the start-up picture leaves. The app shell and its outlet are made each in a task
+  // of its own, after the root.
+  template: `@if (shellMade() >= 1) {
+    <ion-app>
+      @if (shellMade() >= 2) {
+        <ion-router-outlet (ionNavDidChange)="firstScreenShown()" />
+      }
+    </ion-app>
+  }`,
 })
 export class AppComponent {
   private readonly api = inject(ApiService);
@@ -42,22 +45,28 @@ export class AppComponent {
 
   /** Settles once the start-up steps have run (tests wait for it). */
   readonly started: Promise<void>;
-  protected readonly outletMade = signal(false);
+  /** What of the app shell is made: nothing, the app element, then its outlet too. */
+  protected readonly shellMade = signal(0);
 
   constructor() {
-    // Not there when the start-up steps are run without the shell (unit tests).
-    const view = inject(ChangeDetectorRef, { optional: true });
-    let destroyed = false;
-    inject(DestroyRef).onDestroy(() => (destroyed = true));
-    void yieldToBrowser().then(() => {
-      if (destroyed) return;
-      this.outletMade.set(true);
-      view?.detectChanges();
-    });
+    void this.makeShell();
     // Load the network plugin's web code now, while the phone is most likely online.
     void this.network.warmUp().catch(() => undefined);
     this.started = this.start();
     setTimeout(() => hideStartupSplash(), SPLASH_LONGEST_MS);
+  }
+
+  private async makeShell(): Promise<void> {
+    // Not there when the start-up steps are run without the shell (unit tests).
+    const view = inject(ChangeDetectorRef, { optional: true });
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    for (const part of [1, 2]) {
+      await yieldToBrowser();
+      if (destroyed) return;
+      this.shellMade.set(part);
+      view?.detectChanges();
+    }
   }
 
   protected firstScreenShown(): void {

@@ -24,13 +24,13 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   /** Settles in the task after the router's latest requests. */
   private nextTask: Promise<void> | null = null;
 
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     // The router asks for every route at once as a navigation ends, in the task that makes the new
     // screen: the downloads are queued together in a task after it.
     this.nextTask ??= yieldToBrowser().then(() => {
       this.nextTask = null;
     });
-    return from(this.nextTask).pipe(switchMap(() => this.queue$(load)));
+    return from(this.nextTask).pipe(switchMap(() => this.queue$(() => codeFirst(route, load))));
   }
 
   private queue$(load: () => Observable<unknown>): Observable<unknown> {
@@ -78,6 +78,20 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
       .then(pageLoaded);
     return this.firstScreenShown;
   }
+}
+
+/**
+ * Runs the route's own download first and gives the browser a turn before the router's `load` (which
+ * then finds the code in): running a screen's code and setting up its routes are two tasks, not one.
+ * A download that fails leaves the route for the router to fetch when it is opened.
+ */
+function codeFirst(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+  const download = route.loadChildren ?? route.loadComponent;
+  if (!download) return load();
+  return defer(async () => {
+    await download();
+    await yieldToBrowser();
+  }).pipe(switchMap(() => load()));
 }
 
 /**
