@@ -47,9 +47,12 @@ window.kuvoContrast = (() => {
   const ratio = (a, b) => { const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p); return Math.round(((x + 0.05) / (y + 0.05)) * 100) / 100; };
   const hex = (c) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
 
-  /** Text of each solid or clear button against its own background, as painted (opacity included). */
-  const buttons = () => [...document.querySelectorAll('ion-button')].filter((b) => b.offsetParent !== null).map((host) => {
-    const native = host.shadowRoot.querySelector('.button-native');
+  /**
+   * Text of each solid or clear button against its own background, as painted (opacity included):
+   * Ionic's buttons, and the plain buttons drawn with their look (button.submit).
+   */
+  const buttons = () => [...document.querySelectorAll('ion-button, button.submit')].filter((b) => b.offsetParent !== null).map((host) => {
+    const native = host.shadowRoot?.querySelector('.button-native') ?? host;
     const behind = background(parentOf(host));
     const face = over(parse(getComputedStyle(native).backgroundColor), behind);
     const text = over(parse(getComputedStyle(native).color), face);
@@ -58,10 +61,10 @@ window.kuvoContrast = (() => {
     return { name: host.textContent.trim(), disabled: host.disabled, ratio: ratio(fg, bg), fg: hex(fg), bg: hex(bg) };
   });
 
-  /** Each row in a card against its card. */
-  const cardRows = () => [...document.querySelectorAll('ion-card ion-item')].map((item) => {
-    const row = background(item.shadowRoot.querySelector('.item-native') ?? item);
-    const card = background(item.closest('ion-card'));
+  /** Each row in a card against its card: Ionic's, and the plain ones drawn with their look. */
+  const cardRows = () => [...document.querySelectorAll('ion-card ion-item, .card .field')].map((item) => {
+    const row = background(item.shadowRoot?.querySelector('.item-native') ?? item);
+    const card = background(item.closest('ion-card, .card'));
     return { row: hex(row), card: hex(card) };
   });
 

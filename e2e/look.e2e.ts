@@ -112,7 +112,7 @@ test.describe('on a tablet', () => {
     test(`${screen}: title and card stand in one centred column of readable width`, async ({ page }) => {
       await openScreen(page, screen, false);
       const active = `app-${screen}`;
-      const card = await edges(page, `${active} ion-card`);
+      const card = await edges(page, `${active} :is(ion-card, .card)`);
       const title = await edges(page, `${active} ion-title[size="large"]`);
       // Centred: as much room on the left of the card as on its right.
       expect(Math.abs(card.left - (820 - card.right))).toBeLessThanOrEqual(2);

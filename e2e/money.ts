@@ -8,9 +8,9 @@ export function screen(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
-/** Picks `option` in the choice field bound to `control` (an alert with radio buttons). */
+/** Picks `option` in the choice field named `control` (an alert with radio buttons). */
 export async function choose(page: Page, control: string, option: string): Promise<void> {
-  await screen(page).locator(`ion-select[formcontrolname="${control}"]`).click();
+  await screen(page).locator(`ion-select[name="${control}"]`).click();
   const alert = page.locator('ion-alert');
   await expect(alert).toBeVisible();
   await alert.getByRole('radio', { name: option, exact: true }).click();
@@ -18,11 +18,9 @@ export async function choose(page: Page, control: string, option: string): Promi
   await expect(alert).toHaveCount(0);
 }
 
-/** The native field of the text, number or multi-line control bound to `control`. */
+/** The native field of the text, number or multi-line control named `control`. */
 export function field(page: Page, control: string): Locator {
-  return screen(page).locator(
-    `ion-input[formcontrolname="${control}"] input, ion-textarea[formcontrolname="${control}"] textarea`,
-  );
+  return screen(page).locator(`ion-input[name="${control}"] input, ion-textarea[name="${control}"] textarea`);
 }
 
 /** The bodies of every request of `action` that the page sends from now on. */

@@ -60,7 +60,7 @@ test('a withdrawal to mobile money: the form, the receipt with its levy, one req
   await fillMomo(page, '333');
   // The name on the account is the member's own, filled in.
   await expect(field(page, 'accountName')).toHaveValue('Ama Owusu');
-  await expect(screen(page).locator('ion-input[formcontrolname="bankName"]')).toHaveCount(0);
+  await expect(screen(page).locator('ion-input[name="bankName"]')).toHaveCount(0);
   await expect(withdrawButton(page)).toBeEnabled();
   await withdrawButton(page).click();
 
@@ -116,7 +116,7 @@ test('a bank withdrawal keeps the account number as its digits; the levy starts 
   await openWithdraw(page);
   await choose(page, 'daccount', 'Savings : 1000000001');
   await choose(page, 'payToAccount', 'Bank Account');
-  await expect(screen(page).locator('ion-select[formcontrolname="mobileNetwork"]')).toHaveCount(0);
+  await expect(screen(page).locator('ion-select[name="mobileNetwork"]')).toHaveCount(0);
   await field(page, 'bankName').fill('Ghana Commercial Bank');
   await field(page, 'bankAccount').fill('00123456789012345678');
   await field(page, 'bankBranch').fill('Accra Central');
@@ -197,7 +197,7 @@ test.describe('answers that make no sense', () => {
       await page.unrouteAll();
       await answerActions(page, { fetchclientaccounts: hostile });
       await page.goto(`${server.url}/pages/home/withdraw`);
-      await expect(screen(page).locator('ion-select[formcontrolname="daccount"]')).toBeVisible();
+      await expect(screen(page).locator('ion-select[name="daccount"]')).toBeVisible();
       await expect(withdrawButton(page), hostile.name).toBeDisabled();
     }
   });

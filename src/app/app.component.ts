@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, inject, Injector, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { environment } from '../environments/environment';
@@ -8,10 +8,10 @@ import { AuthService } from './core/auth.service';
 import { LOGIN_URL } from './core/landing';
 import { NetworkAdapter } from './core/platform/network';
 import { PlatformInfo } from './core/platform/platform-info';
-import { PushRegistration } from './core/platform/push';
 import { allPartsDrawn } from './core/staged-render';
 import { hideStartupSplash } from './core/startup-splash';
 import { applyDarkPalette } from './core/theme';
+import { yieldToBrowser } from './core/yield';
 
 export { DARK_PALETTE_CLASS } from './core/theme';
 
@@ -25,25 +25,48 @@ const STAYING_ADDRESSES = new Set([LOGIN_URL, '/auth/register']);
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   // The outlet's first change of screen, once all of the screen's parts are drawn, is the first screen
-  // drawn in full: the start-up picture leaves.
-  template: `<ion-app><ion-router-outlet (ionNavDidChange)="firstScreenShown()" /></ion-app>`,
+  // drawn in full: the start-up picture leaves. The app shell and its outlet are made each in a task
+  // of its own, after the root.
+  template: `@if (shellMade() >= 1) {
+    <ion-app>
+      @if (shellMade() >= 2) {
+        <ion-router-outlet (ionNavDidChange)="firstScreenShown()" />
+      }
+    </ion-app>
+  }`,
 })
 export class AppComponent {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly network = inject(NetworkAdapter);
   private readonly platformInfo = inject(PlatformInfo);
-  private readonly push = inject(PushRegistration);
+  private readonly injector = inject(Injector);
   private readonly location = inject(Location);
 
   /** Settles once the start-up steps have run (tests wait for it). */
   readonly started: Promise<void>;
+  /** What of the app shell is made: nothing, the app element, then its outlet too. */
+  protected readonly shellMade = signal(0);
 
   constructor() {
+    void this.makeShell();
     // Load the network plugin's web code now, while the phone is most likely online.
     void this.network.warmUp().catch(() => undefined);
     this.started = this.start();
     setTimeout(() => hideStartupSplash(), SPLASH_LONGEST_MS);
+  }
+
+  private async makeShell(): Promise<void> {
+    // Not there when the start-up steps are run without the shell (unit tests).
+    const view = inject(ChangeDetectorRef, { optional: true });
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    for (const part of [1, 2]) {
+      await yieldToBrowser();
+      if (destroyed) return;
+      this.shellMade.set(part);
+      view?.detectChanges();
+    }
   }
 
   protected firstScreenShown(): void {
@@ -52,10 +75,13 @@ export class AppComponent {
 
   private async start(): Promise<void> {
     await this.auth.restored;
+    // The start-up steps run in a task of their own, after the app shell is made (and before the first
+    // navigation, which waits a turn too).
+    await yieldToBrowser();
     this.api.setCacheData('VERSION', environment.version);
     await this.applyTheme();
     if (this.platformInfo.isNative()) {
-      void this.registerPush();
+      void this.registerPush().catch(() => undefined);
     }
     // A restored session keeps its member credentials: the start-up request would overwrite them.
     if (!this.auth.authenticationState()) {
@@ -76,8 +102,10 @@ export class AppComponent {
     await (dark ? this.auth.darkToolBar() : this.auth.lightToolBar());
   }
 
+  /** The push registration is loaded here: only a phone registers. */
   private async registerPush(): Promise<void> {
-    const playerId = await this.push.register();
+    const { PushRegistration } = await import('./core/platform/push');
+    const playerId = await this.injector.get(PushRegistration).register();
     if (playerId) {
       this.api.setCacheData('PLAYER_ID', playerId);
     }

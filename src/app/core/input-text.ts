@@ -1,6 +1,16 @@
+/** The value that an `ionInput` or `ionChange` event carries, of whatever type the control holds. */
+export function inputValue(event: Event): unknown {
+  const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
+  return typeof detail === 'object' && detail !== null && 'value' in detail ? detail.value : undefined;
+}
+
 /** The text that an `ionInput` event carries; an empty text when it carries none. */
 export function inputText(event: Event): string {
-  const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-  const value = typeof detail === 'object' && detail !== null && 'value' in detail ? detail.value : undefined;
+  const value = inputValue(event);
   return typeof value === 'string' ? value : '';
+}
+
+/** The number in a number field's text: none while the field is empty (zero is a number). */
+export function numberIn(text: string): number | null {
+  return text === '' ? null : parseFloat(text);
 }

@@ -76,27 +76,30 @@ export class LocalCacheService {
   }
 
   private async readStores(): Promise<void> {
-    const stored = await Promise.all(
-      CACHE_KEYS.map(async (key) => [key, await this.readStored(key)] as const),
-    );
-    for (const [key, value] of stored) {
-      if (this.changed.has(key) || value === null) continue;
-      this.memory.set(key, value);
-    }
-  }
-
-  private async readStored(key: CacheKey): Promise<string | null> {
+    // One timer for the whole read: a timer per key costs the start-up more than the reads do.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), READ_TIMEOUT_MS);
     });
     try {
+      const stored = await Promise.all(
+        CACHE_KEYS.map(async (key) => [key, await this.readStored(key, timeout)] as const),
+      );
+      for (const [key, value] of stored) {
+        if (this.changed.has(key) || value === null) continue;
+        this.memory.set(key, value);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async readStored(key: CacheKey, timeout: Promise<null>): Promise<string | null> {
+    try {
       const value = await Promise.race([this.storeFor(key).get(key), timeout]);
       return typeof value === 'string' ? value : null;
     } catch {
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -3,12 +3,14 @@ import { NavigationEnd, Router } from '@angular/router';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { allPartsDrawn } from './staged-render';
+import { idleMoment } from './yield';
 
 /**
  * Ionic's overlay controllers (toasts, the loading overlay, alerts), loaded on their own after the first
  * screen is shown: no first screen shows an overlay, and together they weigh more than a sign-in screen.
- * The loading starts as soon as the first navigation has ended, while the phone is most likely still
- * online, so that an overlay shown later (the network toast above all) does not need the network.
+ * The loading starts as soon as the first screen is drawn after the first navigation, while the phone
+ * is most likely still online, so that an overlay shown later (the network toast above all) does not need the network.
  * A load that failed is tried again on next use.
  */
 @Injectable({ providedIn: 'root' })
@@ -24,7 +26,10 @@ export class OverlayControllers {
     const subscription = inject(Router).events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       subscription.unsubscribe();
-      setTimeout(() => this.warmUp(), 0);
+      // Once the first screen has all its parts on the page and the browser is idle.
+      void allPartsDrawn()
+        .then(idleMoment)
+        .then(() => this.warmUp());
     });
   }
 

@@ -1,9 +1,8 @@
 import { afterNextRender, EnvironmentInjector, inject, Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { catchError, defer, EMPTY, from, Observable, switchMap, tap } from 'rxjs';
-
-/** The longest wait for an idle moment before the next background download starts anyway. */
-const IDLE_TIMEOUT_MS = 1000;
+import { allPartsDrawn } from './staged-render';
+import { idleMoment, yieldToBrowser } from './yield';
 
 /**
  * Loads every lazy screen in the background once the first screen is on display, the page has
@@ -22,8 +21,19 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   /** Ends the turn of the download under way. */
   private endTurn: (() => void) | null = null;
   private helpersQueued = false;
+  /** Settles in the task after the router's latest requests. */
+  private nextTask: Promise<void> | null = null;
 
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    // The router asks for every route at once as a navigation ends, in the task that makes the new
+    // screen: the downloads are queued together in a task after it.
+    this.nextTask ??= yieldToBrowser().then(() => {
+      this.nextTask = null;
+    });
+    return from(this.nextTask).pipe(switchMap(() => this.queue$(() => codeFirst(route, load))));
+  }
+
+  private queue$(load: () => Observable<unknown>): Observable<unknown> {
     if (!this.helpersQueued) {
       // Ionic's own helpers and the sign-in's member records have the first turn.
       this.helpersQueued = true;
@@ -44,7 +54,7 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
     const shown = this.whenFirstScreenShown();
     let release: () => void = () => undefined;
     const turnEnded = new Promise<void>((resolve) => (release = resolve));
-    const turn = this.queue.then(() => shown).then(nextIdleMoment);
+    const turn = this.queue.then(() => shown).then(idleMoment);
     this.queue = turn.then(() => turnEnded);
     const end = () => {
       if (this.endTurn === end) this.endTurn = null;
@@ -63,9 +73,25 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   private whenFirstScreenShown(): Promise<void> {
     this.firstScreenShown ??= new Promise<void>((resolve) => {
       afterNextRender(() => resolve(), { injector: this.injector });
-    }).then(pageLoaded);
+    })
+      .then(allPartsDrawn)
+      .then(pageLoaded);
     return this.firstScreenShown;
   }
+}
+
+/**
+ * Runs the route's own download first and gives the browser a turn before the router's `load` (which
+ * then finds the code in): running a screen's code and setting up its routes are two tasks, not one.
+ * A download that fails leaves the route for the router to fetch when it is opened.
+ */
+function codeFirst(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+  const download = route.loadChildren ?? route.loadComponent;
+  if (!download) return load();
+  return defer(async () => {
+    await download();
+    await yieldToBrowser();
+  }).pipe(switchMap(() => load()));
 }
 
 /**
@@ -99,25 +125,19 @@ function preloadIonicHelpers(): Promise<unknown> {
 
 /**
  * The reader of the member record that a sign-in answers with, which the session service loads with
- * the first sign-in: fetched here too, so that a sign-in or registration tried offline fails once, on
- * its request, and not a second time on this download.
+ * the first sign-in, and the session's later steps (registration, logout, passwords, PIN code), which
+ * it loads on first use: fetched here too, so that a sign-in or registration tried offline fails once,
+ * on its request, and not a second time on this download, and a logout or PIN check offline works.
  */
 function preloadMemberRecords(): Promise<unknown> {
-  return import('../models/user').catch(() => undefined);
+  return Promise.all([
+    import('../models/user').catch(() => undefined),
+    import('./session-actions').catch(() => undefined),
+  ]);
 }
 
 /** Resolves once the page's own resources (the first screen's images and styles) are all in. */
 function pageLoaded(): Promise<void> {
   if (typeof document === 'undefined' || document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
-
-function nextIdleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
 }

@@ -15,8 +15,7 @@ describe('provideCacheLoading', () => {
       providers: [provideCacheLoading(), { provide: LocalCacheService, useValue: { load, get: () => null } }],
     });
     const status = TestBed.inject(ApplicationInitStatus);
-    await Promise.resolve();
-    expect(load).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     expect(status.done).toBe(false);
     finishLoading();
     await status.donePromise;
@@ -40,7 +39,7 @@ describe('provideCacheLoading', () => {
       ],
     });
     const status = TestBed.inject(ApplicationInitStatus);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     expect(made).not.toHaveBeenCalled();
     finishLoading();
     await status.donePromise;

@@ -14,3 +14,17 @@ export function yieldToBrowser(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** The longest wait for an idle moment before the caller goes on anyway. */
+const IDLE_TIMEOUT_MS = 1000;
+
+/** Settles in the browser's next idle moment (at the latest after a second). */
+export function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
-import { keyOutline, personOutline } from './login-icons';
+import { signInIcons } from './login-icons';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
@@ -30,12 +30,10 @@ describe('LoginPage', () => {
     // The screen is drawn part by part, each part after the one before is on the page.
     fixture.autoDetectChanges();
     await vi.waitFor(() => expect(host.querySelector('footer.maker')).not.toBeNull());
-    // Ionic renders the native inputs once its components have loaded.
-    await vi.waitFor(() => expect(host.querySelectorAll('ion-input input')).toHaveLength(2));
   });
 
   function field(name: 'usname' | 'pwd'): HTMLInputElement {
-    const input = host.querySelector<HTMLInputElement>(`ion-input[name="${name}"] input`);
+    const input = host.querySelector<HTMLInputElement>(`input[name="${name}"]`);
     if (!input) throw new Error(`no field ${name}`);
     return input;
   }
@@ -47,16 +45,26 @@ describe('LoginPage', () => {
     fixture.detectChanges();
   }
 
-  function loginButton(): HTMLIonButtonElement {
-    const button = host.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]');
+  function loginButton(): HTMLButtonElement {
+    const button = host.querySelector<HTMLButtonElement>('form button[type="submit"]');
     if (!button) throw new Error('no Login button');
     return button;
   }
 
-  function pressEnterInPassword(): KeyboardEvent {
-    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
-    field('pwd').dispatchEvent(event);
+  function press(name: 'usname' | 'pwd', key: string): KeyboardEvent {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    field(name).dispatchEvent(event);
+    fixture.detectChanges();
     return event;
+  }
+
+  function pressEnterInPassword(): KeyboardEvent {
+    return press('pwd', 'Enter');
+  }
+
+  /** The field's accessible name: the text of the label it sits in. */
+  function labelOf(name: 'usname' | 'pwd'): string | undefined {
+    return field(name).labels?.[0]?.querySelector('.label')?.textContent?.trim();
   }
 
   function submit(): void {
@@ -64,39 +72,35 @@ describe('LoginPage', () => {
     form?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
   }
 
-  it('gives both fields their stacked labels, icons and browser hints', async () => {
-    const inputs = Array.from(host.querySelectorAll('ion-input'));
-    await vi.waitFor(() =>
-      expect(inputs.map((input) => input.classList.contains('input-label-placement-stacked'))).toEqual([
-        true,
-        true,
-      ]),
-    );
-    const icons = Array.from(host.querySelectorAll<HTMLElement & { icon?: string }>('ion-item ion-icon'));
-    expect(icons.map((icon) => icon.icon)).toEqual([personOutline, keyOutline]);
+  it('gives both fields their labels, icons and browser hints', () => {
+    expect([labelOf('usname'), labelOf('pwd')]).toEqual(['Username *', 'Password *']);
+    for (const name of ['usname', 'pwd'] as const) {
+      const star = field(name).labels?.[0]?.querySelector('.required');
+      expect(star?.textContent).toBe('*');
+    }
+    const icons = Array.from(host.querySelectorAll('label.field svg'));
+    expect(icons.map((icon) => icon.getAttribute('aria-hidden'))).toEqual(['true', 'true']);
+    expect(
+      icons.map((icon) => Array.from(icon.querySelectorAll('path')).map((path) => path.getAttribute('d'))),
+    ).toEqual([[...signInIcons.person], [...signInIcons.key]]);
     expect([
       field('usname').name,
+      field('usname').type,
       field('usname').autocomplete,
       field('usname').getAttribute('autocapitalize'),
-    ]).toEqual(['usname', 'username', 'off']);
+    ]).toEqual(['usname', 'text', 'username', 'off']);
     expect([field('pwd').name, field('pwd').autocomplete, field('pwd').getAttribute('enterkeyhint')]).toEqual(
       ['pwd', 'current-password', 'go'],
     );
   });
 
-  it('lays out the logo, the labelled fields and the maker', () => {
+  it('lays out the logo, the card and the maker', () => {
     expect(loginButton().textContent?.trim()).toBe('Login');
+    expect(host.querySelector('.card h2')?.textContent?.trim()).toBe('Login');
     const logo = host.querySelector('img');
     expect(logo?.getAttribute('src')).toBe('assets/img/logo.svg');
     expect(logo?.getAttribute('alt')).toBe('login');
     expect(host.textContent).toContain('Credit Union.');
-    expect(host.querySelector('ion-input[name="usname"] [slot="label"]')?.textContent?.trim()).toBe(
-      'Username *',
-    );
-    expect(host.querySelector('ion-input[name="pwd"] [slot="label"]')?.textContent?.trim()).toBe(
-      'Password *',
-    );
-    expect(host.querySelector('ion-input[name="usname"] ion-text[color="danger"]')?.textContent).toBe('*');
     expect(field('usname').placeholder).toBe('user name');
     expect(field('pwd').placeholder).toBe('********');
     expect(field('pwd').type).toBe('password');
@@ -137,9 +141,15 @@ describe('LoginPage', () => {
   it('"Login" submits the form', async () => {
     type('usname', 'demo');
     type('pwd', 'secret');
-    await vi.waitFor(() => expect(host.querySelector('form button[type="submit"]')).not.toBeNull());
     loginButton().click();
     expect(auth.appLogin).toHaveBeenCalledExactlyOnceWith({ usname: 'demo', pwd: 'secret' });
+  });
+
+  it('Enter in the user name field submits nothing', () => {
+    type('usname', 'demo');
+    type('pwd', 'secret');
+    expect(press('usname', 'Enter').defaultPrevented).toBe(true);
+    expect(auth.appLogin).not.toHaveBeenCalled();
   });
 
   it('Enter in the password field with empty fields gives the fill-in toast and sends nothing', () => {
@@ -164,6 +174,30 @@ describe('LoginPage', () => {
     fixture.detectChanges();
     expect(field('usname').value).toBe('demo');
     expect(field('pwd').value).toBe('wrong');
+  });
+
+  it('the first key that edits the password after it takes the focus starts it afresh', () => {
+    type('usname', 'demo');
+    type('pwd', 'wrong');
+    field('pwd').dispatchEvent(new FocusEvent('blur'));
+    // Keys that edit nothing leave it, the next key clears it once, later keys do not.
+    press('pwd', 'Shift');
+    press('pwd', 'Tab');
+    expect(field('pwd').value).toBe('wrong');
+    press('pwd', 'r');
+    expect(field('pwd').value).toBe('');
+    expect(loginButton().disabled).toBe(true);
+    type('pwd', 'r');
+    press('pwd', 'i');
+    expect(field('pwd').value).toBe('r');
+    // Enter submits what is there and never clears it.
+    field('pwd').dispatchEvent(new FocusEvent('blur'));
+    pressEnterInPassword();
+    expect(auth.appLogin).toHaveBeenCalledExactlyOnceWith({ usname: 'demo', pwd: 'r' });
+    expect(field('pwd').value).toBe('r');
+    // The user name field keeps its text.
+    press('usname', 'x');
+    expect(field('usname').value).toBe('demo');
   });
 
   it('"Register for an Account?" opens the registration screen forwards', () => {

@@ -1,48 +1,38 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
-import { inputText } from '../../core/input-text';
 import { drawnInParts } from '../../core/staged-render';
-import { keyOutline, personOutline } from './login-icons';
-import { SignInIcon, SignInInput } from './sign-in-elements';
+import { signInIcons } from './login-icons';
+
+const KEYS_THAT_DO_NOT_EDIT = ['Enter', 'Tab', 'Shift', 'Meta', 'Alt', 'Control'];
+
+/** The text of the field an `input` event comes from. */
+function fieldText(event: Event): string {
+  return event.target instanceof HTMLInputElement ? event.target.value : '';
+}
 
 export interface LoginForm {
   usname: string;
   pwd: string;
 }
 
-/** The sign-in screen: collects user name and password and hands them to the session service. */
+/**
+ * The sign-in screen: collects user name and password and hands them to the session service.
+ *
+ * It is the first screen, so its download is kept small: the card, the rows and the button are plain
+ * elements drawn with the look of Ionic's card, item, input and button (login.page.scss), and only
+ * the header and the content are Ionic components.
+ */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonItem,
-    SignInIcon,
-    SignInInput,
-    IonText,
-    IonButton,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
 export class LoginPage {
   protected readonly api = inject(ApiService);
@@ -55,8 +45,10 @@ export class LoginPage {
    */
   protected readonly drawn = drawnInParts(5);
 
-  protected readonly personIcon = personOutline;
-  protected readonly keyIcon = keyOutline;
+  protected readonly icons = signInIcons;
+
+  /** The password field was edited since it took the focus (see `clearPasswordOnEdit`). */
+  private passwordEdited = false;
 
   readonly usname = signal('');
   readonly pwd = signal('');
@@ -64,14 +56,32 @@ export class LoginPage {
   readonly valid = computed(() => this.usname() !== '' && this.pwd() !== '');
 
   protected setUsname(event: Event): void {
-    this.usname.set(inputText(event));
+    this.usname.set(fieldText(event));
   }
 
   protected setPwd(event: Event): void {
-    this.pwd.set(inputText(event));
+    this.pwd.set(fieldText(event));
   }
 
-  /** The form's own submit (the "Login" button). */
+  /**
+   * A password field keeps what was typed, but the first key that edits it after it takes the focus
+   * starts it afresh, as password fields do on phones (and as Ionic's input does).
+   */
+  protected clearPasswordOnEdit(event: KeyboardEvent): void {
+    if (this.passwordEdited || KEYS_THAT_DO_NOT_EDIT.includes(event.key)) return;
+    this.passwordEdited = true;
+    const input = event.target;
+    if (input instanceof HTMLInputElement && input.value !== '') {
+      input.value = '';
+      this.pwd.set('');
+    }
+  }
+
+  protected passwordLeft(): void {
+    this.passwordEdited = false;
+  }
+
+  /** The form's own submit: the "Login" button (Enter in the user name field submits nothing). */
   protected submitForm(event: Event): void {
     event.preventDefault();
     this.loginUser({ usname: this.usname(), pwd: this.pwd() });

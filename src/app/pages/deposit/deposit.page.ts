@@ -1,5 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { ApiService } from '../../core/api.service';
+import { inputText, numberIn } from '../../core/input-text';
 import { InAppBrowserAdapter } from '../../core/platform/in-app-browser';
 import { submitOnce } from '../../core/submit-once';
 import { accountType, type ClientAccountRecord } from '../../models/account';
@@ -32,7 +32,6 @@ export const DEPOSIT_NETWORKS = [
   { id: 'vodafone', label: 'Telecel' },
 ] as const;
 
-const MOMO_FIELDS = ['network', 'phonenumber', 'accountName'] as const;
 /** The server's word is shown as it comes, cut to a length that fits a toast. */
 const MAX_REASON = 200;
 
@@ -42,7 +41,6 @@ const MAX_REASON = 200;
   templateUrl: './deposit.page.html',
   styleUrl: './deposit.page.scss',
   imports: [
-    ReactiveFormsModule,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -68,32 +66,33 @@ export class DepositPage {
   protected readonly payFromChoices = PAY_FROM_CHOICES;
   protected readonly networks = DEPOSIT_NETWORKS;
   protected readonly accounts = signal<ClientAccountRecord[]>([]);
-  protected readonly payFrom = signal('');
   protected readonly submitting = signal(false);
+  protected readonly inputText = inputText;
 
-  protected readonly form = inject(NonNullableFormBuilder).group({
-    daccount: ['', Validators.required],
-    payToAccount: ['', Validators.required],
-    network: [{ value: '', disabled: true }, Validators.required],
-    phonenumber: [{ value: '', disabled: true }, Validators.required],
-    accountName: [{ value: '', disabled: true }, Validators.required],
-    damount: [null as number | null, Validators.required],
-  });
+  // The form's fields, each under its field key; the mobile-money ones join once "Mobile Money" is chosen.
+  protected readonly daccount = signal('');
+  protected readonly payToAccount = signal('');
+  protected readonly network = signal('');
+  protected readonly phonenumber = signal('');
+  protected readonly accountName = signal('');
+  /** The amount field's text; `damount` is the number in it. */
+  protected readonly damountText = signal('');
+  private readonly damount = computed(() => numberIn(this.damountText()));
 
-  constructor() {
-    this.form.controls.payToAccount.valueChanges.subscribe((choice) => {
-      this.payFrom.set(choice);
-      for (const name of MOMO_FIELDS) {
-        const control = this.form.controls[name];
-        if (choice === 'momo') control.enable();
-        else control.disable();
-      }
-    });
-  }
+  /** Every field on the form holds a value: white space counts, and so does an amount of zero. */
+  protected readonly valid = computed(
+    () =>
+      this.daccount() !== '' &&
+      this.payToAccount() === 'momo' &&
+      this.network() !== '' &&
+      this.phonenumber() !== '' &&
+      this.accountName() !== '' &&
+      this.damount() !== null,
+  );
 
   ionViewWillEnter(): void {
     void this.fetchAllAccounts();
-    this.form.controls.accountName.setValue(this.api.getCacheData('FULL_NAME') ?? '');
+    this.accountName.set(this.api.getCacheData('FULL_NAME') ?? '');
   }
 
   async fetchAllAccounts(): Promise<void> {
@@ -101,25 +100,24 @@ export class DepositPage {
     if (outcome.kind === 'failed') return;
     const accounts = outcome.kind === 'ok' ? outcome.value : [];
     this.accounts.set(accounts);
-    const chosen = this.form.controls.daccount;
-    if (chosen.value !== '' && !accounts.some((a) => a.USR_ACC_NUM === chosen.value)) chosen.reset('');
+    const chosen = this.daccount();
+    if (chosen !== '' && !accounts.some((a) => a.USR_ACC_NUM === chosen)) this.daccount.set('');
   }
 
   protected submit(event: Event): void {
     event.preventDefault();
-    if (this.form.invalid) return;
+    if (!this.valid()) return;
     void submitOnce(this.submitting, () => this.doDeposit());
   }
 
   async doDeposit(): Promise<void> {
-    const v = this.form.getRawValue();
     const record: DepositRecord = {
-      daccount: v.daccount,
+      daccount: this.daccount(),
       payToAccount: 'momo',
-      network: v.network,
-      phonenumber: v.phonenumber,
-      accountName: v.accountName,
-      damount: v.damount ?? 0,
+      network: this.network(),
+      phonenumber: this.phonenumber(),
+      accountName: this.accountName(),
+      damount: this.damount() ?? 0,
     };
     if (
       !this.api.getCacheData('FULL_NAME') ||

@@ -76,7 +76,8 @@ describe('the send screen', () => {
       page = fixture.componentInstance;
       page.ngOnInit();
       await flushMicrotasks();
-      page['form'].setValue({ account: '', amount: '50', reference: 'Rent' });
+      page['amount'].set('50');
+      page['reference'].set('Rent');
     });
 
     async function submit(): Promise<void> {
@@ -87,7 +88,7 @@ describe('the send screen', () => {
     it('counts only the answer to the account being sent, whichever lookup answers last', async () => {
       void page.fetchAccountInfo('1000000002');
       void page.fetchAccountInfo('1000000003');
-      page['form'].controls.account.setValue('1000000003');
+      page['account'].set('1000000003');
       await flushMicrotasks();
       answer('1000000003', 'Esi Asante');
       answer('1000000002', 'Kofi Boateng');
@@ -112,7 +113,7 @@ describe('the send screen', () => {
     });
 
     it('refuses a submit while the lookup of the account typed has not answered', async () => {
-      page['form'].controls.account.setValue('1000000002');
+      page['account'].set('1000000002');
       void page.fetchAccountInfo('1000000002');
       await flushMicrotasks();
       await submit();

@@ -1,5 +1,4 @@
-import { Component, inject, signal, viewChild, type OnInit } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, computed, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +18,7 @@ import { closeOutline } from 'ionicons/icons';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
+import { inputText } from '../../core/input-text';
 import { CodeScannerAdapter, scannerReason, type RunningScanner } from '../../core/platform/code-scanner';
 import type { AccountHolderRecord } from '../../models/account';
 import type { TransferRecord } from '../../models/payment';
@@ -47,7 +47,6 @@ interface Recipient {
   templateUrl: './send.page.html',
   styleUrl: './send.page.scss',
   imports: [
-    ReactiveFormsModule,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -86,11 +85,16 @@ export class SendPage implements OnInit {
   private ownAccount = '';
   private scanner: RunningScanner | null = null;
 
-  protected readonly form = inject(NonNullableFormBuilder).group({
-    account: ['', Validators.required],
-    amount: ['', Validators.required],
-    reference: ['', Validators.required],
-  });
+  protected readonly inputText = inputText;
+
+  // The form's fields: the texts as typed, blanks and all.
+  protected readonly account = signal('');
+  protected readonly amount = signal('');
+  protected readonly reference = signal('');
+  /** All three fields hold a value; white space counts here, the submit checks trim. */
+  protected readonly valid = computed(
+    () => this.account() !== '' && this.amount() !== '' && this.reference() !== '',
+  );
 
   ngOnInit(): void {
     this.ownAccount = this.api.getCacheData('ACCOUNT_NUMBER') ?? '';
@@ -111,7 +115,7 @@ export class SendPage implements OnInit {
   }
 
   protected accountCommitted(): void {
-    void this.fetchAccountInfo(this.form.controls.account.value);
+    void this.fetchAccountInfo(this.account());
   }
 
   /** The enter key commits the field the way leaving it does, without sending the form. */
@@ -127,7 +131,7 @@ export class SendPage implements OnInit {
 
   /** Marks an amount above the balance; one that is not a number, or no balance, is never too high. */
   checkAmount(): boolean {
-    const amount = decimalOf(this.form.controls.amount.value);
+    const amount = decimalOf(this.amount());
     const balance = decimalOf(this.wallet()?.WAL_AMOUNT ?? '');
     const tooHigh = amount !== null && balance !== null && amount > balance;
     this.insufficient.set(tooHigh);
@@ -141,12 +145,16 @@ export class SendPage implements OnInit {
 
   protected submit(event: Event): void {
     event.preventDefault();
-    if (this.form.invalid) return;
+    if (!this.valid()) return;
     void this.showReceipt();
   }
 
   async showReceipt(): Promise<void> {
-    const transfer: TransferRecord = this.form.getRawValue();
+    const transfer: TransferRecord = {
+      account: this.account(),
+      amount: this.amount(),
+      reference: this.reference(),
+    };
     if (this.checkAmount()) {
       await this.api.infoToast('The amount entered in higher than the amount in your account');
       return;
@@ -214,7 +222,7 @@ export class SendPage implements OnInit {
 
   private async scanned(text: string): Promise<void> {
     this.setDismissible(true);
-    this.form.controls.account.setValue(text);
+    this.account.set(text);
     void this.fetchAccountInfo(text);
     await this.stopThenClose();
   }

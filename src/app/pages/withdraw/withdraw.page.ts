@@ -1,5 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
+import { inputText, numberIn } from '../../core/input-text';
 import { accountType, type ClientAccountRecord } from '../../models/account';
 import type { WithdrawalPayload, WithdrawalRecord } from '../../models/payment';
 import { DataService } from '../data.service';
@@ -34,10 +34,8 @@ export const WITHDRAW_NETWORKS = [
   { id: 'telecel', label: 'Telecel' },
 ] as const;
 
-const MOMO_FIELDS = ['mobileNetwork', 'momoPhone', 'accountName'] as const;
-const BANK_FIELDS = ['bankName', 'bankAccount', 'bankBranch'] as const;
-/** Fields that start empty each time they come back on the form. */
-const CLEARED_ON_RETURN = ['momoPhone', 'bankName', 'bankAccount', 'bankBranch'] as const;
+/** Text of digits, so that leading zeros and long account numbers arrive intact. */
+const BANK_ACCOUNT = /^\d+$/;
 
 /** The withdraw form: what it collects goes to the receipt, which sends the request. */
 @Component({
@@ -45,7 +43,6 @@ const CLEARED_ON_RETURN = ['momoPhone', 'bankName', 'bankAccount', 'bankBranch']
   templateUrl: './withdraw.page.html',
   styleUrl: './withdraw.page.scss',
   imports: [
-    ReactiveFormsModule,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -72,30 +69,38 @@ export class WithdrawPage {
   protected readonly payToChoices = PAY_TO_CHOICES;
   protected readonly networks = WITHDRAW_NETWORKS;
   protected readonly accounts = signal<ClientAccountRecord[]>([]);
-  /** The pay-to choice, mirrored for the template: it decides which fields are on the form. */
-  protected readonly payTo = signal('');
+  protected readonly inputText = inputText;
 
-  protected readonly form = inject(NonNullableFormBuilder).group({
-    daccount: ['', Validators.required],
-    payToAccount: ['', Validators.required],
-    mobileNetwork: [{ value: '', disabled: true }, Validators.required],
-    momoPhone: [{ value: '', disabled: true }, Validators.required],
-    accountName: [{ value: '', disabled: true }, Validators.required],
-    bankName: [{ value: '', disabled: true }, Validators.required],
-    // Text of digits, so that leading zeros and long account numbers arrive intact.
-    bankAccount: [{ value: '', disabled: true }, [Validators.required, Validators.pattern(/^\d+$/)]],
-    bankBranch: [{ value: '', disabled: true }, Validators.required],
-    damount: [null as number | null, Validators.required],
-    reason: ['', Validators.required],
+  // The form's fields, each under its field key; the pay-to choice decides which are on the form.
+  protected readonly daccount = signal('');
+  protected readonly payToAccount = signal('');
+  protected readonly mobileNetwork = signal('');
+  protected readonly momoPhone = signal('');
+  protected readonly accountName = signal('');
+  protected readonly bankName = signal('');
+  protected readonly bankAccount = signal('');
+  protected readonly bankBranch = signal('');
+  /** The amount field's text; `damount` is the number in it. */
+  protected readonly damountText = signal('');
+  protected readonly reason = signal('');
+  private readonly damount = computed(() => numberIn(this.damountText()));
+
+  /** Every field on the form holds a value: white space counts, and so does an amount of zero. */
+  protected readonly valid = computed(() => {
+    const payTo = this.payToAccount();
+    const shownFilled =
+      payTo === 'momo'
+        ? this.mobileNetwork() !== '' && this.momoPhone() !== '' && this.accountName() !== ''
+        : payTo === 'bank' &&
+          this.bankName() !== '' &&
+          BANK_ACCOUNT.test(this.bankAccount()) &&
+          this.bankBranch() !== '';
+    return shownFilled && this.daccount() !== '' && this.damount() !== null && this.reason() !== '';
   });
-
-  constructor() {
-    this.form.controls.payToAccount.valueChanges.subscribe((choice) => this.showFieldsOf(choice));
-  }
 
   ionViewWillEnter(): void {
     void this.fetchAllAccounts();
-    this.form.controls.accountName.setValue(this.api.getCacheData('FULL_NAME') ?? '');
+    this.accountName.set(this.api.getCacheData('FULL_NAME') ?? '');
   }
 
   async fetchAllAccounts(): Promise<void> {
@@ -104,55 +109,54 @@ export class WithdrawPage {
     const accounts = outcome.kind === 'ok' ? outcome.value : [];
     this.accounts.set(accounts);
     // A choice stays when its account is still listed; one that is gone no longer counts as made.
-    const chosen = this.form.controls.daccount;
-    if (chosen.value !== '' && !accounts.some((a) => a.USR_ACC_NUM === chosen.value)) chosen.reset('');
+    const chosen = this.daccount();
+    if (chosen !== '' && !accounts.some((a) => a.USR_ACC_NUM === chosen)) this.daccount.set('');
   }
 
-  /** Puts the fields of the pay-to choice on the form and takes the others off. */
-  private showFieldsOf(choice: string): void {
-    this.payTo.set(choice);
-    const shown = new Set<string>(choice === 'momo' ? MOMO_FIELDS : choice === 'bank' ? BANK_FIELDS : []);
-    for (const name of [...MOMO_FIELDS, ...BANK_FIELDS]) {
-      const control = this.form.controls[name];
-      if (shown.has(name) === control.enabled) continue;
-      if (shown.has(name)) {
-        if ((CLEARED_ON_RETURN as readonly string[]).includes(name)) control.reset('');
-        control.enable();
-      } else {
-        control.disable();
-      }
+  /**
+   * Puts the fields of the pay-to choice on the form and takes the others off. Of the fields that come
+   * back, the phone number and the bank's fields start empty; the network and the name keep their values.
+   */
+  protected choosePayTo(event: Event): void {
+    const choice = inputText(event);
+    if (choice === this.payToAccount()) return;
+    if (choice === 'momo') this.momoPhone.set('');
+    if (choice === 'bank') {
+      this.bankName.set('');
+      this.bankAccount.set('');
+      this.bankBranch.set('');
     }
+    this.payToAccount.set(choice);
   }
 
   protected submit(event: Event): void {
     event.preventDefault();
-    if (this.form.invalid) return;
+    if (!this.valid()) return;
     this.doWithdrawal();
   }
 
   /** Hands the record of the fields on the form to the receipt under "withdraw" and opens it. */
   doWithdrawal(): void {
-    const v = this.form.getRawValue();
-    const damount = v.damount ?? 0;
+    const damount = this.damount() ?? 0;
     const data: WithdrawalRecord =
-      v.payToAccount === 'bank'
+      this.payToAccount() === 'bank'
         ? {
-            daccount: v.daccount,
+            daccount: this.daccount(),
             payToAccount: 'bank',
-            bankName: v.bankName,
-            bankAccount: v.bankAccount,
-            bankBranch: v.bankBranch,
+            bankName: this.bankName(),
+            bankAccount: this.bankAccount(),
+            bankBranch: this.bankBranch(),
             damount,
-            reason: v.reason,
+            reason: this.reason(),
           }
         : {
-            daccount: v.daccount,
+            daccount: this.daccount(),
             payToAccount: 'momo',
-            mobileNetwork: v.mobileNetwork,
-            momoPhone: v.momoPhone,
-            accountName: v.accountName,
+            mobileNetwork: this.mobileNetwork(),
+            momoPhone: this.momoPhone(),
+            accountName: this.accountName(),
             damount,
-            reason: v.reason,
+            reason: this.reason(),
           };
     const payload: WithdrawalPayload = { reason: 'withdraw', data };
     this.dataService.setData('withdraw', payload);

@@ -1,11 +1,4 @@
-import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
-import {
-  NonNullableFormBuilder,
-  ReactiveFormsModule,
-  Validators,
-  type AbstractControl,
-  type ValidationErrors,
-} from '@angular/forms';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { LoanActionsService } from '../../../core/actions/loan-actions.service';
 import { WalletActionsService } from '../../../core/actions/wallet-actions.service';
 import { ApiService, dismissTopLoading, presentLoading } from '../../../core/api.service';
+import { inputText, inputValue, numberIn } from '../../../core/input-text';
 import { submitOnce } from '../../../core/submit-once';
 import type { LoanPackageRecord } from '../../../models/loan';
 import { EMPTY_WALLET, type WalletRecord } from '../../../models/wallet';
@@ -39,11 +33,6 @@ import {
 
 const REQUEST_FAILED = 'Error processing your request, kindly wait a while and try again.';
 
-/** A text that holds more than blanks. */
-function notBlank(control: AbstractControl<string>): ValidationErrors | null {
-  return control.value.trim() === '' ? { required: true } : null;
-}
-
 /**
  * A loan request: the member picks a package, types the amount and a reference; the screen works out
  * the charge, the total and the installments, and refuses an amount above twice the wallet balance.
@@ -53,7 +42,6 @@ function notBlank(control: AbstractControl<string>): ValidationErrors | null {
   templateUrl: './request.page.html',
   styleUrl: './request.page.scss',
   imports: [
-    ReactiveFormsModule,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -76,13 +64,15 @@ export class RequestPage implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly loadingCtrl = inject(LoadingController);
 
-  protected readonly form = inject(NonNullableFormBuilder).group({
-    /** Index of the chosen package in `loanOpt`. */
-    duration: [null as number | null],
-    amount: [null as number | null, Validators.required],
-    reference: ['', [Validators.required, notBlank]],
-  });
-  protected readonly invalid = signal(true);
+  protected readonly inputText = inputText;
+  /** Index of the chosen package in `loanOpt`. */
+  protected readonly duration = signal<number | null>(null);
+  /** The amount field's text; `amount` is the number in it. */
+  protected readonly amountText = signal('');
+  protected readonly reference = signal('');
+  private readonly amount = computed(() => numberIn(this.amountText()));
+  /** Valid while an amount (zero counts) and a reference of more than blanks are entered. */
+  protected readonly invalid = computed(() => this.amount() === null || this.reference().trim() === '');
 
   protected readonly loanOpt = signal<LoanPackageRecord[]>([]);
   protected readonly wallet = signal<WalletRecord>(EMPTY_WALLET);
@@ -93,14 +83,6 @@ export class RequestPage implements OnInit {
   protected readonly plainNumber = plainNumber;
   protected readonly percentOf = percentOf;
   private isLoading = false;
-
-  constructor() {
-    const subscriptions = [
-      this.form.statusChanges.subscribe((status) => this.invalid.set(status !== 'VALID')),
-      this.form.controls.duration.valueChanges.subscribe(() => this.calculatePayment()),
-    ];
-    inject(DestroyRef).onDestroy(() => subscriptions.forEach((subscription) => subscription.unsubscribe()));
-  }
 
   ngOnInit(): void {
     void this.loadPackages();
@@ -127,9 +109,17 @@ export class RequestPage implements OnInit {
     }
   }
 
+  /** The "Payment Duration" choice: takes over the package and works the figures out again. */
+  protected chooseDuration(event: Event): void {
+    const index = inputValue(event);
+    this.duration.set(typeof index === 'number' ? index : null);
+    this.calculatePayment();
+  }
+
   /** Takes over the chosen package and works out charge, total and installments for the amount. */
   calculatePayment(): void {
-    const { duration, amount } = this.form.getRawValue();
+    const duration = this.duration();
+    const amount = this.amount();
     const pkg = duration === null ? undefined : this.loanOpt()[duration];
     const plan = calculatePayment(this.plan(), pkg, amount);
     this.plan.set(plan);
@@ -145,6 +135,11 @@ export class RequestPage implements OnInit {
     return tooHigh;
   }
 
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.submitLoanRequest();
+  }
+
   async submitLoanRequest(): Promise<void> {
     await submitOnce(this.submitting, () => this.sendRequest());
   }
@@ -152,7 +147,8 @@ export class RequestPage implements OnInit {
   private async sendRequest(): Promise<void> {
     // The figures sent are those of the values submitted, even if the last one was never committed.
     this.calculatePayment();
-    const { amount, reference } = this.form.getRawValue();
+    const amount = this.amount();
+    const reference = this.reference();
     if (this.checkAmount(amount)) {
       void this.api.infoToast('The amount you entered, is higher than the allowable loan amount...');
       return;
