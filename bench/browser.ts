@@ -160,7 +160,8 @@ export async function scrollTransactions(
 ): Promise<ScrollFigures | null> {
   await page.goto(`${url}/pages/home/transactions`);
   const screen = topScreen(page);
-  const rowLocator = screen.locator('ion-item');
+  // Rows by their component, whatever each row is drawn with.
+  const rowLocator = screen.locator('app-transaction-row');
   try {
     await rowLocator.first().waitFor({ state: 'visible', timeout: 15_000 });
   } catch {

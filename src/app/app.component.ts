@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { ChangeDetectorRef, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, inject, Injector, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { environment } from '../environments/environment';
@@ -8,7 +8,6 @@ import { AuthService } from './core/auth.service';
 import { LOGIN_URL } from './core/landing';
 import { NetworkAdapter } from './core/platform/network';
 import { PlatformInfo } from './core/platform/platform-info';
-import { PushRegistration } from './core/platform/push';
 import { allPartsDrawn } from './core/staged-render';
 import { hideStartupSplash } from './core/startup-splash';
 import { applyDarkPalette } from './core/theme';
@@ -41,7 +40,7 @@ export class AppComponent {
   private readonly auth = inject(AuthService);
   private readonly network = inject(NetworkAdapter);
   private readonly platformInfo = inject(PlatformInfo);
-  private readonly push = inject(PushRegistration);
+  private readonly injector = inject(Injector);
   private readonly location = inject(Location);
 
   /** Settles once the start-up steps have run (tests wait for it). */
@@ -82,7 +81,7 @@ export class AppComponent {
     this.api.setCacheData('VERSION', environment.version);
     await this.applyTheme();
     if (this.platformInfo.isNative()) {
-      void this.registerPush();
+      void this.registerPush().catch(() => undefined);
     }
     // A restored session keeps its member credentials: the start-up request would overwrite them.
     if (!this.auth.authenticationState()) {
@@ -103,8 +102,10 @@ export class AppComponent {
     await (dark ? this.auth.darkToolBar() : this.auth.lightToolBar());
   }
 
+  /** The push registration is loaded here: only a phone registers. */
   private async registerPush(): Promise<void> {
-    const playerId = await this.push.register();
+    const { PushRegistration } = await import('./core/platform/push');
+    const playerId = await this.injector.get(PushRegistration).register();
     if (playerId) {
       this.api.setCacheData('PLAYER_ID', playerId);
     }

@@ -454,7 +454,10 @@ describe('ApiService', () => {
       expect(fakes.statusBar.calls).toEqual(['content:dark', 'statusBar:#123456']);
     });
 
-    it('hands the settings page to the settings opener', async () => {
+    it('hands the settings page to the settings opener on a phone only', async () => {
+      await api.applicationPermissions('application_details');
+      expect(fakes.settingsOpener.opened).toEqual([]);
+      fakes.platformInfo.native = true;
       await api.applicationPermissions('application_details');
       expect(fakes.settingsOpener.opened).toEqual(['application_details']);
     });

@@ -1,4 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, Injector, signal } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
@@ -10,8 +10,6 @@ import { AppReload } from './platform/app-reload';
 import { HttpAdapter, type HttpRequest } from './platform/http';
 import { NetworkAdapter, type NetworkWatchHandle } from './platform/network';
 import { PlatformInfo } from './platform/platform-info';
-import { SettingsOpener } from './platform/settings-opener';
-import { StatusBarAdapter } from './platform/status-bar';
 import { RunCacheService } from './run-cache.service';
 import { resolveServerUrl } from './server-url';
 import { buildInitBody, buildRequestBody, type ApiFields } from './wire';
@@ -92,8 +90,7 @@ export class ApiService {
   private readonly http = inject(HttpAdapter);
   private readonly network = inject(NetworkAdapter);
   private readonly platformInfo = inject(PlatformInfo);
-  private readonly statusBar = inject(StatusBarAdapter);
-  private readonly settingsOpener = inject(SettingsOpener);
+  private readonly injector = inject(Injector);
   private readonly appReload = inject(AppReload);
   private readonly overlays = inject(OverlayControllers);
 
@@ -373,23 +370,28 @@ export class ApiService {
     await this.dismissLoading();
   }
 
-  // ---- phone services ----
+  // ---- phone services (their adapters are loaded on first use: only a phone has them) ----
 
   async changeStatusBarColor(color: string): Promise<void> {
     if (!this.platformInfo.isNative()) {
       return;
     }
     try {
-      await this.statusBar.setContent('dark');
-      await this.statusBar.setBackground(color);
+      const statusBar = this.injector.get((await import('./platform/status-bar')).StatusBarAdapter);
+      await statusBar.setContent('dark');
+      await statusBar.setBackground(color);
     } catch {
       // A bar that cannot be coloured keeps its colour.
     }
   }
 
   async applicationPermissions(page: string): Promise<void> {
+    if (!this.platformInfo.isNative()) {
+      return;
+    }
     try {
-      await this.settingsOpener.open(page);
+      const opener = this.injector.get((await import('./platform/settings-opener')).SettingsOpener);
+      await opener.open(page);
     } catch {
       // Nothing to open.
     }

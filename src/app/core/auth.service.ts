@@ -1,5 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
+import { inject, Injectable, Injector, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { isRecord, textOf } from '../models/server-values';
 import type { UserRecord } from '../models/user';
@@ -7,20 +6,8 @@ import { ApiService, dismissTopLoading, presentLoading, type ApiResponse } from 
 import { OverlayControllers } from './overlays';
 import { holdsSession, landingUrl, type LandingUrl } from './landing';
 import { PlatformInfo } from './platform/platform-info';
-import { StatusBarAdapter, type BarContent } from './platform/status-bar';
-import { applyDarkPalette } from './theme';
-import type { ApiFields } from './wire';
-
-type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
-
-/** Roles of the dialog buttons whose effect runs once the dialog has closed. */
-const CONFIRM = 'confirm';
-const CANCEL = 'cancel';
-/** Pause between a changed password and the logout confirmation. */
-const LOGOUT_AFTER_PASSWORD_CHANGE_MS = 2000;
-/** Shown when the server asks for the registration code without saying where it went. */
-const REGISTRATION_CODE_SENT =
-  'We sent a 6-digit code by SMS to your phone number. Enter it to finish the registration.';
+import type { BarContent } from './platform/status-bar';
+import type { SessionActions } from './session-actions';
 
 interface BarColours {
   content: BarContent;
@@ -36,8 +23,8 @@ const DARK_BARS: BarColours = { content: 'light', statusBar: '#121212', navigati
 export class AuthService {
   private readonly api = inject(ApiService);
   private readonly platformInfo = inject(PlatformInfo);
-  private readonly statusBar = inject(StatusBarAdapter);
   private readonly navCtrl = inject(NavController);
+  private readonly injector = inject(Injector);
   private readonly overlays = inject(OverlayControllers);
 
   readonly authenticationState = signal(false);
@@ -46,6 +33,7 @@ export class AuthService {
   /** Whether the service's own loading overlay is wanted. */
   readonly isLoading = signal(false);
   private userRecords: Promise<(data: unknown) => UserRecord | null> | null = null;
+  private sessionActions: Promise<SessionActions> | null = null;
 
   constructor() {
     this.restored = this.platformInfo.ready().then(
@@ -128,52 +116,62 @@ export class AuthService {
    * account and answers "verify"; this gives back the server's text saying where the code went, for the
    * registration screen to ask for it. With `code` the registration completes. Null in every other case.
    */
-  async appRegister(form: {
+  appRegister(form: {
     accountnumber: string;
     usname: string;
     pwd: string;
     pwd2: string;
     code?: string;
   }): Promise<string | null> {
-    const accountnumber = form.accountnumber.trim();
-    const usname = form.usname.trim();
-    const pwd = form.pwd.trim();
-    const pwd2 = form.pwd2.trim();
-    const code = form.code?.trim() ?? '';
-    if (!accountnumber || !usname || !pwd || pwd !== pwd2) {
-      void this.api.infoToast('Please fill all fields to continue...');
-      return null;
-    }
-    await this.pageLoading('Sending..');
-    // The member record's schemas load while the request is on its way.
-    this.memberReader().catch(() => undefined);
-    let answer: ApiResponse;
-    let user: UserRecord | null;
-    try {
-      const fields: ApiFields = code ? { accountnumber, usname, pwd, code } : { accountnumber, usname, pwd };
-      answer = await this.api.postData('registeruser', fields);
-      user = await this.memberOf(answer);
-    } catch {
-      await this.dismissLoading();
-      return null;
-    }
-    if (answer.msg === 'verify' && !code) {
-      await this.dismissLoading();
-      return typeof answer.data === 'string' && answer.data.trim() ? answer.data : REGISTRATION_CODE_SENT;
-    }
-    if (user) {
-      this.signIn(user, answer.cipher, 'Registered Successfully');
-      await this.dismissLoading();
-    } else {
-      this.authenticationState.set(false);
-      await this.dismissLoading();
-      void this.api.systemError('Network Error!, please try again...');
-    }
-    return null;
+    return this.actions().then(
+      (actions) => actions.appRegister(form),
+      () => null,
+    );
+  }
+
+  /** Opens the logout confirmation; "Yes" signs the member out once the dialog has closed. */
+  Logout(): Promise<void> {
+    return this.actions().then(
+      (actions) => actions.logout(),
+      () => undefined,
+    );
+  }
+
+  /** Asks for the registered phone number; the server sends a new password to it by SMS. */
+  forgottenPassword(): Promise<void> {
+    return this.actions().then(
+      (actions) => actions.forgottenPassword(),
+      () => undefined,
+    );
+  }
+
+  /** Changes the password on the server, then offers the logout 2 seconds later. */
+  changePassword(): Promise<void> {
+    return this.actions().then(
+      (actions) => actions.changePassword(),
+      () => undefined,
+    );
+  }
+
+  /** True when the server accepts the PIN. A request that fails rejects. */
+  async checkPinCode(pin: string): Promise<boolean> {
+    return (await this.actions()).checkPinCode(pin);
+  }
+
+  async savePinCode(pin: string): Promise<boolean> {
+    return (await this.actions()).savePinCode(pin);
+  }
+
+  async changePinCode(pin: string, oldPin: string): Promise<boolean> {
+    return (await this.actions()).changePinCode(pin, oldPin);
+  }
+
+  async removePinCode(pin: string): Promise<boolean> {
+    return (await this.actions()).removePinCode(pin);
   }
 
   /** The common end of a login or registration that the server accepted. */
-  private signIn(user: UserRecord, cipher: unknown, successMessage?: string): void {
+  signIn(user: UserRecord, cipher: unknown, successMessage?: string): void {
     this.setParams(user, cipher);
     this.authenticationState.set(true);
     this.api.setCacheData('Welcome', 'true');
@@ -206,39 +204,6 @@ export class AuthService {
     return true;
   }
 
-  /** Opens the logout confirmation; "Yes" signs the member out once the dialog has closed. */
-  async Logout(): Promise<void> {
-    const role = await this.askAndWait({
-      header: 'Logout',
-      message: 'Are you sure you want to logout?',
-      buttons: [
-        { text: 'No', role: CANCEL },
-        { text: 'Yes', role: CONFIRM },
-      ],
-    });
-    if (role.role === CONFIRM) {
-      await this.signOut();
-    }
-  }
-
-  /**
-   * Navigation starts first; the router runs its guards later, by which time the cache is cleared and the
-   * state is "signed out", so the login screen's guard lets the member in.
-   */
-  private async signOut(): Promise<void> {
-    this.navigateRoot('/auth/login');
-    // The server ends the member credentials; the request leaves with them before the cache is cleared,
-    // and nothing waits for its answer.
-    this.api.postData('logoutuser').catch(() => undefined);
-    this.api.clearCache();
-    // The chosen theme went with the cache: the app turns light, as the next member's settings will show it.
-    applyDarkPalette(false);
-    void this.lightToolBar();
-    this.authenticationState.set(false);
-    this.api.setCacheData('Welcome', 'true');
-    await this.startApiConnection();
-  }
-
   /** Reports the push id like `ApiService.updatePlayerId`; the answer is not read. */
   async updateUserPlayerID(): Promise<boolean> {
     await this.api.updatePlayerId();
@@ -258,10 +223,13 @@ export class AuthService {
       return;
     }
     try {
-      await this.statusBar.setOverlaysContent(false);
-      await this.statusBar.setContent(colours.content);
-      await this.statusBar.setBackground(colours.statusBar);
-      await this.statusBar.setNavigationBarBackground(colours.navigationBar);
+      // Loaded here: only a phone has bars to colour.
+      const { StatusBarAdapter } = await import('./platform/status-bar');
+      const statusBar = this.injector.get(StatusBarAdapter);
+      await statusBar.setOverlaysContent(false);
+      await statusBar.setContent(colours.content);
+      await statusBar.setBackground(colours.statusBar);
+      await statusBar.setNavigationBarBackground(colours.navigationBar);
     } catch {
       // Bars that cannot be coloured keep their colours.
     }
@@ -297,145 +265,14 @@ export class AuthService {
     });
   }
 
-  // ---- passwords ----
-
-  /** Asks for the registered phone number; the server sends a new password to it by SMS. */
-  async forgottenPassword(): Promise<void> {
-    const result = await this.askAndWait({
-      header: 'Forgotten Password',
-      message: 'Enter the phone number you used to register.',
-      inputs: [{ name: 'phone', type: 'text', placeholder: 'phone number' }],
-      buttons: [
-        { text: 'Cancel', role: CANCEL },
-        { text: 'Send', role: CONFIRM },
-      ],
-    });
-    if (result.role !== CONFIRM) {
-      return;
-    }
-    const phone = result.values['phone'] ?? '';
-    await this.pageLoading('Sending..');
-    let answer: ApiResponse;
-    try {
-      answer = await this.api.postData('forgottenpassword', { phone });
-    } catch {
-      await this.dismissLoading();
-      return;
-    }
-    await this.dismissLoading();
-    // The new password that the answer carries is never shown.
-    if (answer.msg === 'success') {
-      void this.api.successToast(
-        `A new password has been sent by SMS to ${phone}. Please check the SMS for your new pass code.`,
-      );
-    } else if (answer.data === 'notamember') {
-      void this.api.systemError('This phone number does not exist, please check it.');
-    } else {
-      void this.api.systemError('Ooops!...error requesting new password.');
-    }
-  }
-
-  /** Changes the password on the server, then offers the logout 2 seconds later. */
-  async changePassword(): Promise<void> {
-    const result = await this.askAndWait({
-      header: 'Change Password',
-      message: 'Enter old password and the new password.',
-      inputs: [
-        { name: 'oldpwd', type: 'password', placeholder: 'old password' },
-        { name: 'pwd', type: 'password', placeholder: 'new password' },
-        { name: 'pwd2', type: 'password', placeholder: 're-type password' },
-      ],
-      buttons: [
-        { text: 'Cancel', role: CANCEL },
-        { text: 'Send', role: CONFIRM },
-      ],
-    });
-    if (result.role !== CONFIRM) {
-      return;
-    }
-    const oldpwd = result.values['oldpwd'] ?? '';
-    const pwd = result.values['pwd'] ?? '';
-    const pwd2 = result.values['pwd2'] ?? '';
-    if (pwd !== pwd2) {
-      void this.api.systemError('The passwords dont match...');
-      return;
-    }
-    let answer: ApiResponse;
-    try {
-      answer = await this.api.postData('changepassword', { oldpwd, pwd, pwd2 });
-    } catch {
-      return;
-    }
-    if (answer.msg === 'success') {
-      void this.api.successToast('Password changed successfully');
-      setTimeout(() => void this.Logout(), LOGOUT_AFTER_PASSWORD_CHANGE_MS);
-    } else {
-      void this.api.systemError('Error changing password!');
-    }
-  }
-
-  // ---- PIN code ----
-
-  /** True when the server accepts the PIN. A request that fails rejects. */
-  async checkPinCode(pin: string): Promise<boolean> {
-    if (!pin) {
-      return false;
-    }
-    const answer = await this.api.postData('checkpincode', { pin });
-    return isYes(answer);
-  }
-
-  async savePinCode(pin: string): Promise<boolean> {
-    if (!pin) {
-      return false;
-    }
-    const answer = await this.api.postData('savepincode', { pin });
-    if (isYes(answer)) {
-      void this.api.successToast('PIN saved successful');
-      this.api.setCacheData('__pin_code_is_set', 'true');
-      this.api.setRunCacheData('__pin_is_checked', '1');
-    } else {
-      void this.api.systemError('Error saving PIN code');
-    }
-    return false;
-  }
-
-  async changePinCode(pin: string, oldPin: string): Promise<boolean> {
-    if (!pin || !oldPin) {
-      return false;
-    }
-    const answer = await this.api.postData('changepincode', { pin, old_pin: oldPin });
-    if (isYes(answer)) {
-      void this.api.successToast('PIN saved successful');
-      this.api.setCacheData('__pin_code_is_set', 'true');
-    } else {
-      void this.api.systemError('Error saving PIN code');
-    }
-    return false;
-  }
-
-  async removePinCode(pin: string): Promise<boolean> {
-    if (!pin) {
-      return false;
-    }
-    const answer = await this.api.postData('removepincode', { pin });
-    if (isYes(answer)) {
-      void this.api.successToast('PIN removed successful');
-      this.api.setCacheData('__pin_code_is_set', 'false');
-    } else {
-      void this.api.systemError('Error saving PIN code');
-    }
-    return false;
-  }
-
-  // ---- helpers ----
+  // ---- helpers, shared with the session's later steps ----
 
   /**
    * The reader of the member record that a sign-in answers with. Its schemas are loaded with the first
    * sign-in: the login screen, shown first, has no use for them before. A load that failed is tried
    * again on the next call.
    */
-  private memberReader(): Promise<(data: unknown) => UserRecord | null> {
+  memberReader(): Promise<(data: unknown) => UserRecord | null> {
     this.userRecords ??= import('../models/user').then(
       (m) => m.readUserRecord,
       (error: unknown) => {
@@ -450,7 +287,7 @@ export class AuthService {
    * The member record of an accepted sign-in, null for any other answer. When the record's schemas
    * cannot be downloaded, the network toast says so and this rejects, as a failed request does.
    */
-  private async memberOf(answer: ApiResponse): Promise<UserRecord | null> {
+  async memberOf(answer: ApiResponse): Promise<UserRecord | null> {
     if (answer.msg !== 'success') return null;
     try {
       return (await this.memberReader())(answer.data);
@@ -461,44 +298,23 @@ export class AuthService {
   }
 
   /** Replaces the current history entry; a navigation that fails leaves the member where they are. */
-  private navigateRoot(url: string): void {
+  navigateRoot(url: string): void {
     this.navCtrl.navigateRoot(url, { replaceUrl: true }).catch(() => undefined);
   }
 
   /**
-   * Shows an alert and waits until it has closed, so each button's effect runs after its dialog is gone.
-   * Gives the role of the button pressed and the texts typed into the inputs.
+   * The session's steps that no first screen takes, loaded on first use. When they cannot be
+   * downloaded, the network toast says so and this rejects; the next call tries again.
    */
-  private async askAndWait(
-    options: AlertOptions,
-  ): Promise<{ role: string | undefined; values: Record<string, string> }> {
-    try {
-      const alertCtrl = await this.overlays.alerts();
-      const alert = await alertCtrl.create(options);
-      await alert.present();
-      const { data, role } = await alert.onDidDismiss<unknown>();
-      return { role, values: inputValues(data) };
-    } catch {
-      return { role: undefined, values: {} };
-    }
+  private actions(): Promise<SessionActions> {
+    this.sessionActions ??= import('./session-actions').then(
+      (m) => this.injector.get(m.SessionActions),
+      (error: unknown) => {
+        this.sessionActions = null;
+        void this.api.networkToast(this.api.networkErrorMsg);
+        throw error;
+      },
+    );
+    return this.sessionActions;
   }
-}
-
-/** The PIN actions count only `msg` "success" with `data` "yes". */
-function isYes(answer: ApiResponse): boolean {
-  return answer.msg === 'success' && answer.data === 'yes';
-}
-
-/** The alert dismisses with `{ values: { name: text } }`; anything else counts as empty inputs. */
-function inputValues(data: unknown): Record<string, string> {
-  const values = isRecord(data) ? data['values'] : undefined;
-  const result: Record<string, string> = {};
-  if (isRecord(values)) {
-    for (const [name, value] of Object.entries(values)) {
-      if (typeof value === 'string') {
-        result[name] = value;
-      }
-    }
-  }
-  return result;
 }

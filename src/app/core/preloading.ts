@@ -125,11 +125,15 @@ function preloadIonicHelpers(): Promise<unknown> {
 
 /**
  * The reader of the member record that a sign-in answers with, which the session service loads with
- * the first sign-in: fetched here too, so that a sign-in or registration tried offline fails once, on
- * its request, and not a second time on this download.
+ * the first sign-in, and the session's later steps (registration, logout, passwords, PIN code), which
+ * it loads on first use: fetched here too, so that a sign-in or registration tried offline fails once,
+ * on its request, and not a second time on this download, and a logout or PIN check offline works.
  */
 function preloadMemberRecords(): Promise<unknown> {
-  return import('../models/user').catch(() => undefined);
+  return Promise.all([
+    import('../models/user').catch(() => undefined),
+    import('./session-actions').catch(() => undefined),
+  ]);
 }
 
 /** Resolves once the page's own resources (the first screen's images and styles) are all in. */

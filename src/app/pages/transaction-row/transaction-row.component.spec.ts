@@ -46,15 +46,30 @@ describe('TransactionRowComponent', () => {
   });
 
   it.each([
-    ['1', 'assets/icon/processing.svg', 'warning'],
-    ['2', 'assets/icon/done.svg', 'success'],
-    ['3', 'assets/icon/close.svg', 'danger'],
-    ['4', null, null],
-    ['', null, null],
-  ])('status %j shows icon %j in %j', (status, src, color) => {
-    const icon = show(record({ TX_STATUS: status })).querySelector<HTMLIonIconElement>('.status ion-icon');
-    expect(icon?.src ?? null).toBe(src);
-    expect(icon?.color ?? null).toBe(color);
+    // status, the mark inside the ring (clock hands, tick, cross: the drawings of the status icons), colour
+    ['1', 'M12 7v5l3 2', 'warning', 'Processing'],
+    ['2', 'm8 12.5 2.5 2.5L16 9.5', 'success', 'Successful'],
+    ['3', 'm9 9 6 6m0-6-6 6', 'danger', 'Failed'],
+    ['4', null, null, null],
+    ['', null, null, null],
+  ])('status %j shows the mark %j in %j, read as %j', (status, mark, color, label) => {
+    const icon = show(record({ TX_STATUS: status })).querySelector<SVGElement>('.status [role="img"]');
+    expect(icon?.querySelector('path')?.getAttribute('d') ?? null).toBe(mark);
+    expect(icon ? Array.from(icon.classList).find((c) => c.startsWith('ion-color-')) : null).toBe(
+      color && `ion-color-${color}`,
+    );
+    expect(icon?.getAttribute('aria-label') ?? null).toBe(label);
+  });
+
+  it('is a list item holding one native button, whose contents name it for a screen reader', () => {
+    const host = show(record({ TX_PAYMENT_TYPE: 'WEDF', TX_STATUS: '2', TX_REASONS: 'Rent' }));
+    expect(fixture.nativeElement.getAttribute('role')).toBe('listitem');
+    const buttons = host.querySelectorAll('button');
+    expect(buttons.length).toBe(1);
+    expect(buttons[0].type).toBe('button');
+    expect(buttons[0].querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('Successful');
+    expect(buttons[0].textContent).toBe('DebitRent - 1500');
+    expect(buttons[0].querySelector('.chevron')?.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('shows the amount exactly as sent: no separators added, no decimals added', () => {
@@ -78,7 +93,7 @@ describe('TransactionRowComponent', () => {
 
   it('a tap hands the record over under its code and opens its details in the Home tab', () => {
     const tx = record({ TX_CODE: 'TX 9/1' });
-    show(tx).querySelector('ion-item')?.dispatchEvent(new Event('click'));
+    show(tx).querySelector('button')?.click();
     expect(TestBed.inject(DataService).getData('TX 9/1')).toEqual(tx);
     expect(nav.navigateForward).toHaveBeenCalledWith('/pages/home/transactions/details/TX%209%2F1');
   });

@@ -1,8 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonNote } from '@ionic/angular/ion-note';
 import { NavController } from '@ionic/angular/nav-controller';
 import { formatDate, transType } from '../../core/format';
 import {
@@ -22,14 +18,14 @@ export type TransactionTitleRule = 'kind' | 'direction';
 /** Where the details of a transaction open, whichever tab shows the row. */
 export const DETAILS_ADDRESS = '/pages/home/transactions/details/';
 
-const STATUS_ICONS: Readonly<Record<string, { src: string; color: string; label: string }>> = {
-  [TransactionStatus.processing]: {
-    src: 'assets/icon/processing.svg',
-    color: 'warning',
-    label: 'Processing',
-  },
-  [TransactionStatus.successful]: { src: 'assets/icon/done.svg', color: 'success', label: 'Successful' },
-  [TransactionStatus.failed]: { src: 'assets/icon/close.svg', color: 'danger', label: 'Failed' },
+/**
+ * The status pictures (a ring with a mark inside, as in assets/icon/processing.svg, done.svg and close.svg),
+ * drawn inline: a long list then paints each as two strokes instead of one image per row.
+ */
+const STATUS_ICONS: Readonly<Record<string, { mark: string; color: string; label: string }>> = {
+  [TransactionStatus.processing]: { mark: 'M12 7v5l3 2', color: 'warning', label: 'Processing' },
+  [TransactionStatus.successful]: { mark: 'm8 12.5 2.5 2.5L16 9.5', color: 'success', label: 'Successful' },
+  [TransactionStatus.failed]: { mark: 'm9 9 6 6m0-6-6 6', color: 'danger', label: 'Failed' },
 };
 
 export function transactionTitle(record: TransactionRecord, rule: TransactionTitleRule): string {
@@ -47,15 +43,17 @@ export function transactionText(record: TransactionRecord): string {
 }
 
 /**
- * One transaction in a list: status icon, title, text, date and the signed amount. Tapping it hands the
- * record to the details screen under its code. Shared by the home screen and the transactions list.
+ * One transaction in a list: status icon, title, text, date and the signed amount, in one native button.
+ * Tapping it hands the record to the details screen under its code. Shared by the home screen and the
+ * transactions list.
  */
 @Component({
   selector: 'app-transaction-row',
   templateUrl: './transaction-row.component.html',
   styleUrl: './transaction-row.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonIcon, IonLabel, IonNote],
+  // Each row is an item of the list it sits in (Ionic's list has the list role).
+  host: { role: 'listitem' },
 })
 export class TransactionRowComponent {
   private readonly dataService = inject(DataService);
