@@ -40,10 +40,11 @@ export class LoginPage {
   private readonly navCtrl = inject(NavController);
 
   /**
-   * The screen is drawn in five parts, each in a task of its own: the headers and logo, the card,
-   * the user name, the password, then the buttons and links.
+   * The screen is drawn in four parts, each in a task of its own: the top bar and the content area,
+   * the large title and the logo, the card with both fields, then the buttons and links. Each of
+   * Ionic's bars costs the most to make, so the two never share a task.
    */
-  protected readonly drawn = drawnInParts(5);
+  protected readonly drawn = drawnInParts(4);
 
   protected readonly icons = signInIcons;
 
