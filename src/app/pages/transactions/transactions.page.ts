@@ -1,4 +1,13 @@
-import { afterNextRender, Component, computed, inject, Injector, OnDestroy, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  inject,
+  Injector,
+  OnDestroy,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -59,11 +68,7 @@ export class TransactionsPage implements OnDestroy {
   private readonly content = viewChild(IonContent);
 
   protected readonly transactions = signal<TransactionRecord[]>([]);
-  /**
-   * The rows a server page at a time, each page drawn as a layer of its own: scrolling then only moves
-   * the pages already drawn and draws each new one once, instead of redrawing the long list around the
-   * screen every screenful or so.
-   */
+  /** The rows a server page at a time, each page painted as one piece (see the stylesheet). */
   protected readonly groups = computed(() => pageGroups(this.transactions()));
   protected readonly noMoreRecords = signal(false);
   private offset = 0;
