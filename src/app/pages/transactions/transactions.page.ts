@@ -1,4 +1,13 @@
-import { afterNextRender, Component, inject, Injector, OnDestroy, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  inject,
+  Injector,
+  OnDestroy,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +25,15 @@ import { TransactionRowComponent } from '../transaction-row/transaction-row.comp
 
 /** Pause before each further page is asked for. */
 export const FURTHER_PAGE_DELAY_MS = 1000;
+
+/** The records in runs of one server page each, in order. */
+export function pageGroups(records: readonly TransactionRecord[]): TransactionRecord[][] {
+  const groups: TransactionRecord[][] = [];
+  for (let start = 0; start < records.length; start += TRANSACTION_PAGE_SIZE) {
+    groups.push(records.slice(start, start + TRANSACTION_PAGE_SIZE));
+  }
+  return groups;
+}
 
 /** What the scroll trigger hands over when it fires: the element whose loading state ends. */
 interface InfiniteScrollEvent {
@@ -50,6 +68,8 @@ export class TransactionsPage implements OnDestroy {
   private readonly content = viewChild(IonContent);
 
   protected readonly transactions = signal<TransactionRecord[]>([]);
+  /** The rows a server page at a time, each page painted as one piece (see the stylesheet). */
+  protected readonly groups = computed(() => pageGroups(this.transactions()));
   protected readonly noMoreRecords = signal(false);
   private offset = 0;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
