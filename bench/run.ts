@@ -2,7 +2,7 @@
 // server under load on a large store. Prints one table and writes it as JSON to bench/.output/results.json.
 // Needs no network but the loopback. Takes about ten minutes.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   launch,
@@ -99,8 +99,13 @@ async function section(name: string, fn: () => Promise<void>): Promise<void> {
 }
 
 function build(): void {
-  log('building the app (npm run build) and the reference starter');
+  log('building the app (npm run build)');
   execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  buildStarter();
+}
+
+function buildStarter(): void {
+  log('building the reference starter');
   rmSync(STARTER_DIR, { recursive: true, force: true });
   execFileSync(
     process.execPath,
@@ -117,6 +122,8 @@ async function main(): Promise<void> {
   const started = Date.now();
   mkdirSync(OUT, { recursive: true });
   if (process.env['BENCH_SKIP_BUILD'] !== '1') build();
+  // The app's build may be skipped, but every section compares with the starter: a fresh clone has none.
+  else if (!existsSync(join(STARTER_DIR, 'stats.json'))) buildStarter();
   const webDir = join(ROOT, 'www');
 
   await section('size', async () => {
