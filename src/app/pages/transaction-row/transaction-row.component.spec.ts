@@ -1,3 +1,6 @@
+/// <reference types="node" />
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import * as v from 'valibot';
@@ -59,6 +62,18 @@ describe('TransactionRowComponent', () => {
       color && `ion-color-${color}`,
     );
     expect(icon?.getAttribute('aria-label') ?? null).toBe(label);
+  });
+
+  it.each([
+    ['1', 'processing.svg'],
+    ['2', 'done.svg'],
+    ['3', 'close.svg'],
+  ])('status %j draws the mark of assets/icon/%s', (status, file) => {
+    const drawing = readFileSync(join(process.cwd(), 'src/assets/icon', file), 'utf8');
+    const mark = show(record({ TX_STATUS: status }))
+      .querySelector('.status [role="img"] path')
+      ?.getAttribute('d');
+    expect(drawing).toContain(`<path d="${mark}"/>`);
   });
 
   it('is a list item holding one native button, whose contents name it for a screen reader', () => {
