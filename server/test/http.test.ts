@@ -410,7 +410,8 @@ describe('the log', () => {
     assert.match(log, /incoming request/);
     assert.match(log, /\/pay\/\[token\]/);
     for (const secret of secrets) assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 6)}…`);
-    assert.ok(!log.includes('4821'));
+    // The PIN alone, not as part of a longer number such as a time stamp or a port.
+    assert.doesNotMatch(log, /(?<!\d)4821(?!\d)/);
     assert.ok(!log.includes('phonenumber'));
   });
 });
