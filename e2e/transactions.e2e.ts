@@ -98,6 +98,59 @@ test('a row of the list under Settings opens its details under the Home tab', as
   await expect(page.locator('app-details').getByTestId('details-card')).toContainText('Trans #');
 });
 
+test('a long text stops at two lines, a shorter one is shown whole, also on a narrow phone', async ({
+  page,
+}) => {
+  // About three lines of a 320 px row, but under the length from which a text may be cut.
+  const shorter = 'Contribution for the school fees of the second term of 2026';
+  const long = 'Payment for the cooperative shop '.repeat(300);
+  const row = (code: string, reasons: string) => ({
+    TX_CODE: code,
+    TX_STATUS: '2',
+    TX_PAYMENT_TYPE: 'WEDF',
+    TX_TYPE: 'withdraw',
+    TX_REASONS: reasons,
+    TX_TOTAL_AMOUNT: '12.50',
+    TX_DATE_ADDED: '2026-12-01 10:00:00',
+  });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await replaceAnswers(page, {
+    fetchtransactions: (fields) => ({
+      json: { msg: 'success', data: fields.get('offset') === '0' ? [row('S', shorter), row('L', long)] : [] },
+    }),
+  });
+  await signIn(page, server.url);
+  await page.goto(`${server.url}/pages/home/transactions`);
+  await expect(rows(page)).toHaveCount(2);
+
+  const texts = await rows(page)
+    .locator('.text')
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        // The lines the text is laid out on, hidden ones included.
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+        const box = element.getBoundingClientRect();
+        return {
+          lines,
+          height: box.height,
+          right: box.right,
+          hidden: element.scrollHeight - element.clientHeight,
+        };
+      }),
+    );
+  const [whole, cut] = texts;
+  expect(whole.lines).toBeGreaterThanOrEqual(3);
+  expect(whole.hidden).toBeLessThanOrEqual(1);
+  expect(cut.lines).toBeGreaterThan(10);
+  expect(cut.hidden).toBeGreaterThan(0);
+  // Two of the shorter text's lines high.
+  expect(Math.abs(cut.height - (2 * whole.height) / whole.lines)).toBeLessThanOrEqual(2);
+  for (const text of texts) expect(text.right).toBeLessThanOrEqual(320);
+  await expect(rows(page).first().locator('.text')).toHaveText(shorter);
+});
+
 test.describe('hostile answers', () => {
   for (const [name, hostile] of Object.entries(HOSTILE)) {
     test(`${name}: first and further pages show their fallback and no error`, async ({ page }) => {

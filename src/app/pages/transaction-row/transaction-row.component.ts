@@ -10,6 +10,12 @@ import {
 import { DataService } from '../data.service';
 
 /**
+ * Texts longer than this may be cut at two lines; shorter ones (about two lines of a phone's row) are
+ * always shown whole.
+ */
+export const CLAMPED_FROM = 60;
+
+/**
  * How a screen titles its rows: the home screen names the kind of money movement ("Credit", "Debit",
  * "Transfer"), the transactions list only whether money came in ("Credit") or went out ("Debit").
  */
@@ -68,6 +74,7 @@ export class TransactionRowComponent {
   });
   protected readonly title = computed(() => transactionTitle(this.transaction(), this.titleRule()));
   protected readonly text = computed(() => transactionText(this.transaction()));
+  protected readonly CLAMPED_FROM = CLAMPED_FROM;
   protected readonly date = computed(() => formatDate(this.transaction().TX_DATE_ADDED));
   /** The amount exactly as sent, behind its sign; none for transfers and unknown kinds. */
   protected readonly amount = computed(() => {
