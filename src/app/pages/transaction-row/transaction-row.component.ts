@@ -74,7 +74,7 @@ export class TransactionRowComponent {
   });
   protected readonly title = computed(() => transactionTitle(this.transaction(), this.titleRule()));
   protected readonly text = computed(() => transactionText(this.transaction()));
-  protected readonly CLAMPED_FROM = CLAMPED_FROM;
+  protected readonly clamped = computed(() => this.text().length > CLAMPED_FROM);
   protected readonly date = computed(() => formatDate(this.transaction().TX_DATE_ADDED));
   /** The amount exactly as sent, behind its sign; none for transfers and unknown kinds. */
   protected readonly amount = computed(() => {
