@@ -8,6 +8,9 @@ import { transactionSchema, type TransactionRecord } from '../../models/transact
 import { DataService } from '../data.service';
 import { TransactionRowComponent, type TransactionTitleRule } from './transaction-row.component';
 
+/** The ring of every status picture: a circle of radius 9 around (12, 12), as two half circles. */
+const RING = 'M21 12a9 9 0 1 1-18 0 9 9 0 0 1 18 0';
+
 function record(fields: Partial<TransactionRecord>): TransactionRecord {
   return v.parse(transactionSchema, { TX_CODE: 'TX1', TX_TOTAL_AMOUNT: '1500', ...fields });
 }
@@ -49,15 +52,17 @@ describe('TransactionRowComponent', () => {
   });
 
   it.each([
-    // status, the mark inside the ring (clock hands, tick, cross: the drawings of the status icons), colour
+    // status, the mark drawn after the ring (clock hands, tick, cross: the drawings of the status icons), colour
     ['1', 'M12 7v5l3 2', 'warning', 'Processing'],
-    ['2', 'm8 12.5 2.5 2.5L16 9.5', 'success', 'Successful'],
-    ['3', 'm9 9 6 6m0-6-6 6', 'danger', 'Failed'],
+    ['2', 'M8 12.5l2.5 2.5L16 9.5', 'success', 'Successful'],
+    ['3', 'M9 9l6 6m0-6-6 6', 'danger', 'Failed'],
     ['4', null, null, null],
     ['', null, null, null],
   ])('status %j shows the mark %j in %j, read as %j', (status, mark, color, label) => {
     const icon = show(record({ TX_STATUS: status })).querySelector<SVGElement>('.status [role="img"]');
-    expect(icon?.querySelector('path')?.getAttribute('d') ?? null).toBe(mark);
+    expect(icon?.querySelector('path')?.getAttribute('d') ?? null).toBe(mark && `${RING}${mark}`);
+    // One stroked shape per picture.
+    expect(icon ? icon.children.length : 0).toBe(icon ? 1 : 0);
     expect(icon ? Array.from(icon.classList).find((c) => c.startsWith('ion-color-')) : null).toBe(
       color && `ion-color-${color}`,
     );
@@ -68,12 +73,15 @@ describe('TransactionRowComponent', () => {
     ['1', 'processing.svg'],
     ['2', 'done.svg'],
     ['3', 'close.svg'],
-  ])('status %j draws the mark of assets/icon/%s', (status, file) => {
-    const drawing = readFileSync(join(process.cwd(), 'src/assets/icon', file), 'utf8');
-    const mark = show(record({ TX_STATUS: status }))
+  ])('status %j draws the picture of assets/icon/%s', (status, file) => {
+    const picture = readFileSync(join(process.cwd(), 'src/assets/icon', file), 'utf8');
+    const drawing = show(record({ TX_STATUS: status }))
       .querySelector('.status [role="img"] path')
       ?.getAttribute('d');
-    expect(drawing).toContain(`<path d="${mark}"/>`);
+    // The picture is that one path, stroked alike.
+    expect(picture.match(/<(path|circle|line|polyline|rect|ellipse)\b[^>]*>/g)).toEqual([
+      `<path d="${drawing}"/>`,
+    ]);
   });
 
   it('is a list item holding one native button, whose contents name it for a screen reader', () => {
