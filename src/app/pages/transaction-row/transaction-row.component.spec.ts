@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
@@ -7,9 +8,6 @@ import * as v from 'valibot';
 import { transactionSchema, type TransactionRecord } from '../../models/transaction';
 import { DataService } from '../data.service';
 import { TransactionRowComponent, type TransactionTitleRule } from './transaction-row.component';
-
-/** The ring of every status picture: a circle of radius 9 around (12, 12), as two half circles. */
-const RING = 'M21 12a9 9 0 1 1-18 0 9 9 0 0 1 18 0';
 
 function record(fields: Partial<TransactionRecord>): TransactionRecord {
   return v.parse(transactionSchema, { TX_CODE: 'TX1', TX_TOTAL_AMOUNT: '1500', ...fields });
@@ -52,36 +50,37 @@ describe('TransactionRowComponent', () => {
   });
 
   it.each([
-    // status, the mark drawn after the ring (clock hands, tick, cross: the drawings of the status icons), colour
-    ['1', 'M12 7v5l3 2', 'warning', 'Processing'],
-    ['2', 'M8 12.5l2.5 2.5L16 9.5', 'success', 'Successful'],
-    ['3', 'M9 9l6 6m0-6-6 6', 'danger', 'Failed'],
+    // status, the picture (clock hands, tick or cross in a ring), colour, what a screen reader reads
+    ['1', 'processing', 'warning', 'Processing'],
+    ['2', 'done', 'success', 'Successful'],
+    ['3', 'close', 'danger', 'Failed'],
     ['4', null, null, null],
     ['', null, null, null],
-  ])('status %j shows the mark %j in %j, read as %j', (status, mark, color, label) => {
-    const icon = show(record({ TX_STATUS: status })).querySelector<SVGElement>('.status [role="img"]');
-    expect(icon?.querySelector('path')?.getAttribute('d') ?? null).toBe(mark && `${RING}${mark}`);
-    // One stroked shape per picture.
-    expect(icon ? icon.children.length : 0).toBe(icon ? 1 : 0);
-    expect(icon ? Array.from(icon.classList).find((c) => c.startsWith('ion-color-')) : null).toBe(
-      color && `ion-color-${color}`,
+  ])('status %j shows the picture %j in %j, read as %j', (status, shape, color, label) => {
+    const icon = show(record({ TX_STATUS: status })).querySelector('.status [role="img"]');
+    const classes = icon ? Array.from(icon.classList) : [];
+    expect(icon ? classes.filter((c) => c.startsWith('status-') && c !== 'status-icon') : null).toEqual(
+      shape && [`status-${shape}`],
     );
+    expect(icon ? classes.find((c) => c.startsWith('ion-color-')) : null).toBe(color && `ion-color-${color}`);
     expect(icon?.getAttribute('aria-label') ?? null).toBe(label);
   });
 
-  it.each([
-    ['1', 'processing.svg'],
-    ['2', 'done.svg'],
-    ['3', 'close.svg'],
-  ])('status %j draws the picture of assets/icon/%s', (status, file) => {
-    const picture = readFileSync(join(process.cwd(), 'src/assets/icon', file), 'utf8');
-    const drawing = show(record({ TX_STATUS: status }))
-      .querySelector('.status [role="img"] path')
-      ?.getAttribute('d');
-    // The picture is that one path, stroked alike.
-    expect(picture.match(/<(path|circle|line|polyline|rect|ellipse)\b[^>]*>/g)).toEqual([
-      `<path d="${drawing}"/>`,
-    ]);
+  it('draws its pictures with the font scripts/row-icons-font.mjs builds', () => {
+    const built = execFileSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        "const m = await import('./scripts/row-icons-font.mjs'); process.stdout.write(m.styleSheet());",
+      ],
+      { cwd: process.cwd(), encoding: 'utf8' },
+    );
+    const kept = readFileSync(
+      join(process.cwd(), 'src/app/pages/transaction-row/_row-icons-font.scss'),
+      'utf8',
+    );
+    expect(kept).toBe(built);
   });
 
   it('is a list item holding one native button, whose contents name it for a screen reader', () => {

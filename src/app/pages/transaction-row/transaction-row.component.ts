@@ -24,22 +24,14 @@ export type TransactionTitleRule = 'kind' | 'direction';
 /** Where the details of a transaction open, whichever tab shows the row. */
 export const DETAILS_ADDRESS = '/pages/home/transactions/details/';
 
-/** The ring of the status pictures, as two half circles: the mark is drawn on by the same path. */
-const RING = 'M21 12a9 9 0 1 1-18 0 9 9 0 0 1 18 0';
-
 /**
- * The status pictures (a ring with a mark inside, as in assets/icon/processing.svg, done.svg and close.svg),
- * drawn inline: a long list then paints each as one stroked path instead of one image per row. Ring and
- * mark are one path: a second shape in every row made each repaint of a long list cost more.
+ * The status pictures (a ring with a mark inside: assets/icon/processing.svg, done.svg and close.svg), by
+ * the name the row's style sheet draws each under, its palette colour and what it says.
  */
-const STATUS_ICONS: Readonly<Record<string, { drawing: string; color: string; label: string }>> = {
-  [TransactionStatus.processing]: { drawing: `${RING}M12 7v5l3 2`, color: 'warning', label: 'Processing' },
-  [TransactionStatus.successful]: {
-    drawing: `${RING}M8 12.5l2.5 2.5L16 9.5`,
-    color: 'success',
-    label: 'Successful',
-  },
-  [TransactionStatus.failed]: { drawing: `${RING}M9 9l6 6m0-6-6 6`, color: 'danger', label: 'Failed' },
+const STATUS_ICONS: Readonly<Record<string, { shape: string; color: string; label: string }>> = {
+  [TransactionStatus.processing]: { shape: 'processing', color: 'warning', label: 'Processing' },
+  [TransactionStatus.successful]: { shape: 'done', color: 'success', label: 'Successful' },
+  [TransactionStatus.failed]: { shape: 'close', color: 'danger', label: 'Failed' },
 };
 
 export function transactionTitle(record: TransactionRecord, rule: TransactionTitleRule): string {
