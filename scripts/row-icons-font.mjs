@@ -130,17 +130,22 @@ function fields(list) {
   return bytes;
 }
 
+/** The smallest box around the given boxes ({ xMin, yMin, xMax, yMax }). */
+function around(boxes) {
+  return {
+    xMin: Math.min(...boxes.map((b) => b.xMin)),
+    yMin: Math.min(...boxes.map((b) => b.yMin)),
+    xMax: Math.max(...boxes.map((b) => b.xMax)),
+    yMax: Math.max(...boxes.map((b) => b.yMax)),
+  };
+}
+
 const padded = (bytes) => [...bytes, ...new Array((4 - (bytes.length % 4)) % 4).fill(0)];
 
 /** A simple glyph: its box, where each contour ends, no instructions, then flags and coordinates. */
 function glyph(contours) {
   const points = contours.flat();
-  const box = {
-    xMin: Math.min(...points.map((p) => p.x)),
-    yMin: Math.min(...points.map((p) => p.y)),
-    xMax: Math.max(...points.map((p) => p.x)),
-    yMax: Math.max(...points.map((p) => p.y)),
-  };
+  const box = around(points.map((p) => ({ xMin: p.x, yMin: p.y, xMax: p.x, yMax: p.y })));
   let end = -1;
   const bytes = fields([
     ['i16', contours.length, 'numberOfContours'],
@@ -179,13 +184,7 @@ export function buildFont(pictures) {
     { bytes: [], box: { xMin: 0, yMin: 0, xMax: 0, yMax: 0 }, points: 0, contours: 0 },
     ...pictures.map((picture) => glyph(contoursOf(picture))),
   ];
-  const drawn = glyphs.slice(1);
-  const box = {
-    xMin: Math.min(...drawn.map((g) => g.box.xMin)),
-    yMin: Math.min(...drawn.map((g) => g.box.yMin)),
-    xMax: Math.max(...drawn.map((g) => g.box.xMax)),
-    yMax: Math.max(...drawn.map((g) => g.box.yMax)),
-  };
+  const box = around(glyphs.slice(1).map((g) => g.box));
   const offsets = [0];
   for (const g of glyphs) offsets.push(offsets[offsets.length - 1] + g.bytes.length);
 
@@ -352,8 +351,10 @@ export function buildFont(pictures) {
   // The table directory, tags in order, then each table from a 4-byte boundary.
   const tags = Object.keys(tables).sort();
   let at = 12 + tags.length * 16;
+  let headAt = 0;
   const directory = [];
   for (const tag of tags) {
+    if (tag === 'head') headAt = at;
     directory.push(
       ...[...tag].map((c) => ['u8', c.charCodeAt(0), 'tag']),
       ['u32', checksum(padded(tables[tag])), 'checksum'],
@@ -374,10 +375,6 @@ export function buildFont(pictures) {
     ...tags.flatMap((tag) => padded(tables[tag])),
   ];
   // checkSumAdjustment makes the whole file add up to 0xB1B0AFBA.
-  const headAt =
-    12 +
-    tags.length * 16 +
-    tags.slice(0, tags.indexOf('head')).reduce((sum, tag) => sum + padded(tables[tag]).length, 0);
   const adjustment = (0xb1b0afba - checksum(file) + 2 ** 32) % 2 ** 32;
   file.splice(headAt + 8, 4, ...fields([['u32', adjustment, 'checkSumAdjustment']]));
   return Uint8Array.from(file);
