@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from './servers';
 import { NetworkLog, shortName } from './network-log';
+import { CLOCK_MARK, gcTimeBetween, withGcPauses } from './gc-pauses';
 
 /** A mid-range phone on a slow mobile network: Lighthouse's mobile figures, applied by DevTools. */
 export const MOBILE = { cpuSlowdown: 4, latencyMs: 150, downloadKbps: 1638, uploadKbps: 750 } as const;
@@ -117,28 +118,31 @@ export async function timeLoginToBalance(
 }
 
 /**
- * Scrolls the top screen's content 40 px a frame from top to bottom and gives each frame's duration.
+ * Scrolls the top screen's content 40 px a frame from top to bottom and gives the start of each frame
+ * (requestAnimationFrame's time), with the time of the clock mark set just before the first.
  * Kept as text: the page runs it as written (the test runner's compiler would wrap named functions).
  */
 const SCROLL_SCRIPT = `(async () => {
   const screens = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
   const host = screens[screens.length - 1].querySelector('ion-content');
   const scroller = await host.getScrollElement();
-  const durations = [];
+  const frames = [];
+  const markTime = performance.mark('${CLOCK_MARK}').startTime;
   await new Promise((resolve) => {
-    let last = performance.now();
     const step = (now) => {
-      durations.push(now - last);
-      last = now;
+      frames.push(now);
       const before = scroller.scrollTop;
       scroller.scrollTop += 40;
-      if (scroller.scrollTop === before || durations.length > 2000) resolve();
+      if (scroller.scrollTop === before || frames.length > 2000) resolve();
       else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   });
-  return durations.slice(1);
+  return { frames, markTime };
 })()`;
+
+/** A frame that took longer than this missed a display refresh (16.7 ms at 60 Hz, with room for jitter). */
+const LONG_FRAME_MS = 20;
 
 export interface ScrollFigures {
   rows: number;
@@ -146,12 +150,21 @@ export interface ScrollFigures {
   /** Frames that took longer than one display refresh (over 16.7 ms, counted as over 20 ms). */
   longFrames: number;
   worstFrameMs: number;
+  /** Long frames that would have been on time but for the browser's garbage collection in them. */
+  longFramesHeldByGc: number;
+  /** The longest pause of the collector during the scroll. */
+  worstGcPauseMs: number;
+  /** The longest frame among those not held by the collector. */
+  worstOtherFrameMs: number;
+  /** Every long frame: its place in the scroll, its length and the collector's share of it. */
+  long: { frame: number; ms: number; gcMs: number }[];
 }
 
 /**
  * Opens the transactions list, lets it page until `rows` rows are there (each further page comes by
  * the list's own endless scroll), then scrolls from top to bottom at a steady pace while every frame's
- * duration is taken from requestAnimationFrame. Null when the screen shows no rows.
+ * duration is taken from requestAnimationFrame, and the browser's garbage collection is traced to tell
+ * its pauses from the page's own work. Null when the screen shows no rows.
  */
 export async function scrollTransactions(
   page: Page,
@@ -181,11 +194,28 @@ export async function scrollTransactions(
     (el as HTMLElement & { scrollToTop(d?: number): Promise<void> }).scrollToTop(0),
   );
   await page.waitForTimeout(500);
-  const frames = (await page.evaluate(SCROLL_SCRIPT)) as number[];
+  const { result: starts, pauses } = await withGcPauses(page, async () => {
+    const run = (await page.evaluate(SCROLL_SCRIPT)) as { frames: number[]; markTime: number };
+    return { result: run.frames, markTime: run.markTime };
+  });
+  // Each frame runs from one start to the next; it is held by the collector when it would have been on
+  // time without the collector's pauses in it.
+  const round = (ms: number) => Math.round(ms * 10) / 10;
+  const frames = starts.slice(1).map((end, i) => {
+    const ms = end - starts[i];
+    const gcMs = gcTimeBetween(pauses, starts[i], end);
+    return { frame: i + 1, ms, gcMs, heldByGc: ms > LONG_FRAME_MS && ms - gcMs <= LONG_FRAME_MS };
+  });
+  const worst = (list: { ms: number }[]) => round(Math.max(0, ...list.map((x) => x.ms)));
+  const long = frames.filter((frame) => frame.ms > LONG_FRAME_MS);
   return {
     rows: count,
     frames: frames.length,
-    longFrames: frames.filter((d) => d > 20).length,
-    worstFrameMs: Math.round(Math.max(0, ...frames) * 10) / 10,
+    longFrames: long.length,
+    worstFrameMs: worst(frames),
+    longFramesHeldByGc: long.filter((frame) => frame.heldByGc).length,
+    worstGcPauseMs: worst(pauses),
+    worstOtherFrameMs: worst(frames.filter((frame) => !frame.heldByGc)),
+    long: long.map(({ frame, ms, gcMs }) => ({ frame, ms: round(ms), gcMs: round(gcMs) })),
   };
 }

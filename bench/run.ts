@@ -309,7 +309,9 @@ async function main(): Promise<void> {
           row(
             'browser',
             `scroll of the transactions list (${scroll.rows} rows, 4× CPU)`,
-            `${scroll.longFrames} of ${scroll.frames} frames over 16.7 ms (worst ${scroll.worstFrameMs} ms)`,
+            `${scroll.longFrames} of ${scroll.frames} frames over 16.7 ms (worst ${scroll.worstFrameMs} ms); ` +
+              `${scroll.longFramesHeldByGc} of them held by the browser's garbage collection (its longest ` +
+              `pause ${scroll.worstGcPauseMs} ms), the longest other frame ${scroll.worstOtherFrameMs} ms`,
             '',
             'none',
             scroll.longFrames === 0 && scroll.rows >= BENCH_MEMBERS.browsing.transactions,
