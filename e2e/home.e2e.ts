@@ -2,6 +2,7 @@ import type { Page, Response } from '@playwright/test';
 import { formatMoney } from '../src/app/core/format';
 import { HOSTILE, isAction, replaceAnswers, watchAction } from './answers';
 import { expect, signIn, skipWelcome, test, useServer } from './fixtures';
+import { drawnAndWanted, inkOf, overlap } from './pictures';
 
 const server = useServer();
 
@@ -155,6 +156,61 @@ test('the shortcuts, "More..." and the header buttons lead where they say, in th
   }
   await home.getByRole('button', { name: 'Profile' }).click();
   await expect(page).toHaveURL(/\/pages\/settings$/);
+});
+
+test('the tab bar and the home screen draw their pictures from the icon files, in the colour of their text', async ({
+  page,
+}) => {
+  await signIn(page, server.url);
+  const home = homeScreen(page);
+  await expect(home.getByTestId('wallet-card')).toBeVisible();
+  const pictures: [selector: string, file: string, size: number][] = [
+    ...['home', 'invest', 'loans', 'settings'].map((tab): [string, string, number] => [
+      `ion-tab-button[tab="${tab}"] .line-icon`,
+      tab,
+      24,
+    ]),
+    ['app-home .line-icon-lock', 'lock', 28],
+    ['app-home .line-icon-message', 'message', 28],
+    ...['send', 'receive', 'withdraw', 'deposit'].map((name): [string, string, number] => [
+      `app-home .line-icon-${name}`,
+      name,
+      28,
+    ]),
+  ];
+  // Each picture is its file (a missing file would leave an empty box, no mask a filled one).
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('.line-icon').length))
+    .toBe(pictures.length);
+  // The unread dot stands over the messages picture.
+  await page
+    .locator('app-home .dot')
+    .evaluateAll((dots) => dots.forEach((dot) => ((dot as HTMLElement).style.visibility = 'hidden')));
+  const overlaps: string[] = [];
+  for (const [selector, name, size] of pictures) {
+    const [drawn, wanted] = await drawnAndWanted(page, selector, `src/assets/icon/${name}.svg`, size);
+    const [drawnInk, wantedInk] = await inkOf(page, [drawn, wanted]);
+    const percent = Math.round(overlap(drawnInk, wantedInk, 0) * 100);
+    overlaps.push(`${name}: ${percent}%`);
+    expect.soft(percent, `${selector} against ${name}.svg`).toBeGreaterThanOrEqual(90);
+  }
+  console.log(overlaps.join(', '));
+  // The selected tab's picture takes the selected colour with its label, the others theirs.
+  const colours = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('ion-tab-button'), (button) => {
+      const picture = getComputedStyle(button.querySelector('.line-icon')!).backgroundColor;
+      return [
+        picture === getComputedStyle(button.querySelector('ion-label')!).color,
+        button.classList.contains('tab-selected'),
+      ];
+    }),
+  );
+  expect(colours).toEqual([
+    [true, true],
+    [true, false],
+    [true, false],
+    [true, false],
+  ]);
 });
 
 test.describe('hostile wallet answers', () => {

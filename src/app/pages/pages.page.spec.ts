@@ -68,11 +68,11 @@ describe('PagesPage', () => {
       ['loans', 'Loan'],
       ['settings', 'Settings'],
     ]);
-    expect(buttons.map((button) => button.querySelector('ion-icon')?.getAttribute('src'))).toEqual([
-      'assets/icon/home.svg',
-      'assets/icon/invest.svg',
-      'assets/icon/loans.svg',
-      'assets/icon/settings.svg',
+    expect(buttons.map((button) => button.querySelector('.line-icon')?.className)).toEqual([
+      'line-icon line-icon-home',
+      'line-icon line-icon-invest',
+      'line-icon line-icon-loans',
+      'line-icon line-icon-settings',
     ]);
   });
 

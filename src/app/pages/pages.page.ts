@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -17,7 +16,7 @@ import { ApiService } from '../core/api.service';
   selector: 'app-pages',
   templateUrl: './pages.page.html',
   styleUrl: './pages.page.scss',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonProgressBar],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, IonProgressBar],
 })
 export class PagesPage {
   protected readonly api = inject(ApiService);

@@ -5,7 +5,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,14 +26,15 @@ export interface Shortcut {
   id: string;
   title: string;
   url: string;
+  /** The picture's name in assets/icon. */
   icon: string;
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [
-  { id: '1', title: 'Send', url: 'pages/home/send', icon: 'assets/icon/send.svg' },
-  { id: '2', title: 'Receive', url: 'pages/home/receive', icon: 'assets/icon/receive.svg' },
-  { id: '3', title: 'Withdraw', url: 'pages/home/withdraw', icon: 'assets/icon/withdraw.svg' },
-  { id: '4', title: 'Deposit', url: 'pages/home/deposit', icon: 'assets/icon/deposit.svg' },
+  { id: '1', title: 'Send', url: 'pages/home/send', icon: 'send' },
+  { id: '2', title: 'Receive', url: 'pages/home/receive', icon: 'receive' },
+  { id: '3', title: 'Withdraw', url: 'pages/home/withdraw', icon: 'withdraw' },
+  { id: '4', title: 'Deposit', url: 'pages/home/deposit', icon: 'deposit' },
 ];
 
 export const PLACEHOLDER_PHOTO = 'assets/img/placeholder.jpg';
@@ -60,7 +60,6 @@ const BACK_KEY_PRIORITY = 150;
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonCard,
     IonCardContent,
