@@ -211,6 +211,15 @@ test('the tab bar and the home screen draw their pictures from the icon files, i
     [true, false],
     [true, false],
   ]);
+  // In forced colours the pictures take the system's text colour, as the texts do.
+  await page.emulateMedia({ forcedColors: 'active' });
+  const forced = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.line-icon'), (icon) => getComputedStyle(icon).backgroundColor),
+  );
+  const text = await page
+    .locator('ion-tab-button[tab="invest"] ion-label')
+    .evaluate((label) => getComputedStyle(label).color);
+  expect([...new Set(forced)]).toEqual([text]);
 });
 
 test.describe('hostile wallet answers', () => {
