@@ -4,8 +4,6 @@ import type { Page } from '@playwright/test';
 export interface GcPause {
   start: number;
   ms: number;
-  /** The collection's own name: a minor one, a major one's final pause, or a step of its marking or sweeping. */
-  kind: string;
 }
 
 /**
@@ -14,7 +12,10 @@ export interface GcPause {
  */
 export const CLOCK_MARK = 'bench-clock';
 
-/** The trace events that are main-thread pauses of the collector (each is the whole pause). */
+/**
+ * The trace events that are main-thread pauses of the collector, each a whole pause: a minor collection,
+ * a major one's final pause, a step of its marking, a step of the sweeping of Blink's heap.
+ */
 const PAUSES = new Set([
   'V8.GC_SCAVENGER',
   'V8.GC_MARK_COMPACTOR',
@@ -65,13 +66,13 @@ export async function withGcPauses<T>(
  * The pauses on the thread that set the clock mark, moved from the trace's clock (µs) to the page's (ms).
  * A pause traced inside another is part of it and not counted again.
  */
-export function pausesOnPageClock(events: TraceEvent[], markTime: number): GcPause[] {
+function pausesOnPageClock(events: TraceEvent[], markTime: number): GcPause[] {
   const mark = events.find((e) => e.name === CLOCK_MARK);
   if (!mark) return [];
   const offset = mark.ts / 1000 - markTime;
   const pauses = events
     .filter((e) => e.ph === 'X' && PAUSES.has(e.name) && e.pid === mark.pid && e.tid === mark.tid)
-    .map((e) => ({ start: e.ts / 1000 - offset, ms: (e.dur ?? 0) / 1000, kind: e.name }))
+    .map((e) => ({ start: e.ts / 1000 - offset, ms: (e.dur ?? 0) / 1000 }))
     .sort((a, b) => a.start - b.start);
   const outermost: GcPause[] = [];
   for (const pause of pauses) {
