@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, type Signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 
 /** What the pad shows and whom it tells about each key: the home screen, which owns the lock. */
 export interface PinLock {
@@ -27,7 +26,7 @@ const KEY_ROWS: readonly (readonly string[])[] = [
   templateUrl: './pin-pad.component.html',
   styleUrl: './pin-pad.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon],
+  imports: [IonContent],
 })
 export class PinPadComponent {
   // Set once by the modal controller, which assigns its props to the instance (not a signal input).
