@@ -2,7 +2,7 @@ import type { Page, Response } from '@playwright/test';
 import { formatMoney } from '../src/app/core/format';
 import { HOSTILE, isAction, replaceAnswers, watchAction } from './answers';
 import { expect, signIn, skipWelcome, test, useServer } from './fixtures';
-import { drawnAndWanted, inkOf, overlap } from './pictures';
+import { percentLikeFile } from './pictures';
 
 const server = useServer();
 
@@ -178,7 +178,6 @@ test('the tab bar and the home screen draw their pictures from the icon files, i
       28,
     ]),
   ];
-  // Each picture is its file (a missing file would leave an empty box, no mask a filled one).
   await expect
     .poll(() => page.evaluate(() => document.querySelectorAll('.line-icon').length))
     .toBe(pictures.length);
@@ -186,11 +185,10 @@ test('the tab bar and the home screen draw their pictures from the icon files, i
   await page
     .locator('app-home .dot')
     .evaluateAll((dots) => dots.forEach((dot) => ((dot as HTMLElement).style.visibility = 'hidden')));
+  // Each picture is its file (a missing file would leave an empty box, no mask a filled one).
   const overlaps: string[] = [];
   for (const [selector, name, size] of pictures) {
-    const [drawn, wanted] = await drawnAndWanted(page, selector, `src/assets/icon/${name}.svg`, size);
-    const [drawnInk, wantedInk] = await inkOf(page, [drawn, wanted]);
-    const percent = Math.round(overlap(drawnInk, wantedInk, 0) * 100);
+    const percent = await percentLikeFile(page, selector, `src/assets/icon/${name}.svg`, size, 0);
     overlaps.push(`${name}: ${percent}%`);
     expect.soft(percent, `${selector} against ${name}.svg`).toBeGreaterThanOrEqual(90);
   }

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
  * colour than to its background (the top left pixel). Decoded in a blank page: the app's page allows no
  * pictures from script.
  */
-export async function inkOf(page: Page, pictures: Buffer[]): Promise<boolean[][]> {
+async function inkOf(page: Page, pictures: Buffer[]): Promise<boolean[][]> {
   const scratch = await page.context().newPage();
   try {
     return await scratch.evaluate(
@@ -44,7 +44,7 @@ export async function inkOf(page: Page, pictures: Buffer[]): Promise<boolean[][]
  * Pixels drawn in both over pixels drawn in either (1 for the same drawing), for the best of the shifts by
  * up to `reach` pixels: the browser puts a glyph's baseline on a whole pixel, a picture where it falls.
  */
-export function overlap(a: boolean[], b: boolean[], reach: number): number {
+function overlap(a: boolean[], b: boolean[], reach: number): number {
   const side = Math.sqrt(a.length);
   let best = 0;
   for (let dy = -reach; dy <= reach; dy++) {
@@ -70,12 +70,7 @@ export function overlap(a: boolean[], b: boolean[], reach: number): number {
  * A screenshot of the square of `size` px around the middle of the element, then one of the picture in
  * `file` drawn on white over the same square (so that both fall on the screen's pixels alike).
  */
-export async function drawnAndWanted(
-  page: Page,
-  selector: string,
-  file: string,
-  size: number,
-): Promise<Buffer[]> {
+async function drawnAndWanted(page: Page, selector: string, file: string, size: number): Promise<Buffer[]> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   const clip = {
@@ -102,4 +97,21 @@ export async function drawnAndWanted(
   const wanted = await page.screenshot({ clip });
   await page.evaluate(() => document.getElementById('wanted')?.remove());
   return [drawn, wanted];
+}
+
+/**
+ * How much of what the element draws in the `size` px square around its middle is the picture in `file`,
+ * in percent: 100 for the same drawing, whatever the colours. `reach` is the shift in device pixels
+ * allowed either way.
+ */
+export async function percentLikeFile(
+  page: Page,
+  selector: string,
+  file: string,
+  size: number,
+  reach: number,
+): Promise<number> {
+  const [drawn, wanted] = await drawnAndWanted(page, selector, file, size);
+  const [drawnInk, wantedInk] = await inkOf(page, [drawn, wanted]);
+  return Math.round(overlap(drawnInk, wantedInk, reach) * 100);
 }

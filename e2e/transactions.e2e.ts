@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addTransactions, HOSTILE, replaceAnswers, requestFields, watchAction } from './answers';
 import { callAction, DEMO_PASSWORD, expect, signIn, skipWelcome, test, useServer } from './fixtures';
-import { drawnAndWanted, inkOf, overlap } from './pictures';
+import { percentLikeFile } from './pictures';
 
 const server = useServer();
 
@@ -188,10 +188,8 @@ test('the status pictures and the chevron are drawn as their pictures, the chevr
   const overlaps: string[] = [];
   for (const [selector, file, size, dir] of pictures) {
     await page.evaluate((direction) => (document.documentElement.dir = direction), dir);
-    const [drawn, wanted] = await drawnAndWanted(page, `app-transactions ${selector}`, file, size);
-    const [drawnInk, wantedInk] = await inkOf(page, [drawn, wanted]);
     // One CSS pixel either way on this 2× screen.
-    const percent = Math.round(overlap(drawnInk, wantedInk, 2) * 100);
+    const percent = await percentLikeFile(page, `app-transactions ${selector}`, file, size, 2);
     overlaps.push(`${selector} ${dir}: ${percent}%`);
     expect.soft(percent, `${selector} ${dir} against ${file}`).toBeGreaterThanOrEqual(90);
   }
