@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
-import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
+import type { PostgresPool, PostgresPoolClient, SqliteDatabase } from 'kysely';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -55,6 +55,12 @@ export interface SqliteTools {
   dataVersion(): string;
 }
 
+/** The SQLite connection itself, for the few hot reads that skip the query builder. */
+export interface SqliteStatements {
+  /** The statement of `source`, compiled once through the same cache as the query builder's. */
+  statement(source: string): Database.Statement;
+}
+
 /** The number of "?" parameters of a statement; string literals are skipped. */
 function countParams(source: string): number {
   return source.replace(/'[^']*'/g, '').split('?').length - 1;
@@ -76,7 +82,7 @@ class PreparedOnce implements SqliteDatabase {
     return this.db.inTransaction;
   }
 
-  prepare(source: string): SqliteStatement {
+  prepare(source: string): Database.Statement {
     const text = source === 'begin' ? 'BEGIN IMMEDIATE' : source;
     let statement = this.statements.get(text);
     if (statement) {
@@ -103,7 +109,7 @@ class PreparedOnce implements SqliteDatabase {
 }
 
 /** The store in one SQLite file, in WAL mode so that the operator's tool can work beside the server. */
-export function openSqlite(file: string): Db & SqliteTools {
+export function openSqlite(file: string): Db & SqliteTools & SqliteStatements {
   mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
@@ -145,6 +151,7 @@ export function openSqlite(file: string): Db & SqliteTools {
       }),
     close: () => kysely.destroy(),
     preparedSql: () => database.preparedSql(),
+    statement: (source) => database.prepare(source),
     dataVersion,
     queryPlan(source) {
       const statement = raw.prepare(`EXPLAIN QUERY PLAN ${source}`);
