@@ -14,7 +14,7 @@ import { Quota } from './quota';
 import { prepareDummyHash } from './security';
 import { ServerKey } from './server-key';
 import type { Quotas } from './actions/common';
-import { demoSeed } from './store/seed';
+import { demoSeed } from './demo-seed';
 import { openStore } from './store/sql-store';
 
 export const STORE_FILE = 'kuvo.sqlite';

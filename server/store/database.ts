@@ -28,6 +28,14 @@ export interface Db {
    */
   lockMember(trx: Tx, memberId: number): Promise<void>;
   /**
+   * The row that `read` finds, read again under its member's lock (`lockMember`), so that its status is
+   * the latest; SQLite's write lock makes the first read the latest already.
+   */
+  readLocked<R extends { member_id: number }>(
+    trx: Tx,
+    read: () => Promise<R | undefined>,
+  ): Promise<R | undefined>;
+  /**
    * Holds a named lock until the transaction ends (an advisory lock on PostgreSQL), for rules about
    * something that has no row to lock yet: a user name's failures, an account number's codes.
    */
@@ -137,6 +145,7 @@ export function openSqlite(file: string): Db & SqliteTools & SqliteStatements {
     dialect: 'sqlite',
     write: (fn) => kysely.transaction().execute(fn),
     lockMember: async () => undefined,
+    readLocked: (_trx, read) => read(),
     lockName: async () => undefined,
     // One connection, held for the three statements, so that no other write commits unsynced meanwhile.
     // WAL stays consistent either way; only these commits may be lost.
@@ -272,6 +281,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   });
   reads.on('error', () => undefined);
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparedOnce(pool) }) });
+  const lockMember = async (trx: Tx, memberId: number) => {
+    await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+  };
   return {
     kysely,
     dialect: 'postgres',
@@ -285,8 +297,12 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         }
       }
     },
-    async lockMember(trx, memberId) {
-      await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+    lockMember,
+    async readLocked(trx, read) {
+      const found = await read();
+      if (!found) return undefined;
+      await lockMember(trx, Number(found.member_id));
+      return read();
     },
     async lockName(trx, name) {
       await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);

@@ -22,6 +22,24 @@ import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from './store';
 
 const HOUR = 60 * 60 * 1000;
 
+/** Whether fewer than `cap` messages of `kind` went to `key` in the hour before `now`. */
+async function underHourlyCap(
+  trx: Tx,
+  kind: string,
+  key: string,
+  cap: number,
+  now: number,
+): Promise<boolean> {
+  const sent = await trx
+    .selectFrom('message_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('key', '=', key)
+    .where('created_at', '>', now - HOUR)
+    .executeTakeFirstOrThrow();
+  return int(sent, 'n') < cap;
+}
+
 /** Compares two hex digests in constant time. */
 function sameHex(a: string, b: string): boolean {
   const left = Buffer.from(a, 'hex');
@@ -202,14 +220,8 @@ export function memberStore(db: Db) {
       return db.write(async (trx): Promise<RegistrationCodeResult> => {
         await db.lockName(trx, `registration ${r.accountNumber}`);
         // Every account number counts towards its cap, known or not, so the cap tells a stranger nothing.
-        const asked = await trx
-          .selectFrom('message_log')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('kind', '=', 'regcode')
-          .where('key', '=', r.accountNumber)
-          .where('created_at', '>', r.now - HOUR)
-          .executeTakeFirstOrThrow();
-        if (int(asked, 'n') >= r.capPerHour) return { status: 'throttled' };
+        if (!(await underHourlyCap(trx, 'regcode', r.accountNumber, r.capPerHour, r.now)))
+          return { status: 'throttled' };
         const row = await trx
           .selectFrom('members')
           .select(['username', 'phone'])
@@ -417,14 +429,8 @@ export function memberStore(db: Db) {
         const memberId = int(row, 'id');
         // One reset of a member at a time, so two at once cannot both pass the hourly cap.
         await db.lockMember(trx, memberId);
-        const sent = await trx
-          .selectFrom('message_log')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('kind', '=', 'reset')
-          .where('key', '=', reset.phoneKey)
-          .where('created_at', '>', reset.now - HOUR)
-          .executeTakeFirstOrThrow();
-        if (int(sent, 'n') >= reset.capPerHour) return { status: 'throttled' };
+        if (!(await underHourlyCap(trx, 'reset', reset.phoneKey, reset.capPerHour, reset.now)))
+          return { status: 'throttled' };
         const member = await trx
           .selectFrom('members')
           .select('username')
@@ -524,14 +530,7 @@ export function memberStore(db: Db) {
     async createEmailVerification(memberId, tokenHash, now, expiresAt, capPerHour) {
       return db.write(async (trx) => {
         await db.lockMember(trx, memberId);
-        const sent = await trx
-          .selectFrom('message_log')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('kind', '=', 'verify')
-          .where('key', '=', String(memberId))
-          .where('created_at', '>', now - HOUR)
-          .executeTakeFirstOrThrow();
-        if (int(sent, 'n') >= capPerHour) return false;
+        if (!(await underHourlyCap(trx, 'verify', String(memberId), capPerHour, now))) return false;
         await trx
           .insertInto('message_log')
           .values({ kind: 'verify', key: String(memberId), created_at: now })
