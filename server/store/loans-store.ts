@@ -5,7 +5,7 @@ import { fullName } from './members-store';
 import { addNotification } from './notifications-store';
 import { int, toLoan, toPackage } from './rows';
 import type { LoanRequestsTable } from './schema';
-import type { LoanRequestResult, SettleResult, Store } from './store';
+import type { LoanRequestResult, SettleResult, LoanStore } from './store';
 import { insertTransaction, ownsAccount } from './wallet-store';
 
 // Loans: the packages, the member's running loan and requests, a new request bounded by the savings,
@@ -153,5 +153,5 @@ export function loanStore(db: Db) {
         return { ok: true, request: toLoan(row) };
       });
     },
-  } satisfies Partial<Store>;
+  } satisfies LoanStore;
 }

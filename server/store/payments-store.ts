@@ -5,7 +5,14 @@ import { fullName } from './members-store';
 import { addNotification } from './notifications-store';
 import { details, int, toTransaction } from './rows';
 import type { Schema, TransactionsTable } from './schema';
-import type { DepositView, SettleResult, Store, TransferResult, TxStatus, WithdrawalResult } from './store';
+import type {
+  DepositView,
+  SettleResult,
+  PaymentStore,
+  TransferResult,
+  TxStatus,
+  WithdrawalResult,
+} from './store';
 import { insertTransaction, ownsAccount } from './wallet-store';
 
 // Payments: withdrawals that reserve money until the operator decides, deposits through a payment page,
@@ -322,5 +329,5 @@ export function paymentStore(db: Db) {
         return settled ? depositView(trx, settled, now) : null;
       });
     },
-  } satisfies Partial<Store>;
+  } satisfies PaymentStore;
 }
