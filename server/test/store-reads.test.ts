@@ -87,4 +87,20 @@ describe('the credential check with the wallet read', () => {
       await store.close();
     }
   });
+
+  it('gives a transaction page with every field of the wallet read, newest first at any offset', async () => {
+    const server = await startServer();
+    const store = await server.openStore();
+    try {
+      const wallet = await store.getWallet(1, 12);
+      assert.equal(wallet?.recent.length, 12);
+      assert.deepEqual(await store.listTransactions(1, 0, 12), wallet.recent);
+      assert.deepEqual(await store.listTransactions(1, 5, 4), wallet.recent.slice(5, 9));
+      // The figures differ from one another somewhere, so that no column can stand in for another.
+      assert.ok(wallet.recent.some((t) => t.chargesMinor > 0 && t.amountMinor !== t.totalMinor));
+      assert.deepEqual(await store.listTransactions(1, 1_000_000, 20), []);
+    } finally {
+      await store.close();
+    }
+  });
 });
