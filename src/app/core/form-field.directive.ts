@@ -1,0 +1,47 @@
+import { Directive, effect, ElementRef, inject, input } from '@angular/core';
+import type { FormField } from './form';
+import { inputText } from './input-text';
+
+/**
+ * Binds a control to a form field: `<ion-input [appField]="form.fields.amount">`. The control shows
+ * the field's text and writes back what the member types or picks (Ionic's `ionInput` and
+ * `ionChange`, a plain input's `input`); leaving it marks the field touched, and Ionic's input,
+ * textarea and select then show the field's message (`errorText`, with `ion-invalid`/`ion-touched`).
+ */
+@Directive({
+  selector: '[appField]',
+  host: {
+    '[class.ion-invalid]': 'appField().error() !== null',
+    '[class.ion-touched]': 'appField().touched()',
+    '(ionInput)': 'take($event)',
+    '(ionChange)': 'take($event)',
+    '(input)': 'takeNative($event)',
+    '(ionBlur)': 'appField().markTouched()',
+    '(blur)': 'appField().markTouched()',
+  },
+})
+export class FormFieldDirective {
+  readonly appField = input.required<FormField>();
+
+  constructor() {
+    // Properties, not attributes: a plain input's text and Ionic's `errorText` are properties.
+    const control: HTMLElement & { value?: string; errorText?: string } = inject(ElementRef).nativeElement;
+    effect(() => {
+      const field = this.appField();
+      const text = field.value();
+      if (control.value !== text) control.value = text;
+      control.errorText = field.error() ?? undefined;
+    });
+  }
+
+  protected take(event: Event): void {
+    this.appField().value.set(inputText(event));
+  }
+
+  /** A plain input's own event; Ionic's inputs send theirs as `ionInput`, caught above. */
+  protected takeNative(event: Event): void {
+    if (event.target instanceof HTMLInputElement && event.currentTarget === event.target) {
+      this.appField().value.set(event.target.value);
+    }
+  }
+}
