@@ -13,7 +13,7 @@ import { PhotoStore } from './photos';
 import { Quota } from './quota';
 import { prepareDummyHash } from './security';
 import { ServerKey } from './server-key';
-import type { Quotas } from './actions/common';
+import type { Quotas } from './actions/action';
 import { demoSeed } from './demo-seed';
 import { openStore } from './store/sql-store';
 

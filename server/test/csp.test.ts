@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { startServer } from './helpers';
+import { startServer } from './test-server';
 import { cspHash, inlineCode, scriptSrcHashes } from './inline-scripts';
 
 const INDEX_HTML = join(import.meta.dirname, '..', '..', 'src', 'index.html');

@@ -9,7 +9,7 @@ import { planProblems } from '../store/query-plan';
 import { demoSeed } from '../demo-seed';
 import type { SqliteTools } from '../store/database';
 import { openSqliteStore, type SqlStore } from '../store/sql-store';
-import { DEMO_PASSWORD } from './helpers';
+import { DEMO_PASSWORD } from './test-server';
 import { walkMemberPath } from './member-path';
 
 const NOW = Date.UTC(2026, 5, 1);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { tokenHash } from '../security';
 import { SESSION_IDLE_MS } from '../store/store';
-import { startServer } from './helpers';
+import { startServer } from './test-server';
 
 // The wallet read that rides along with the credential check must give exactly what the two reads
 // give one after the other, and never a wallet read before the latest change.
