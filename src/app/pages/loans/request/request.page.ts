@@ -1,4 +1,5 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import * as v from 'valibot';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,7 +20,8 @@ import { WalletActionsService } from '../../../core/actions/wallet-actions.servi
 import { ApiService, dismissTopLoading, presentLoading } from '../../../core/api.service';
 import { formOf } from '../../../core/form';
 import { FormFieldDirective } from '../../../core/form-field.directive';
-import { inputValue, numberIn } from '../../../core/input-text';
+import { inputValue } from '../../../core/input-text';
+import { amountText } from '../../../models/form-rules';
 import { loanRequestForm, type LoanPackageRecord } from '../../../models/loan';
 import { EMPTY_WALLET, type WalletRecord } from '../../../models/wallet';
 import {
@@ -70,8 +72,11 @@ export class RequestPage implements OnInit {
   protected readonly duration = signal<number | null>(null);
   /** Valid while an amount (zero counts) and a reference of more than blanks are entered. */
   protected readonly form = formOf(loanRequestForm, { amount: '', reference: '' });
-  /** The number in the amount field, for the figures worked out while the member types. */
-  private readonly amount = computed(() => numberIn(this.form.fields.amount.value()));
+  /** The number in the amount field by the form's rule, for the figures worked out while the member types. */
+  private readonly amount = computed(() => {
+    const read = v.safeParse(amountText, this.form.fields.amount.value());
+    return read.success ? read.output : null;
+  });
 
   protected readonly loanOpt = signal<LoanPackageRecord[]>([]);
   protected readonly wallet = signal<WalletRecord>(EMPTY_WALLET);
