@@ -2,8 +2,9 @@ import type { SqliteStatements } from './database';
 import type { PaymentType, Store, Transaction, TxStatus } from './store';
 
 // The transaction page on SQLite, read through its own statement in array mode: through the query
-// builder, building and compiling the query and handing each row over as an object cost more than
-// the database's own work (a page of 20: 174 µs against 60 µs on the bench store).
+// builder, building the query and handing each row over as an object cost more than the database's own
+// work (a page of 20 on the bench store: 174 µs, against 76 µs here; fetchtransactions under load went
+// from about 2,100 to 2,800 answers a second).
 
 /** A page of a member's transactions: one index range down from the newest number (`member_seq`). */
 const LIST_TRANSACTIONS = `SELECT code, member_id, account_number, payment_type, status, type, amount_minor,
@@ -49,6 +50,7 @@ function toTransaction(row: TransactionRow): Transaction {
 }
 
 export function sqliteReads(db: SqliteStatements) {
+  // The query builder never writes this text, so array mode changes none of its statements.
   const list = db.statement(LIST_TRANSACTIONS).raw(true);
   return {
     async listTransactions(memberId, offset, limit) {
