@@ -90,20 +90,33 @@ export const LIBRARY_FILES = 'library-files.json';
  */
 const SELF_LOADING_LIBRARIES = ['node_modules/@ionic/core/', 'node_modules/@capacitor/haptics/'];
 
-/** The output files that those libraries' own dynamic imports load, other than the first screen's files. */
+/**
+ * The output files that those libraries' own dynamic imports load, other than the first screen's files.
+ * Such an import loads the chunk that holds its target, or, when the chunk optimizer has merged the
+ * target into a bigger chunk, a small facade chunk that re-exports it from there.
+ */
 export function libraryFiles(stats, firstScreen) {
-  const targets = new Set();
+  const outputs = stats.outputs;
+  const holder = new Map();
+  for (const [file, output] of Object.entries(outputs)) {
+    for (const input of Object.keys(output.inputs)) holder.set(input, file);
+  }
+  const files = new Set();
   for (const [path, input] of Object.entries(stats.inputs)) {
     const library = SELF_LOADING_LIBRARIES.find((prefix) => path.startsWith(prefix));
-    if (!library) continue;
+    if (!library || !holder.has(path)) continue;
     for (const imported of input.imports ?? []) {
-      if (imported.kind === 'dynamic-import' && imported.path.startsWith(library)) targets.add(imported.path);
+      if (imported.kind !== 'dynamic-import' || !imported.path.startsWith(library)) continue;
+      const target = holder.get(imported.path);
+      for (const loaded of outputs[holder.get(path)].imports) {
+        const chunk = outputs[loaded.path];
+        if (loaded.kind !== 'dynamic-import' || !chunk) continue;
+        const facade = Object.keys(chunk.inputs).length === 0 && chunk.imports.some((i) => i.path === target);
+        if (loaded.path === target || facade) files.add(loaded.path);
+      }
     }
   }
-  return Object.entries(stats.outputs)
-    .filter(([file, output]) => targets.has(output.entryPoint) && !firstScreen.includes(file))
-    .map(([file]) => file)
-    .sort();
+  return [...files].filter((file) => !firstScreen.includes(file)).sort();
 }
 
 export function addPreloads(webDir, stats) {
