@@ -27,21 +27,26 @@ export function success(data: unknown = ''): Answer {
   return { msg: 'success', data };
 }
 
-/** The JSON text of answers that are handed out again unchanged, written once for each. */
-const lastingTexts = new WeakMap<Answer, string>();
+/** The JSON text of answers written ahead of fastify's serialiser. */
+const answerTexts = new WeakMap<Answer, string>();
 
 /**
  * Marks an answer that nothing changes any more (one kept and handed out again, such as a wallet
  * that has not changed): its JSON text is written now, once, instead of on every request it answers.
  */
 export function lasting(answer: Answer): Answer {
-  lastingTexts.set(answer, JSON.stringify(answer));
+  return withText(answer, JSON.stringify(answer));
+}
+
+/** Gives `answer` the JSON text `text`, which must be exactly what `JSON.stringify(answer)` writes. */
+export function withText(answer: Answer, text: string): Answer {
+  answerTexts.set(answer, text);
   return answer;
 }
 
-/** The JSON text of an answer marked `lasting`, or undefined for any other. */
-export function lastingText(answer: Answer): string | undefined {
-  return lastingTexts.get(answer);
+/** The JSON text given to an answer by `lasting` or `withText`, or undefined for any other. */
+export function answerText(answer: Answer): string | undefined {
+  return answerTexts.get(answer);
 }
 
 export const invalid = (what: string): Refusal => new Refusal('invalid', what);
@@ -124,12 +129,14 @@ export type ActionSpec =
       handle: (ctx: ActionContext, caller: Caller) => Promise<Answer>;
     };
 
+/** Two digits of a date field; `padStart` on a new string cost more than the rest of `dateTime`. */
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** Server date-time text in local time: "2024-01-15 09:30:00". */
 export function dateTime(ms: number): string {
   const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
   return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ` +
+    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
   );
 }

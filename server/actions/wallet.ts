@@ -1,3 +1,4 @@
+import fastJson from 'fast-json-stringify';
 import { TRANSACTION_PAGE_SIZE, type TransactionRecord } from '../../src/app/models/transaction';
 import { formatAmount } from '../money';
 import type { ClientAccountRecord, AccountHolderRecord } from '../../src/app/models/account';
@@ -13,6 +14,7 @@ import {
   type Answer,
   type Caller,
   Refusal,
+  withText,
 } from './action';
 
 /** Transactions in one page of `fetchtransactions`, newest first. */
@@ -50,6 +52,35 @@ export function transactionRecord(t: Transaction): SentTransaction {
   };
 }
 
+/** Every field of a sent transaction, in the order `transactionRecord` writes them. */
+const TRANSACTION_FIELDS: Record<keyof SentTransaction, { type: 'string' }> = {
+  TX_CODE: { type: 'string' },
+  TX_STATUS: { type: 'string' },
+  TX_PAYMENT_TYPE: { type: 'string' },
+  TX_TYPE: { type: 'string' },
+  TX_TOTAL_AMOUNT: { type: 'string' },
+  TX_AMOUNT: { type: 'string' },
+  TX_CHARGES: { type: 'string' },
+  TX_SENDER_NAME: { type: 'string' },
+  TX_REASONS: { type: 'string' },
+  TX_DATE_ADDED: { type: 'string' },
+  TX_CLIENT_ACC_NO: { type: 'string' },
+  TX_PAID_BY: { type: 'string' },
+  TX_CLIENT_NAME: { type: 'string' },
+};
+
+/**
+ * The JSON text of a page of transactions, the same bytes as JSON.stringify writes: a serialiser
+ * compiled for the page's shape writes it in about half the time, and every page is written afresh.
+ */
+export const pageJson = fastJson({
+  type: 'object',
+  properties: {
+    msg: { type: 'string' },
+    data: { type: 'array', items: { type: 'object', properties: TRANSACTION_FIELDS } },
+  },
+});
+
 /** The answer built from each wallet the store hands out; the store gives the same wallet until it changes. */
 const walletAnswers = new WeakMap<Wallet, Answer>();
 
@@ -83,7 +114,8 @@ function walletAnswer(wallet: Wallet): Answer {
 async function fetchtransactions(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const offset = ctx.fields.count('offset', MAX_OFFSET, 0);
   const page = await ctx.store.listTransactions(caller.memberId, offset, TRANSACTIONS_PAGE);
-  return success(page.map(transactionRecord));
+  const answer = success(page.map(transactionRecord));
+  return withText(answer, pageJson(answer));
 }
 
 async function fetchclientaccounts(ctx: ActionContext, caller: Caller): Promise<Answer> {

@@ -14,7 +14,7 @@ import {
   type Answer,
   type Quotas,
   type RawFields,
-  lastingText,
+  answerText,
 } from '../actions/action';
 import { MAX_PICTURE_FIELD } from '../actions/profile';
 import { ACTIONS } from '../actions/table';
@@ -337,9 +337,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const result = await answer(deps, request, reply);
-      const text = lastingText(result);
+      const text = answerText(result);
       if (text === undefined) return result;
-      // The same bytes that serialising the record would give, written once for it.
+      // The same bytes that serialising the record would give, already written.
       reply.type(JSON_TYPE);
       return text;
     } catch (error) {

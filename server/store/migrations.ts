@@ -246,6 +246,26 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX address_limits_window_end ON address_limits (window_end);
   `,
   ],
+  // A page of a member's transactions read from the index alone: the page's columns are kept in the index
+  // beside the member's number, so a page is one index range rather than a table look-up for each row.
+  // SQLite has no INCLUDE, so the unique number index stays beside it there.
+  [
+    {
+      sqlite: `
+  CREATE INDEX transactions_member_page ON transactions (member_id, member_seq, code, account_number,
+    payment_type, status, type, amount_minor, charges_minor, total_minor, sender_name, reasons, paid_by,
+    client_name, created_at);
+  `,
+    },
+    {
+      postgres: `
+  CREATE UNIQUE INDEX transactions_member_page ON transactions (member_id, member_seq) INCLUDE (code,
+    account_number, payment_type, status, type, amount_minor, charges_minor, total_minor, sender_name,
+    reasons, paid_by, client_name, created_at);
+  DROP INDEX transactions_member_seq;
+  `,
+    },
+  ],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

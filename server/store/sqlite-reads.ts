@@ -6,7 +6,10 @@ import type { PaymentType, Store, Transaction, TxStatus } from './store';
 // work (a page of 20 on the bench store: 174 µs, against 76 µs here; fetchtransactions under load went
 // from about 2,100 to 2,800 answers a second).
 
-/** A page of a member's transactions: one index range down from the newest number (`member_seq`). */
+/**
+ * A page of a member's transactions: one range of the index `transactions_member_page` down from the
+ * newest number (`member_seq`), read from the index alone (it holds every column of the page).
+ */
 const LIST_TRANSACTIONS = `SELECT code, member_id, account_number, payment_type, status, type, amount_minor,
   charges_minor, total_minor, sender_name, reasons, paid_by, client_name, created_at FROM transactions
   WHERE member_id = ? AND member_seq <= (SELECT MAX(member_seq) FROM transactions WHERE member_id = ?) - ?

@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { SCHEMA_VERSION } from '../store/migrations';
+import { openSqliteStore } from '../store/sql-store';
+import { TEST_STORE, startServer } from './test-server';
+
+// A store written by the previous server takes the newest step when the server starts on it, and
+// answers as it did before.
+
+/** Takes the store back to the schema before the transaction page index. */
+const BEFORE_PAGE_INDEX =
+  TEST_STORE === 'postgres'
+    ? `CREATE UNIQUE INDEX transactions_member_seq ON transactions (member_id, member_seq);
+       DROP INDEX transactions_member_page;
+       UPDATE schema_version SET version = ${SCHEMA_VERSION - 1};`
+    : `DROP INDEX transactions_member_page; PRAGMA user_version = ${SCHEMA_VERSION - 1};`;
+
+const PAGE_INDEX =
+  TEST_STORE === 'postgres'
+    ? "SELECT 1 AS found FROM pg_indexes WHERE indexname = 'transactions_member_page'"
+    : "SELECT 1 AS found FROM sqlite_master WHERE name = 'transactions_member_page'";
+
+describe('the transaction page index', () => {
+  it('is added to a store of the previous schema, which answers the same pages after', async () => {
+    const server = await startServer();
+    const creds = await server.login('demo');
+    const pages = async () => [
+      await server.call(creds, 'fetchtransactions', { offset: 0 }),
+      await server.call(creds, 'fetchtransactions', { offset: 7 }),
+      await server.call(creds, 'fetchwalletinfo'),
+    ];
+    const before = await pages();
+    await server.exec(BEFORE_PAGE_INDEX);
+    assert.deepEqual(await server.query(PAGE_INDEX), []);
+    await server.restart();
+    assert.deepEqual(await server.query(PAGE_INDEX), [{ found: 1 }]);
+    assert.deepEqual(await pages(), before);
+    // A member's numbers stay unique.
+    await assert.rejects(
+      server.exec(
+        'UPDATE transactions SET member_seq = member_seq + 1 WHERE member_id = 1 AND member_seq = 1',
+      ),
+      /unique/i,
+    );
+  });
+
+  it('serves the SQLite page read alone, without the table', { skip: TEST_STORE !== 'sqlite' }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-page-index-'));
+    const server = await startServer({ dataDir });
+    await server.close();
+    const store = openSqliteStore(join(dataDir, 'kuvo.sqlite'));
+    try {
+      await store.listTransactions(1, 0, 20);
+      const page = store.preparedSql().find((sql) => sql.includes('ORDER BY member_seq DESC LIMIT'));
+      assert.ok(page);
+      assert.match(store.queryPlan(page)[0] ?? '', /USING COVERING INDEX transactions_member_page/);
+    } finally {
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
