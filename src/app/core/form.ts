@@ -1,13 +1,10 @@
 import { computed, signal, type Signal, type WritableSignal } from '@angular/core';
 import * as v from 'valibot';
+import { SILENT } from '../models/form-rules';
 import { submitOnce } from './submit-once';
 
-/**
- * The message of a rule that keeps a form from being sent but says nothing under its field (the
- * button stays disabled): `v.minLength(1, SILENT)`. A rule with a message of its own shows it under
- * the field once the member has left the field or tried to send the form.
- */
-export const SILENT = '';
+// Screens take it from here with `formOf`; the request schemas in models/ take it from its own file.
+export { SILENT };
 
 /** The texts a form's fields hold, by field key. */
 export type FormTexts = Record<string, string>;
