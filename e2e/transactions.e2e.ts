@@ -221,6 +221,8 @@ test.describe('hostile answers', () => {
       // A real first page, then a hostile further page: the list stays, the end text tells why.
       hostileFrom = 1;
       await page.locator('ion-tab-button[tab="invest"]').click();
+      // A tap on Home while it is still the selected tab would take its stack back to the home screen.
+      await expect(page).toHaveURL(/\/pages\/invest$/);
       await page.locator('ion-tab-button[tab="home"]').click();
       await expect(rows(page)).toHaveCount(20);
       await scrollToEnd(page);
