@@ -1,18 +1,20 @@
 // The requests of the sign-in screens, as their forms make them of the texts typed. Shared by the
 // app and the reference server: types and schemas only.
 import * as v from 'valibot';
-import { SILENT } from './form-rules';
-
-/** At least one character; white space counts here, the session service trims. */
-const typed = v.pipe(v.string(), v.minLength(1, SILENT));
+import { filledText } from './form-rules';
 
 /** The login form's user name and password, sent as typed. */
-export const loginRequest = v.object({ usname: typed, pwd: typed });
+export const loginRequest = v.object({ usname: filledText, pwd: filledText });
 export type LoginRequest = v.InferOutput<typeof loginRequest>;
 
 /**
  * The registration form's four fields, sent as typed. Whether the two passwords agree is the screen's
  * to say, in a toast once "Register" is pressed, so it is no rule of the form.
  */
-export const registrationRequest = v.object({ accountnumber: typed, usname: typed, pwd: typed, pwd2: typed });
+export const registrationRequest = v.object({
+  accountnumber: filledText,
+  usname: filledText,
+  pwd: filledText,
+  pwd2: filledText,
+});
 export type RegistrationRequest = v.InferOutput<typeof registrationRequest>;

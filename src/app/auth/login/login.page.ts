@@ -8,7 +8,6 @@ import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { formOf } from '../../core/form';
 import { FormFieldDirective } from '../../core/form-field.directive';
-import { drawnInParts } from '../../core/staged-render';
 import { loginRequest } from '../../models/session';
 import { signInIcons } from './login-icons';
 
@@ -31,13 +30,6 @@ export class LoginPage {
   protected readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly navCtrl = inject(NavController);
-
-  /**
-   * The screen is drawn in four parts, each in a task of its own: the top bar and the content area,
-   * the large title and the logo, the card with both fields, then the buttons and links. Each of
-   * Ionic's bars costs the most to make, so the two never share a task.
-   */
-  protected readonly drawn = drawnInParts(4);
 
   protected readonly icons = signInIcons;
 
