@@ -5,7 +5,6 @@ import { filledText } from './form-rules';
 
 /** The login form's user name and password, sent as typed. */
 export const loginRequest = v.object({ usname: filledText, pwd: filledText });
-export type LoginRequest = v.InferOutput<typeof loginRequest>;
 
 /**
  * The registration form's four fields, sent as typed. Whether the two passwords agree is the screen's
