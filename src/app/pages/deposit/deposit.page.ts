@@ -21,6 +21,7 @@ import { submitOnce } from '../../core/submit-once';
 import { accountType, type ClientAccountRecord } from '../../models/account';
 import type { DepositRecord } from '../../models/payment';
 import { checkPaymentPageAddress } from './payment-page-address';
+import { IconComponent } from '../../core/icon/icon.component';
 
 /** Where a deposit is paid from: mobile money only. */
 export const PAY_FROM_CHOICES = [{ id: 'momo', label: 'Mobile Money' }] as const;
@@ -41,6 +42,7 @@ const MAX_REASON = 200;
   templateUrl: './deposit.page.html',
   styleUrl: './deposit.page.scss',
   imports: [
+    IconComponent,
     IonBackButton,
     IonButton,
     IonButtons,

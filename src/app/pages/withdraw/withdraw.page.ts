@@ -20,6 +20,7 @@ import { inputText, numberIn } from '../../core/input-text';
 import { accountType, type ClientAccountRecord } from '../../models/account';
 import type { WithdrawalPayload, WithdrawalRecord } from '../../models/payment';
 import { DataService } from '../data.service';
+import { IconComponent } from '../../core/icon/icon.component';
 
 /** Where the money can go. */
 export const PAY_TO_CHOICES = [
@@ -43,6 +44,7 @@ const BANK_ACCOUNT = /^\d+$/;
   templateUrl: './withdraw.page.html',
   styleUrl: './withdraw.page.scss',
   imports: [
+    IconComponent,
     IonBackButton,
     IonButton,
     IonButtons,
