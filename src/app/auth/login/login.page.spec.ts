@@ -27,7 +27,6 @@ describe('LoginPage', () => {
     });
     fixture = TestBed.createComponent(LoginPage);
     host = fixture.nativeElement;
-    // The screen is drawn part by part, each part after the one before is on the page.
     fixture.autoDetectChanges();
     await vi.waitFor(() => expect(host.querySelector('footer.maker')).not.toBeNull());
   });
