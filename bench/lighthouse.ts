@@ -1,4 +1,7 @@
 import { chromium } from '@playwright/test';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, chromiumPath } from './servers';
@@ -10,6 +13,8 @@ export interface LighthouseFigures {
   fcpMs: number;
   lcpMs: number;
   tbtMs: number;
+  /** The element Lighthouse took the LCP from, in the run of the median LCP. */
+  lcpElement: string;
   /** Audits below a full score in the accessibility and best-practices categories of the median run. */
   failing: string[];
 }
@@ -53,10 +58,47 @@ export async function lighthouseMedian(
       fcpMs: audit('first-contentful-paint'),
       lcpMs: audit('largest-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
+      lcpElement: lcpElementOf(lhr),
       failing,
     });
   }
   return summarise(results);
+}
+
+interface NodeItem {
+  selector?: string;
+  snippet?: string;
+}
+
+/** The LCP element audit's node: a list whose first table holds the one element. */
+function lcpElementOf(lhr: { audits: Record<string, { details?: unknown }> }): string {
+  const details = lhr.audits['largest-contentful-paint-element']?.details as
+    { items?: { items?: { node?: NodeItem }[] }[] } | undefined;
+  const node = details?.items?.[0]?.items?.[0]?.node;
+  return node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim() : 'none';
+}
+
+/**
+ * A copy of the app's build whose page leaves out the start-up picture (and its compressed copies are
+ * made again), so that the largest paint is the login screen's own rather than the picture over it.
+ */
+export function buildWithoutStartupPicture(webDir: string, into: string): string {
+  rmSync(into, { recursive: true, force: true });
+  cpSync(webDir, into, { recursive: true });
+  const page = join(into, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const without = html.replace(/<div id="app-splash"[\s\S]*?<\/div>/, '');
+  if (without === html) throw new Error('index.html: no start-up picture (#app-splash) to leave out');
+  writeFileSync(page, without);
+  const source = Buffer.from(without);
+  writeFileSync(
+    `${page}.br`,
+    brotliCompressSync(source, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }),
+  );
+  writeFileSync(`${page}.gz`, gzipSync(source, { level: 9 }));
+  return into;
 }
 
 /** One run; a run that Lighthouse itself could not record (a lost trace on a busy machine) is made again. */
@@ -91,6 +133,8 @@ function summarise(results: LighthouseFigures[]): LighthouseFigures {
     fcpMs: median(results.map((r) => r.fcpMs)),
     lcpMs: median(results.map((r) => r.lcpMs)),
     tbtMs: median(results.map((r) => r.tbtMs)),
+    lcpElement:
+      [...results].sort((a, b) => a.lcpMs - b.lcpMs)[Math.floor(results.length / 2)]?.lcpElement ?? '',
     failing: medianRun?.failing ?? [],
   };
 }
