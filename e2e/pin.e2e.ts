@@ -174,6 +174,11 @@ test('"Reset Pin?" changes the PIN on the server; the pad stays until the new PI
   expect(changes).toHaveLength(0);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 
+  // A new PIN the pad could never type is refused, as in settings.
+  await fillDialog(PIN, '56', '56');
+  await expect(toast(page, 'Your PIN code must be 4 digits')).toBeVisible();
+  expect(changes).toHaveLength(0);
+
   await fillDialog(PIN, '5678', '5678');
   await expect(toast(page, 'PIN saved successful')).toBeVisible();
   expect(changes).toHaveLength(1);

@@ -82,6 +82,37 @@ describe('a form', () => {
   });
 });
 
+/** A payout: a choice whose fields join the form, each choice with its own. */
+const payout = v.variant(
+  'payTo',
+  [
+    v.object({ payTo: v.literal('momo', SILENT), phone: v.pipe(v.string(), v.minLength(1, SILENT)) }),
+    v.object({ payTo: v.literal('bank', SILENT), bankAccount: v.pipe(v.string(), v.regex(/^\d+$/, SILENT)) }),
+  ],
+  SILENT,
+);
+
+describe('a form over variants', () => {
+  it('holds the fields of every choice, checks those of the choice made and gives only them', () => {
+    const form = formOf(payout, { payTo: '', phone: '', bankAccount: '' });
+    expect(form.fields.bankAccount.key).toBe('bankAccount');
+    form.patch({ phone: '024', bankAccount: '12-3' });
+    expect(form.valid()).toBe(false);
+    form.patch({ payTo: 'momo' });
+    expect(form.output()).toEqual({ payTo: 'momo', phone: '024' });
+    form.patch({ payTo: 'bank' });
+    expect(form.valid()).toBe(false);
+    form.patch({ bankAccount: '0123' });
+    expect(form.output()).toEqual({ payTo: 'bank', bankAccount: '0123' });
+    form.patch({ payTo: 'cash' });
+    expect(form.valid()).toBe(false);
+    for (const field of Object.values(form.fields)) {
+      field.markTouched();
+      expect(field.error()).toBeNull();
+    }
+  });
+});
+
 @Component({
   template: `
     <ion-item>

@@ -1,19 +1,24 @@
 import { computed, signal, type Signal, type WritableSignal } from '@angular/core';
 import * as v from 'valibot';
+import { SILENT } from '../models/form-rules';
 import { submitOnce } from './submit-once';
 
-/**
- * The message of a rule that keeps a form from being sent but says nothing under its field (the
- * button stays disabled): `v.minLength(1, SILENT)`. A rule with a message of its own shows it under
- * the field once the member has left the field or tried to send the form.
- */
-export const SILENT = '';
+// The forms' schemas live beside their records in models/, with the rules' SILENT message.
+export { SILENT };
 
 /** The texts a form's fields hold, by field key. */
 export type FormTexts = Record<string, string>;
 
+/**
+ * A text for every key of any of the schema's inputs: a form over variants (`v.variant`) holds the
+ * fields of every choice, and its choice field a text even where the schema wants a literal.
+ */
+export type TextsOf<TInput> = { [K in TInput extends unknown ? keyof TInput : never]: string };
+
 /** One field of a form: its text, and what its rules say of it. */
 export interface FormField {
+  /** The field's key in its form: also the name of the control bound to it. */
+  readonly key: string;
   /** The text in the field. */
   readonly value: WritableSignal<string>;
   /** The member has left the field, or tried to send the form. */
@@ -40,9 +45,9 @@ export class Form<TTexts extends FormTexts, TOutput> {
   readonly submitting = this.sending.asReadonly();
 
   private readonly touchedKeys = signal<ReadonlySet<keyof TTexts>>(new Set());
-  private readonly result: Signal<v.SafeParseResult<v.GenericSchema<TTexts, TOutput>>>;
+  private readonly result: Signal<v.SafeParseResult<v.GenericSchema<unknown, TOutput>>>;
 
-  constructor(schema: v.GenericSchema<TTexts, TOutput>, initial: TTexts) {
+  constructor(schema: v.GenericSchema<unknown, TOutput>, initial: TTexts) {
     const values = mapEntries(initial, (text) => signal(text));
     this.texts = computed(() => mapEntries(values, (value) => value()) as TTexts);
     this.result = computed(() => v.safeParse(schema, this.texts()));
@@ -55,6 +60,7 @@ export class Form<TTexts extends FormTexts, TOutput> {
     this.fields = mapEntries(values, (value, key) => {
       const touched = computed(() => this.touchedKeys().has(key));
       return {
+        key: String(key),
         value,
         touched,
         error: computed(() => (touched() ? (messages().get(key) ?? null) : null)),
@@ -88,10 +94,10 @@ export class Form<TTexts extends FormTexts, TOutput> {
 }
 
 /** A form over `schema`, its fields starting with the texts of `initial`. */
-export function formOf<TTexts extends FormTexts, TOutput>(
-  schema: v.GenericSchema<TTexts, TOutput>,
-  initial: TTexts,
-): Form<TTexts, TOutput> {
+export function formOf<TInput extends FormTexts, TOutput>(
+  schema: v.GenericSchema<TInput, TOutput>,
+  initial: TextsOf<TInput>,
+): Form<TextsOf<TInput>, TOutput> {
   return new Form(schema, initial);
 }
 

@@ -9,8 +9,3 @@ export function inputText(event: Event): string {
   const value = inputValue(event);
   return typeof value === 'string' ? value : '';
 }
-
-/** The number in a number field's text: none while the field is empty (zero is a number). */
-export function numberIn(text: string): number | null {
-  return text === '' ? null : parseFloat(text);
-}

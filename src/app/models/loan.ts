@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { recordOf, textField } from './fields';
+import { amountText, writtenText } from './form-rules';
 
 /**
  * The member's current loan. Figures arrive as numbers or numeric texts and are kept as text; a figure
@@ -46,3 +47,9 @@ export const loanPackageSchema = recordOf({
   duration: textField,
   charge: textField,
 }) satisfies v.GenericSchema<unknown, LoanPackageRecord>;
+
+/** The loan request form: an amount (zero counts) and a reference of more than blanks. */
+export const loanRequestForm = v.object({
+  amount: amountText,
+  reference: writtenText,
+});

@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { textField } from './fields';
+import { amountText, digitsText, filledText, SILENT } from './form-rules';
 
 /** The answer of a deposit request: the address of the payment page; anything but text reads as empty. */
 export const paymentPageSchema = textField;
@@ -31,6 +33,32 @@ export interface BankWithdrawal {
 /** What the withdraw screen collects; it travels as `tx_data` with its keys in this order. */
 export type WithdrawalRecord = MomoWithdrawal | BankWithdrawal;
 
+/** The withdraw form: every field of the pay-to choice filled, the bank account number of digits. */
+export const withdrawalForm = v.variant(
+  'payToAccount',
+  [
+    v.object({
+      daccount: filledText,
+      payToAccount: v.literal('momo', SILENT),
+      mobileNetwork: filledText,
+      momoPhone: filledText,
+      accountName: filledText,
+      damount: amountText,
+      reason: filledText,
+    }),
+    v.object({
+      daccount: filledText,
+      payToAccount: v.literal('bank', SILENT),
+      bankName: filledText,
+      bankAccount: digitsText,
+      bankBranch: filledText,
+      damount: amountText,
+      reason: filledText,
+    }),
+  ],
+  SILENT,
+) satisfies v.GenericSchema<unknown, WithdrawalRecord>;
+
 /** What the withdraw screen hands to the receipt under "withdraw". */
 export interface WithdrawalPayload {
   reason: 'withdraw';
@@ -47,9 +75,29 @@ export interface DepositRecord {
   damount: number;
 }
 
+/** The deposit form: mobile money chosen and every field filled. */
+export const depositForm = v.object({
+  daccount: filledText,
+  payToAccount: v.literal('momo', SILENT),
+  network: filledText,
+  phonenumber: filledText,
+  accountName: filledText,
+  damount: amountText,
+}) satisfies v.GenericSchema<unknown, DepositRecord>;
+
 /** What the send screen hands to the transfer confirmation under "send": the texts as typed. */
 export interface TransferRecord {
   account: string;
   amount: string;
   reference: string;
 }
+
+/** The send form: all three fields filled (white space counts here; the screen checks the trimmed texts). */
+export const transferForm = v.object({
+  account: filledText,
+  amount: filledText,
+  reference: filledText,
+}) satisfies v.GenericSchema<unknown, TransferRecord>;
+
+/** The PIN of a transfer confirmation, checked when sent: a member without a PIN set sends none. */
+export const transferPinForm = v.object({ pin: v.string() });

@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import * as v from 'valibot';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,7 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../../environments/environment';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { ApiService } from '../../core/api.service';
-import { submitOnce } from '../../core/submit-once';
+import { formOf } from '../../core/form';
 import { isRecord, textOf } from '../../models/fields';
 import type { WithdrawalRecord } from '../../models/payment';
 
@@ -61,7 +62,8 @@ export class BillPage {
   protected readonly rows = signal<ReceiptRow[]>([]);
   protected readonly eLevy = signal<number | null>(null);
   protected readonly total = signal<number | null>(null);
-  protected readonly submitting = signal(false);
+  /** A form of no fields of its own: only its submit-once, for "Publish". */
+  protected readonly form = formOf(v.object({}), {});
 
   ionViewWillEnter(): void {
     const record = withdrawalOf(this.route.snapshot.data['payload']);
@@ -97,7 +99,7 @@ export class BillPage {
 
   /** "Publish": sends the request once; a second tap while it is on its way does nothing. */
   protected publish(): void {
-    void submitOnce(this.submitting, () => this.makePayment());
+    void this.form.submit(() => this.makePayment());
   }
 
   async makePayment(): Promise<void> {

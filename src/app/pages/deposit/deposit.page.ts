@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,19 +7,22 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { ApiService } from '../../core/api.service';
-import { inputText, numberIn } from '../../core/input-text';
+import { formOf } from '../../core/form';
+import { FormFieldDirective } from '../../core/form-field.directive';
 import { InAppBrowserAdapter } from '../../core/platform/in-app-browser';
-import { submitOnce } from '../../core/submit-once';
-import { accountType, type ClientAccountRecord } from '../../models/account';
-import type { DepositRecord } from '../../models/payment';
+import type { ClientAccountRecord } from '../../models/account';
+import { depositForm, type DepositRecord } from '../../models/payment';
+import {
+  PayoutFieldsComponent,
+  type PayoutFormFields,
+  type PayoutLabels,
+} from '../payout-fields/payout-fields.component';
 import { checkPaymentPageAddress } from './payment-page-address';
 
 /** Where a deposit is paid from: mobile money only. */
@@ -31,6 +34,12 @@ export const DEPOSIT_NETWORKS = [
   { id: 'mtn', label: 'MTN' },
   { id: 'vodafone', label: 'Telecel' },
 ] as const;
+
+const LABELS: PayoutLabels = {
+  payTo: 'Pay From Account',
+  payToPlaceholder: 'Pay from account',
+  accountName: 'Account Name',
+};
 
 /** The server's word is shown as it comes, cut to a length that fits a toast. */
 const MAX_REASON = 200;
@@ -49,11 +58,11 @@ const MAX_REASON = 200;
     IonInput,
     IonItem,
     IonList,
-    IonSelect,
-    IonSelectOption,
     IonText,
     IonTitle,
     IonToolbar,
+    FormFieldDirective,
+    PayoutFieldsComponent,
   ],
 })
 export class DepositPage {
@@ -62,37 +71,31 @@ export class DepositPage {
   private readonly browser = inject(InAppBrowserAdapter);
   private readonly navCtrl = inject(NavController);
 
-  protected readonly accountType = accountType;
   protected readonly payFromChoices = PAY_FROM_CHOICES;
   protected readonly networks = DEPOSIT_NETWORKS;
+  protected readonly labels = LABELS;
   protected readonly accounts = signal<ClientAccountRecord[]>([]);
-  protected readonly submitting = signal(false);
-  protected readonly inputText = inputText;
 
-  // The form's fields, each under its field key; the mobile-money ones join once "Mobile Money" is chosen.
-  protected readonly daccount = signal('');
-  protected readonly payToAccount = signal('');
-  protected readonly network = signal('');
-  protected readonly phonenumber = signal('');
-  protected readonly accountName = signal('');
-  /** The amount field's text; `damount` is the number in it. */
-  protected readonly damountText = signal('');
-  private readonly damount = computed(() => numberIn(this.damountText()));
-
-  /** Every field on the form holds a value: white space counts, and so does an amount of zero. */
-  protected readonly valid = computed(
-    () =>
-      this.daccount() !== '' &&
-      this.payToAccount() === 'momo' &&
-      this.network() !== '' &&
-      this.phonenumber() !== '' &&
-      this.accountName() !== '' &&
-      this.damount() !== null,
-  );
+  /** Every field holds a value: white space counts, and so does an amount of zero. */
+  protected readonly form = formOf(depositForm, {
+    daccount: '',
+    payToAccount: '',
+    network: '',
+    phonenumber: '',
+    accountName: '',
+    damount: '',
+  });
+  protected readonly payoutFields: PayoutFormFields = {
+    daccount: this.form.fields.daccount,
+    payToAccount: this.form.fields.payToAccount,
+    network: this.form.fields.network,
+    phone: this.form.fields.phonenumber,
+    accountName: this.form.fields.accountName,
+  };
 
   ionViewWillEnter(): void {
     void this.fetchAllAccounts();
-    this.accountName.set(this.api.getCacheData('FULL_NAME') ?? '');
+    this.form.patch({ accountName: this.api.getCacheData('FULL_NAME') ?? '' });
   }
 
   async fetchAllAccounts(): Promise<void> {
@@ -100,25 +103,16 @@ export class DepositPage {
     if (outcome.kind === 'failed') return;
     const accounts = outcome.kind === 'ok' ? outcome.value : [];
     this.accounts.set(accounts);
-    const chosen = this.daccount();
-    if (chosen !== '' && !accounts.some((a) => a.USR_ACC_NUM === chosen)) this.daccount.set('');
+    const chosen = this.form.fields.daccount.value();
+    if (chosen !== '' && !accounts.some((a) => a.USR_ACC_NUM === chosen)) this.form.patch({ daccount: '' });
   }
 
   protected submit(event: Event): void {
     event.preventDefault();
-    if (!this.valid()) return;
-    void submitOnce(this.submitting, () => this.doDeposit());
+    void this.form.submit((record) => this.doDeposit(record));
   }
 
-  async doDeposit(): Promise<void> {
-    const record: DepositRecord = {
-      daccount: this.daccount(),
-      payToAccount: 'momo',
-      network: this.network(),
-      phonenumber: this.phonenumber(),
-      accountName: this.accountName(),
-      damount: this.damount() ?? 0,
-    };
+  async doDeposit(record: DepositRecord): Promise<void> {
     if (
       !this.api.getCacheData('FULL_NAME') ||
       !this.api.getCacheData('EMAIL') ||

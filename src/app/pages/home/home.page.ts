@@ -1,4 +1,4 @@
-import { Component, computed, EnvironmentInjector, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,6 +17,7 @@ import { WalletActionsService } from '../../core/actions/wallet-actions.service'
 import { ApiService } from '../../core/api.service';
 import { formatMoney, sessionMessage } from '../../core/format';
 import { AuthService } from '../../core/auth.service';
+import { PinDialogs } from '../../core/pin-dialogs.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
 import { EMPTY_WALLET, NO_ACCOUNT_NUMBER, type WalletRecord } from '../../models/wallet';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
@@ -73,10 +74,10 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   private readonly walletActions = inject(WalletActionsService);
   private readonly notificationActions = inject(NotificationActionsService);
   private readonly navCtrl = inject(NavController);
-  private readonly injector = inject(EnvironmentInjector);
   private readonly haptics = inject(HapticsAdapter);
   private readonly platform = inject(Platform);
   private readonly modalCtrl = inject(ModalController);
+  private readonly pinDialogs = inject(PinDialogs);
 
   protected readonly tabs = SHORTCUTS;
   protected readonly greeting = signal('');
@@ -300,56 +301,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   }
 
   /** The change-PIN dialog over the pad; a changed PIN does not unlock the app. */
-  async changePinCode(): Promise<void> {
-    let values: Record<string, unknown> = {};
-    try {
-      // The alert component stays out of the screen's download until a member asks for it.
-      const { AlertController } = await import('@ionic/angular/alert-controller');
-      const alert = await this.injector.get(AlertController).create({
-        header: 'Confirm!',
-        message: 'Enter your 4 digit Pin Code',
-        inputs: [
-          pinInput('old', 'OLD PIN CODE'),
-          pinInput('pin1', 'PIN CODE'),
-          pinInput('pin2', 'RE-TYPE PIN CODE'),
-        ],
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Okay', role: 'confirm' },
-        ],
-      });
-      await alert.present();
-      const { data, role } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
-      if (role !== 'confirm') {
-        return;
-      }
-      values = data?.values ?? {};
-    } catch {
-      return;
-    }
-    const old = textValue(values['old']);
-    const pin1 = textValue(values['pin1']);
-    const pin2 = textValue(values['pin2']);
-    if (pin1 !== pin2) {
-      return;
-    }
-    try {
-      await this.auth.changePinCode(pin1, old);
-    } catch {
-      // No answer: nothing is shown besides the network feedback.
-    }
+  changePinCode(): Promise<void> {
+    return this.pinDialogs.changePin();
   }
-}
-
-function pinInput(name: string, placeholder: string) {
-  return {
-    name,
-    placeholder,
-    type: 'password' as const,
-    attributes: { maxlength: PIN_LENGTH, inputmode: 'numeric', autocomplete: 'off' },
-  };
-}
-
-function textValue(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }

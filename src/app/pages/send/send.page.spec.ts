@@ -76,19 +76,18 @@ describe('the send screen', () => {
       page = fixture.componentInstance;
       page.ngOnInit();
       await flushMicrotasks();
-      page['amount'].set('50');
-      page['reference'].set('Rent');
+      page['form'].patch({ amount: '50', reference: 'Rent' });
     });
 
     async function submit(): Promise<void> {
-      await page.showReceipt();
+      await page['form'].submit((transfer) => page.showReceipt(transfer));
       await flushMicrotasks();
     }
 
     it('counts only the answer to the account being sent, whichever lookup answers last', async () => {
       void page.fetchAccountInfo('1000000002');
       void page.fetchAccountInfo('1000000003');
-      page['account'].set('1000000003');
+      page['form'].fields.account.value.set('1000000003');
       await flushMicrotasks();
       answer('1000000003', 'Esi Asante');
       answer('1000000002', 'Kofi Boateng');
@@ -113,7 +112,7 @@ describe('the send screen', () => {
     });
 
     it('refuses a submit while the lookup of the account typed has not answered', async () => {
-      page['account'].set('1000000002');
+      page['form'].fields.account.value.set('1000000002');
       void page.fetchAccountInfo('1000000002');
       await flushMicrotasks();
       await submit();

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { Component, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,10 +18,11 @@ import { closeOutline } from 'ionicons/icons';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
-import { inputText } from '../../core/input-text';
+import { formOf } from '../../core/form';
+import { FormFieldDirective } from '../../core/form-field.directive';
 import { CodeScannerAdapter, scannerReason, type RunningScanner } from '../../core/platform/code-scanner';
 import type { AccountHolderRecord } from '../../models/account';
-import type { TransferRecord } from '../../models/payment';
+import { transferForm, type TransferRecord } from '../../models/payment';
 import type { WalletRecord } from '../../models/wallet';
 import { DataService } from '../data.service';
 
@@ -61,6 +62,7 @@ interface Recipient {
     IonTextarea,
     IonTitle,
     IonToolbar,
+    FormFieldDirective,
   ],
 })
 export class SendPage implements OnInit {
@@ -85,16 +87,8 @@ export class SendPage implements OnInit {
   private ownAccount = '';
   private scanner: RunningScanner | null = null;
 
-  protected readonly inputText = inputText;
-
-  // The form's fields: the texts as typed, blanks and all.
-  protected readonly account = signal('');
-  protected readonly amount = signal('');
-  protected readonly reference = signal('');
-  /** All three fields hold a value; white space counts here, the submit checks trim. */
-  protected readonly valid = computed(
-    () => this.account() !== '' && this.amount() !== '' && this.reference() !== '',
-  );
+  /** The texts as typed, blanks and all: white space counts here, the submit checks trim. */
+  protected readonly form = formOf(transferForm, { account: '', amount: '', reference: '' });
 
   ngOnInit(): void {
     this.ownAccount = this.api.getCacheData('ACCOUNT_NUMBER') ?? '';
@@ -115,7 +109,7 @@ export class SendPage implements OnInit {
   }
 
   protected accountCommitted(): void {
-    void this.fetchAccountInfo(this.account());
+    void this.fetchAccountInfo(this.form.fields.account.value());
   }
 
   /** The enter key commits the field the way leaving it does, without sending the form. */
@@ -131,7 +125,7 @@ export class SendPage implements OnInit {
 
   /** Marks an amount above the balance; one that is not a number, or no balance, is never too high. */
   checkAmount(): boolean {
-    const amount = decimalOf(this.amount());
+    const amount = decimalOf(this.form.fields.amount.value());
     const balance = decimalOf(this.wallet()?.WAL_AMOUNT ?? '');
     const tooHigh = amount !== null && balance !== null && amount > balance;
     this.insufficient.set(tooHigh);
@@ -145,16 +139,10 @@ export class SendPage implements OnInit {
 
   protected submit(event: Event): void {
     event.preventDefault();
-    if (!this.valid()) return;
-    void this.showReceipt();
+    void this.form.submit((transfer) => this.showReceipt(transfer));
   }
 
-  async showReceipt(): Promise<void> {
-    const transfer: TransferRecord = {
-      account: this.account(),
-      amount: this.amount(),
-      reference: this.reference(),
-    };
+  async showReceipt(transfer: TransferRecord): Promise<void> {
     if (this.checkAmount()) {
       await this.api.infoToast('The amount entered in higher than the amount in your account');
       return;
@@ -222,7 +210,7 @@ export class SendPage implements OnInit {
 
   private async scanned(text: string): Promise<void> {
     this.setDismissible(true);
-    this.account.set(text);
+    this.form.patch({ account: text });
     void this.fetchAccountInfo(text);
     await this.stopThenClose();
   }

@@ -33,23 +33,13 @@ import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { BrowserAdapter } from '../../core/platform/browser';
 import { CameraAdapter } from '../../core/platform/camera';
+import { PinDialogs } from '../../core/pin-dialogs.service';
 import { applyDarkPalette } from '../../core/theme';
 
 type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 
 const PLACEHOLDER_PHOTO = 'assets/img/placeholder.jpg';
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
-/** Every PIN field takes 4 characters at most; the phone offers its number pad. */
-const PIN_ATTRIBUTES = { maxlength: 4, inputmode: 'numeric', autocomplete: 'off' };
-/** The PIN pad of the home screen takes exactly four digits: a PIN it cannot type would lock the member out. */
-const FOUR_DIGITS = /^\d{4}$/;
-
-const pinInput = (name: string, placeholder: string) => ({
-  name,
-  type: 'password' as const,
-  placeholder,
-  attributes: PIN_ATTRIBUTES,
-});
 
 /** The member's card, the display mode, the information pages, password, PIN, account and logout. */
 @Component({
@@ -79,6 +69,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readonly camera = inject(CameraAdapter);
   private readonly browser = inject(BrowserAdapter);
   private readonly alertCtrl = inject(AlertController);
+  private readonly pinDialogs = inject(PinDialogs);
   private readonly navCtrl = inject(NavController);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('photoFile');
 
@@ -211,58 +202,17 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   // ---- PIN ----
 
   async setPinCode(): Promise<void> {
-    const { confirmed, values } = await this.ask({
-      header: 'Confirm!',
-      message: 'Enter your 4 digit Pin Code',
-      inputs: [pinInput('pin', 'PIN CODE'), pinInput('pin2', 'RE-TYPE PIN CODE')],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', role: 'confirm' },
-      ],
-    });
-    const pin = values['pin'] ?? '';
-    if (!confirmed || pin !== (values['pin2'] ?? '') || !this.isFourDigits(pin)) return;
-    await this.authService.savePinCode(pin).catch(() => false);
+    await this.pinDialogs.setPin();
     this.readPinState();
   }
 
   async changePinCode(): Promise<void> {
-    const { confirmed, values } = await this.ask({
-      header: 'Confirm!',
-      message: 'Enter your 4 digit Pin Code',
-      inputs: [
-        pinInput('old_pin', 'OLD PIN CODE'),
-        pinInput('pin', 'PIN CODE'),
-        pinInput('pin2', 'RE-TYPE PIN CODE'),
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', role: 'confirm' },
-      ],
-    });
-    const pin = values['pin'] ?? '';
-    if (!confirmed || pin !== (values['pin2'] ?? '') || !this.isFourDigits(pin)) return;
-    await this.authService.changePinCode(pin, values['old_pin'] ?? '').catch(() => false);
+    await this.pinDialogs.changePin();
     this.readPinState();
   }
 
   async removePinCode(): Promise<void> {
-    const { confirmed, values } = await this.ask({
-      header: 'Confirm!',
-      message: 'Are you sure you want to remove your PIN!!!',
-      inputs: [pinInput('pin', 'PIN CODE')],
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
-      ],
-    });
-    if (!confirmed) return;
-    const pin = values['pin'] ?? '';
-    if (!pin) {
-      void this.api.systemError('Enter your current PIN...');
-      return;
-    }
-    await this.authService.removePinCode(pin).catch(() => false);
+    await this.pinDialogs.removePin();
     this.readPinState();
   }
 
@@ -292,12 +242,6 @@ export class SettingsPage implements OnInit, ViewWillEnter {
 
   private readPinState(): void {
     this.isPinCodeSet.set(this.api.getCacheData('__pin_code_is_set') ?? '');
-  }
-
-  private isFourDigits(pin: string): boolean {
-    if (FOUR_DIGITS.test(pin)) return true;
-    void this.api.systemError('Your PIN code must be 4 digits');
-    return false;
   }
 
   private async openPage(url: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import * as v from 'valibot';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,10 +14,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { ApiService } from '../../core/api.service';
 import { isYes } from '../../core/cache-keys';
-import { inputText } from '../../core/input-text';
-import { submitOnce } from '../../core/submit-once';
+import { formOf } from '../../core/form';
+import { FormFieldDirective } from '../../core/form-field.directive';
 import { isRecord } from '../../models/fields';
-import type { TransferRecord } from '../../models/payment';
+import { pinCodeText } from '../../models/form-rules';
+import { transferPinForm, type TransferRecord } from '../../models/payment';
 
 /** The transfer record of a hand-off, or null when the payload is not one. */
 export function transferOf(payload: unknown): TransferRecord | null {
@@ -27,7 +29,6 @@ export function transferOf(payload: unknown): TransferRecord | null {
     : null;
 }
 
-const PIN = /^\d{4}$/;
 /** A refusal's text is shown as it comes, cut to a length that fits a toast. */
 const MAX_REASON = 160;
 
@@ -46,6 +47,7 @@ const MAX_REASON = 160;
     IonItem,
     IonTitle,
     IonToolbar,
+    FormFieldDirective,
   ],
 })
 export class TransferPage {
@@ -58,15 +60,16 @@ export class TransferPage {
   /** The recipient's name as the server gives it for the account; empty until it answers. */
   protected readonly recipientName = signal('');
   protected readonly needsPin = signal(false);
-  protected readonly pin = signal('');
-  protected readonly submitting = signal(false);
-  protected readonly ready = computed(() => !this.needsPin() || PIN.test(this.pin()));
+  protected readonly form = formOf(transferPinForm, { pin: '' });
+  protected readonly ready = computed(
+    () => !this.needsPin() || v.is(pinCodeText, this.form.fields.pin.value()),
+  );
 
   ionViewWillEnter(): void {
     const transfer = transferOf(this.route.snapshot.data['payload']);
     this.transfer.set(transfer);
     this.recipientName.set('');
-    this.pin.set('');
+    this.form.patch({ pin: '' });
     this.needsPin.set(isYes(this.api.getCacheData('__pin_code_is_set')));
     if (transfer) void this.fetchRecipient(transfer.account);
   }
@@ -77,15 +80,11 @@ export class TransferPage {
       this.recipientName.set(outcome.value.name);
   }
 
-  protected setPin(event: Event): void {
-    this.pin.set(inputText(event));
-  }
-
   protected send(): void {
-    void submitOnce(this.submitting, () => this.sendMoney());
+    void this.form.submit(({ pin }) => this.sendMoney(pin));
   }
 
-  async sendMoney(): Promise<void> {
+  async sendMoney(pin: string): Promise<void> {
     const transfer = this.transfer();
     if (!transfer) {
       await this.api.systemError('There is no transfer to send, please fill in the send form again');
@@ -95,9 +94,7 @@ export class TransferPage {
       await this.api.systemError('Please enter your 4-digit PIN');
       return;
     }
-    const outcome = await this.payments.sendMoney(
-      this.needsPin() ? { ...transfer, pin: this.pin() } : transfer,
-    );
+    const outcome = await this.payments.sendMoney(this.needsPin() ? { ...transfer, pin } : transfer);
     if (outcome.kind === 'ok') {
       await this.api.successToast('Money sent successfully');
       await this.navCtrl.navigateRoot('/pages/home', { replaceUrl: true }).catch(() => false);

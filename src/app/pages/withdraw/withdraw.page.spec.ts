@@ -149,6 +149,10 @@ describe('the withdraw form', () => {
     expect(submit.defaultPrevented).toBe(true);
     expect(TestBed.inject(DataService).getData('withdraw')).toBeUndefined();
     expect(forward).toEqual([]);
+    // Every rule keeps the button disabled and says nothing under its field.
+    fixture.detectChanges();
+    expect(host.querySelectorAll('.ion-touched').length).toBeGreaterThan(0);
+    expect(host.querySelectorAll('.ion-invalid')).toHaveLength(0);
   });
 
   it('switching back: the network and the name keep their values, the phone and the bank fields start empty', async () => {

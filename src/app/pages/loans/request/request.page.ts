@@ -1,4 +1,5 @@
 import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import * as v from 'valibot';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,9 +18,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { LoanActionsService } from '../../../core/actions/loan-actions.service';
 import { WalletActionsService } from '../../../core/actions/wallet-actions.service';
 import { ApiService, dismissTopLoading, presentLoading } from '../../../core/api.service';
-import { inputText, inputValue, numberIn } from '../../../core/input-text';
-import { submitOnce } from '../../../core/submit-once';
-import type { LoanPackageRecord } from '../../../models/loan';
+import { formOf } from '../../../core/form';
+import { FormFieldDirective } from '../../../core/form-field.directive';
+import { inputValue } from '../../../core/input-text';
+import { amountText } from '../../../models/form-rules';
+import { loanRequestForm, type LoanPackageRecord } from '../../../models/loan';
 import { EMPTY_WALLET, type WalletRecord } from '../../../models/wallet';
 import {
   calculatePayment,
@@ -55,6 +58,7 @@ const REQUEST_FAILED = 'Error processing your request, kindly wait a while and t
     IonTextarea,
     IonTitle,
     IonToolbar,
+    FormFieldDirective,
   ],
 })
 export class RequestPage implements OnInit {
@@ -64,22 +68,21 @@ export class RequestPage implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly loadingCtrl = inject(LoadingController);
 
-  protected readonly inputText = inputText;
   /** Index of the chosen package in `loanOpt`. */
   protected readonly duration = signal<number | null>(null);
-  /** The amount field's text; `amount` is the number in it. */
-  protected readonly amountText = signal('');
-  protected readonly reference = signal('');
-  private readonly amount = computed(() => numberIn(this.amountText()));
   /** Valid while an amount (zero counts) and a reference of more than blanks are entered. */
-  protected readonly invalid = computed(() => this.amount() === null || this.reference().trim() === '');
+  protected readonly form = formOf(loanRequestForm, { amount: '', reference: '' });
+  /** The number in the amount field by the form's rule, for the figures worked out while the member types. */
+  private readonly amount = computed(() => {
+    const read = v.safeParse(amountText, this.form.fields.amount.value());
+    return read.success ? read.output : null;
+  });
 
   protected readonly loanOpt = signal<LoanPackageRecord[]>([]);
   protected readonly wallet = signal<WalletRecord>(EMPTY_WALLET);
   protected readonly maxLoanAmount = signal<number | null>(null);
   protected readonly plan = signal<LoanPlan>(EMPTY_PLAN);
   protected readonly showError = signal(false);
-  protected readonly submitting = signal(false);
   protected readonly plainNumber = plainNumber;
   protected readonly percentOf = percentOf;
   private isLoading = false;
@@ -141,14 +144,12 @@ export class RequestPage implements OnInit {
   }
 
   async submitLoanRequest(): Promise<void> {
-    await submitOnce(this.submitting, () => this.sendRequest());
+    await this.form.submit((request) => this.sendRequest(request));
   }
 
-  private async sendRequest(): Promise<void> {
+  private async sendRequest({ amount, reference }: { amount: number; reference: string }): Promise<void> {
     // The figures sent are those of the values submitted, even if the last one was never committed.
     this.calculatePayment();
-    const amount = this.amount();
-    const reference = this.reference();
     if (this.checkAmount(amount)) {
       void this.api.infoToast('The amount you entered, is higher than the allowable loan amount...');
       return;
@@ -156,7 +157,7 @@ export class RequestPage implements OnInit {
     await this.pageLoading('Sending...');
     const plan = this.plan();
     // No amount, no package, or a package too short for one installment: nothing worth sending.
-    if (amount === null || !(amount > 0) || !plan.packId || plan.payMonths === 0) {
+    if (!(amount > 0) || !plan.packId || plan.payMonths === 0) {
       void this.api.systemError(REQUEST_FAILED);
       await this.dismissLoading();
       return;

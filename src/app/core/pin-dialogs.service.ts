@@ -1,0 +1,121 @@
+import { inject, Injectable } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import * as v from 'valibot';
+import { pinCodeText } from '../models/form-rules';
+import { isRecord } from '../models/server-values';
+import { ApiService } from './api.service';
+import { AuthService } from './auth.service';
+import { OverlayControllers } from './overlays';
+
+type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
+
+const HEADER = 'Confirm!';
+const ENTER_PIN = 'Enter your 4 digit Pin Code';
+/** The buttons of the set and change dialogs. */
+const OKAY_BUTTONS = [
+  { text: 'Cancel', role: 'cancel' },
+  { text: 'Okay', role: 'confirm' },
+];
+
+/** A masked PIN field of 4 characters at most, with the phone's number pad. */
+function pinInput(name: string, placeholder: string) {
+  return {
+    name,
+    placeholder,
+    type: 'password' as const,
+    attributes: { maxlength: 4, inputmode: 'numeric', autocomplete: 'off' },
+  };
+}
+
+/**
+ * The dialogs that set, change and remove the member's PIN, for the settings screen and the PIN pad
+ * on home. A new PIN is typed twice; two different entries send nothing, and one that is not four
+ * digits is refused, since the pad could never type it and the member would be locked out. The alert
+ * code loads with the overlays, after the first screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class PinDialogs {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly overlays = inject(OverlayControllers);
+
+  async setPin(): Promise<void> {
+    const values = await this.ask({
+      header: HEADER,
+      message: ENTER_PIN,
+      inputs: [pinInput('pin', 'PIN CODE'), pinInput('pin2', 'RE-TYPE PIN CODE')],
+      buttons: OKAY_BUTTONS,
+    });
+    const pin = values ? this.newPin(values) : null;
+    if (!values || !pin) return;
+    await this.auth.savePinCode(pin).catch(() => false);
+  }
+
+  /** A changed PIN does not unlock the app: the pad stays until the new PIN is entered. */
+  async changePin(): Promise<void> {
+    const values = await this.ask({
+      header: HEADER,
+      message: ENTER_PIN,
+      inputs: [
+        pinInput('old_pin', 'OLD PIN CODE'),
+        pinInput('pin', 'PIN CODE'),
+        pinInput('pin2', 'RE-TYPE PIN CODE'),
+      ],
+      buttons: OKAY_BUTTONS,
+    });
+    const pin = values ? this.newPin(values) : null;
+    if (!values || !pin) return;
+    await this.auth.changePinCode(pin, values['old_pin'] ?? '').catch(() => false);
+  }
+
+  async removePin(): Promise<void> {
+    const values = await this.ask({
+      header: HEADER,
+      message: 'Are you sure you want to remove your PIN!!!',
+      inputs: [pinInput('pin', 'PIN CODE')],
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    if (!values) return;
+    const pin = values['pin'] ?? '';
+    if (!pin) {
+      void this.api.systemError('Enter your current PIN...');
+      return;
+    }
+    await this.auth.removePinCode(pin).catch(() => false);
+  }
+
+  /** The new PIN typed twice alike, once it is four digits; null for nothing to send. */
+  private newPin(values: Record<string, string>): string | null {
+    const pin = values['pin'] ?? '';
+    if (pin !== (values['pin2'] ?? '')) return null;
+    if (v.is(pinCodeText, pin)) return pin;
+    void this.api.systemError('Your PIN code must be 4 digits');
+    return null;
+  }
+
+  /** Shows a dialog until it has closed: the texts typed when confirmed, null otherwise. */
+  private async ask(options: AlertOptions): Promise<Record<string, string> | null> {
+    try {
+      const alert = await (await this.overlays.alerts()).create(options);
+      await alert.present();
+      const { data, role } = await alert.onDidDismiss<unknown>();
+      return role === 'confirm' ? textsOf(data) : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** The alert closes with `{ values: { name: text } }`; anything else counts as empty fields. */
+function textsOf(data: unknown): Record<string, string> {
+  const values = isRecord(data) ? data['values'] : undefined;
+  const texts: Record<string, string> = {};
+  if (!isRecord(values)) return texts;
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value === 'string') texts[name] = value;
+  }
+  return texts;
+}
