@@ -145,7 +145,7 @@ const SCRIPTED_SCROLL = `(async () => {
 /**
  * Starts taking each frame's start while the top screen's content scrolls, from the frame before it
  * first moves to the one at which it reaches the bottom (or \`benchStopFrames()\` is called): then
- * \`benchFrames\` gives the starts and the clock mark's time. Answers the distance to scroll.
+ * \`benchFramesDone\` is true and \`benchFrames\` gives the starts and the clock mark's time.
  */
 const FRAME_RECORDER = `(async () => {
   const screens = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
@@ -154,11 +154,13 @@ const FRAME_RECORDER = `(async () => {
   const bottom = scroller.scrollHeight - scroller.clientHeight;
   const frames = [];
   const markTime = performance.mark('${CLOCK_MARK}').startTime;
+  window.benchFramesDone = false;
   let previous = null;
   let done = false;
   window.benchFrames = new Promise((resolve) => {
     window.benchStopFrames = () => {
       done = true;
+      window.benchFramesDone = true;
       resolve({ frames, markTime });
     };
     const step = (now) => {
@@ -173,14 +175,19 @@ const FRAME_RECORDER = `(async () => {
     };
     requestAnimationFrame(step);
   });
-  return bottom;
 })()`;
 
 /** How long the last swipe's frames may take to reach the page once the gesture has been sent. */
 const LAST_FRAMES_MS = 1000;
 
-/** A finger's swipe up the screen: its length, its speed (the scripted scroll's pace, 40 px at 60 Hz). */
-const SWIPE = { fromY: 760, px: 560, pxPerSecond: 2400 } as const;
+/**
+ * A finger's swipe up the screen, from near its foot: its length, and its speed (the scripted scroll's
+ * pace, 40 px a frame at 60 Hz).
+ */
+const SWIPE = { fromY: 760, px: 560, pxPerMs: 2.4, stepMs: 1000 / 60 } as const;
+
+/** Enough swipes for any list the bench opens; the scroll stops earlier at the bottom. */
+const MOST_SWIPES = 400;
 
 /** A frame that took longer than this missed a display refresh (16.7 ms at 60 Hz, with room for jitter). */
 export const LONG_FRAME_MS = 20;
@@ -233,21 +240,30 @@ export function frameFigures(starts: readonly number[], pauses: readonly GcPause
   };
 }
 
-/** Swipes up the screen until the list's bottom, as a finger would: touch events at the browser's input. */
+/**
+ * Swipes up the screen until the list's bottom, as a finger would: touch events at the browser's input
+ * (a point down, a move each display refresh, the point up), the finger's place given by the clock, so a
+ * slow page gets fewer moves, not a slower finger. Chromium's synthesized touch gesture does not scroll
+ * a headless page, so the touches are sent one by one.
+ */
 async function swipeToBottom(page: Page): Promise<{ result: number[]; markTime: number }> {
-  const distance = (await page.evaluate(FRAME_RECORDER)) as number;
+  await page.evaluate(FRAME_RECORDER);
   const cdp = await page.context().newCDPSession(page);
+  const x = Math.round((page.viewportSize()?.width ?? 390) / 2);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   try {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round((page.viewportSize()?.width ?? 390) / 2),
-      y: SWIPE.fromY,
-      yDistance: -SWIPE.px,
-      speed: SWIPE.pxPerSecond,
-      gestureSourceType: 'touch',
-      preventFling: true,
-      repeatCount: Math.ceil(distance / SWIPE.px),
-      repeatDelayMs: 0,
-    });
+    for (let swipe = 0; swipe < MOST_SWIPES; swipe++) {
+      if (await page.evaluate('window.benchFramesDone')) break;
+      await touch('touchStart', SWIPE.fromY);
+      const start = Date.now();
+      for (let moved = 0; moved < SWIPE.px;) {
+        await new Promise((resolve) => setTimeout(resolve, SWIPE.stepMs));
+        moved = Math.min(SWIPE.px, (Date.now() - start) * SWIPE.pxPerMs);
+        await touch('touchMove', SWIPE.fromY - moved);
+      }
+      await touch('touchEnd');
+    }
   } finally {
     await cdp.detach();
   }

@@ -13,8 +13,6 @@ export interface LighthouseFigures {
   fcpMs: number;
   lcpMs: number;
   tbtMs: number;
-  /** The element Lighthouse took the LCP from, in the run of the median LCP. */
-  lcpElement: string;
   /** Audits below a full score in the accessibility and best-practices categories of the median run. */
   failing: string[];
 }
@@ -58,24 +56,46 @@ export async function lighthouseMedian(
       fcpMs: audit('first-contentful-paint'),
       lcpMs: audit('largest-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
-      lcpElement: lcpElementOf(lhr),
       failing,
     });
   }
   return summarise(results);
 }
 
-interface NodeItem {
-  selector?: string;
-  snippet?: string;
-}
+/**
+ * Names the element of a page's largest paint as the browser's own LCP entries give it, with its parent
+ * (Lighthouse's element audit fails on this Chromium). Kept as text: the page runs it as written.
+ */
+const LARGEST_PAINT = `new PerformanceObserver((list) => {
+  const name = (el) =>
+    el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + [...el.classList].map((c) => '.' + c).join('');
+  const entry = list.getEntries().at(-1);
+  const el = entry.element;
+  window.benchLargestPaint = el
+    ? (el.parentElement ? name(el.parentElement) + ' > ' : '') + name(el) +
+      (el.textContent.trim() ? ' "' + el.textContent.trim().slice(0, 30) + '"' : '')
+    : entry.url || 'none';
+}).observe({ type: 'largest-contentful-paint', buffered: true });`;
 
-/** The LCP element audit's node: a list whose first table holds the one element. */
-function lcpElementOf(lhr: { audits: Record<string, { details?: unknown }> }): string {
-  const details = lhr.audits['largest-contentful-paint-element']?.details as
-    { items?: { items?: { node?: NodeItem }[] }[] } | undefined;
-  const node = details?.items?.[0]?.items?.[0]?.node;
-  return node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim() : 'none';
+/** The largest paint's element of a page, loaded once in the Lighthouse browser when it has settled. */
+export async function largestPaintElement(
+  chrome: chromeLauncher.LaunchedChrome,
+  url: string,
+): Promise<string> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.addInitScript(LARGEST_PAINT);
+    await page.goto(url, { waitUntil: 'networkidle' });
+    await page.waitForTimeout(1000);
+    const element = (await page.evaluate('window.benchLargestPaint')) as string | undefined;
+    await page.close();
+    return element ?? 'none';
+  } finally {
+    // Leaves the browser running: only this connection ends.
+    await browser.close();
+  }
 }
 
 /**
@@ -133,8 +153,6 @@ function summarise(results: LighthouseFigures[]): LighthouseFigures {
     fcpMs: median(results.map((r) => r.fcpMs)),
     lcpMs: median(results.map((r) => r.lcpMs)),
     tbtMs: median(results.map((r) => r.tbtMs)),
-    lcpElement:
-      [...results].sort((a, b) => a.lcpMs - b.lcpMs)[Math.floor(results.length / 2)]?.lcpElement ?? '',
     failing: medianRun?.failing ?? [],
   };
 }

@@ -17,6 +17,7 @@ import {
 } from './browser';
 import {
   buildWithoutStartupPicture,
+  largestPaintElement,
   launchForLighthouse,
   lighthouseMedian,
   signInThroughApp,
@@ -192,7 +193,12 @@ async function main(): Promise<void> {
         const starter = await lighthouseMedian(chrome, `${starterServer.url}/tabs/tab1`, LIGHTHOUSE_RUNS);
         await signInThroughApp(chrome, app.url, BENCH_MEMBERS.browsing.username, BENCH_PASSWORD);
         const home = await lighthouseMedian(chrome, `${app.url}/pages/home`, LIGHTHOUSE_RUNS);
-        raw['lighthouse'] = { login, withoutPicture, starter, home };
+        const lcpElements = {
+          login: await largestPaintElement(chrome, `${app.url}/auth/login`),
+          withoutPicture: withoutPicture.lcpElement,
+          starter: await largestPaintElement(chrome, `${starterServer.url}/tabs/tab1`),
+        };
+        raw['lighthouse'] = { login, withoutPicture: withoutPicture.figures, starter, home, lcpElements };
         const lh = (
           name: string,
           figures: LighthouseFigures,
@@ -235,7 +241,7 @@ async function main(): Promise<void> {
         lh('auth/login', login, starter, () => {
           // The picture index.html draws over the screen until it is up is the largest paint as served;
           // the form's own is taken on the same build with the picture left out of the page.
-          const asServed = login.lcpElement.includes('app-splash') ? 'the start-up picture' : 'as served';
+          const asServed = lcpElements.login.includes('app-splash') ? 'the start-up picture' : 'as served';
           row(
             'lighthouse',
             `auth/login: LCP, ${asServed}`,
@@ -246,17 +252,17 @@ async function main(): Promise<void> {
           row(
             'lighthouse',
             'auth/login: LCP, the form (page without the start-up picture)',
-            s(withoutPicture.lcpMs),
+            s(withoutPicture.figures.lcpMs),
             s(starter.lcpMs),
-            `≤ 0.9 × starter (ratio ${ratio(withoutPicture)})`,
-            withoutPicture.lcpMs <= 0.9 * starter.lcpMs,
+            `≤ 0.9 × starter (ratio ${ratio(withoutPicture.figures)})`,
+            withoutPicture.figures.lcpMs <= 0.9 * starter.lcpMs,
           );
         });
         lh('pages/home (signed in)', home, null, () =>
           row('lighthouse', 'pages/home (signed in): LCP', s(home.lcpMs)),
         );
         notes.push(
-          `Lighthouse's LCP element: auth/login as served ${login.lcpElement}; without the start-up picture ${withoutPicture.lcpElement}; the starter ${starter.lcpElement}; pages/home ${home.lcpElement}`,
+          `The largest paint's element (the browser's LCP entries, one load each): auth/login as served ${lcpElements.login}; without the start-up picture ${lcpElements.withoutPicture}; the starter ${lcpElements.starter}`,
         );
       } finally {
         await chrome.kill();
@@ -391,11 +397,15 @@ async function lighthouseWithoutPicture(
   chrome: Awaited<ReturnType<typeof launchForLighthouse>>,
   webDir: string,
   storeDir: string,
-): Promise<LighthouseFigures> {
+): Promise<{ figures: LighthouseFigures; lcpElement: string }> {
   const copy = buildWithoutStartupPicture(webDir, join(OUT, 'www-without-picture'));
   const server = await startAppServer({ webDir: copy, dataDir: storeDir });
   try {
-    return await lighthouseMedian(chrome, `${server.url}/auth/login`, LIGHTHOUSE_RUNS);
+    const url = `${server.url}/auth/login`;
+    return {
+      figures: await lighthouseMedian(chrome, url, LIGHTHOUSE_RUNS),
+      lcpElement: await largestPaintElement(chrome, url),
+    };
   } finally {
     await server.stop();
     rmSync(copy, { recursive: true, force: true });
