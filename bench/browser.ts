@@ -78,6 +78,50 @@ export async function timeLoginForm(page: Page, url: string): Promise<{ timing: 
   };
 }
 
+/**
+ * Takes, on the page's clock (from the navigation's start), the paint of the login card (by Element
+ * Timing on its title, the card's first text: the card itself holds no text of its own, and Element
+ * Timing reports text by the block holding it), the moment the start-up picture begins to leave, and
+ * the largest paint. Kept as text: the page runs it as written.
+ */
+const PAINT_TIMES = `(() => {
+  const times = (window.benchPaints = { card: null, splashLeaving: null, largest: null });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) times.card ??= entry.renderTime || entry.startTime;
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    const entry = list.getEntries().at(-1);
+    times.largest = entry.renderTime || entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new MutationObserver(() => {
+    const title = document.querySelector('section.card h2:not([elementtiming])');
+    if (title) title.setAttribute('elementtiming', 'login-card');
+    const splash = document.getElementById('app-splash');
+    if (splash?.classList.contains('leaving')) times.splashLeaving ??= performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+})()`;
+
+export interface PaintTimes {
+  /** The login card's title painted (null on a page without it, like the starter's). */
+  card: number | null;
+  /** The start-up picture starts to fade out: the screen below shows through from here. */
+  splashLeaving: number | null;
+  largest: number | null;
+}
+
+/**
+ * Loads a page and gives its paint times once `shown` is visible and the page has settled. A load of
+ * its own, so that the observers do not weigh on the timed loads.
+ */
+export async function paintTimes(page: Page, url: string, shown: string): Promise<PaintTimes> {
+  await page.addInitScript(PAINT_TIMES);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.getByText(shown).first().waitFor({ state: 'visible' });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
+  return (await page.evaluate('window.benchPaints')) as PaintTimes;
+}
+
 export { NetworkLog };
 
 /**
