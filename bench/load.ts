@@ -12,6 +12,7 @@ import { BENCH_PASSWORD, freePort, type RunningServer } from './servers';
 
 export interface LoadFigures {
   requestsPerSecond: number;
+  p50Ms: number;
   p99Ms: number;
   errors: number;
 }
@@ -154,6 +155,7 @@ export async function hammer(
   });
   return {
     requestsPerSecond: Math.round(result.requests.average),
+    p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   };

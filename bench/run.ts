@@ -501,9 +501,9 @@ async function loadTest(storeDir: string): Promise<void> {
     await server.stop();
   }
   raw['load'] = figures;
-  const f = (key: string) => figures[key] ?? { requestsPerSecond: NaN, p99Ms: NaN, errors: NaN };
+  const f = (key: string) => figures[key] ?? { requestsPerSecond: NaN, p50Ms: NaN, p99Ms: NaN, errors: NaN };
   const fig = (v: LoadFigures) =>
-    `${v.requestsPerSecond.toLocaleString('en')} req/s, p99 ${v.p99Ms} ms${v.errors ? `, ${v.errors} errors` : ''}`;
+    `${v.requestsPerSecond.toLocaleString('en')} req/s, p50 ${v.p50Ms} ms, p99 ${v.p99Ms} ms${v.errors ? `, ${v.errors} errors` : ''}`;
   for (const connections of [10, 100]) {
     const w = f(`fetchwalletinfo@${connections}`);
     const b = f(`bare@${connections}`);

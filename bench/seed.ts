@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { DEFAULT_SCRYPT_COST } from '../server/config';
 import { hashSecret } from '../server/security';
-import { DEMO_PACKAGES } from '../server/store/seed';
+import { DEMO_PACKAGES } from '../server/demo-seed';
 import { openSqliteStore } from '../server/store/sql-store';
 
 export const BIG_STORE = { members: 100_000, transactions: 2_000_000 } as const;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { DEFAULT_SCRYPT_COST } from '../server/config';
 import { hashSecret } from '../server/security';
-import { DEMO_PACKAGES } from '../server/store/seed';
+import { DEMO_PACKAGES } from '../server/demo-seed';
 import { openPostgresStore } from '../server/store/sql-store';
 import { hammer, loadRequests, type LoadFigures } from './load';
 import { BENCH_MEMBERS, BIG_STORE, LOAD_MEMBERS, seedBigStore } from './seed';

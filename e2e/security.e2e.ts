@@ -1,3 +1,4 @@
+import { cspHash, inlineCode, scriptSrcHashes } from '../server/test/inline-scripts';
 import { expect, signIn, skipWelcome, test, useServer } from './fixtures';
 
 const server = useServer();
@@ -22,6 +23,15 @@ test('the app runs under its Content Security Policy: sign-in and home report no
     () => (window as unknown as { cspViolations: string[] }).cspViolations,
   );
   expect(violations).toEqual([]);
+});
+
+test("the built page's inline scripts and handlers are each allowed by the policy's hashes", async () => {
+  const answer = await fetch(`${server.url}/`);
+  const allowed = scriptSrcHashes(answer.headers.get('content-security-policy') ?? '');
+  const { scripts, handlers } = inlineCode(await answer.text());
+  // The build adds the stylesheet loader that the server test names; here it is seen in the build.
+  expect(handlers).toContain("this.media='all'");
+  expect([...scripts, ...handlers].map(cspHash).filter((hash) => !allowed.includes(hash))).toEqual([]);
 });
 
 test('another site cannot show the login screen in a frame', async ({ browser }) => {

@@ -1,5 +1,6 @@
 // The steps after `ng build --stats-json`: the lazy chunks' entry modules named again (see
-// entry-points.mjs), preload links for the first screen, the build statistics moved out of the served
+// entry-points.mjs), preload links for the first screen and the list of the files libraries load on
+// their own (preload.mjs), the build statistics moved out of the served
 // folder (to .angular/build-stats.json, which the benchmark reads), then the compressed copies of every
 // text file.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -1,6 +1,8 @@
 // Adds <link rel="modulepreload"> to index.html for every file the first screen needs, so that the
 // browser asks for all of them in the round trip after index.html instead of discovering them one
-// import at a time. Reads the build's esbuild metafile (ng build --stats-json).
+// import at a time, and writes the list of the files that libraries load on their own (LIBRARY_FILES,
+// beside index.html) for the app to fetch in the background. Reads the build's esbuild metafile
+// (ng build --stats-json).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,14 +80,53 @@ export function lowerScriptPriority(html) {
     .replace(/<script src="([^"]+)" type="module">/g, '<script src="$1" type="module" fetchpriority="low">');
 }
 
+/** The list of the files libraries load on their own, as the app fetches it (see core/preloading.ts). */
+export const LIBRARY_FILES = 'library-files.json';
+
+/**
+ * Libraries whose code loads files of theirs on first use: Ionic (gestures, the app shell's helpers,
+ * page transitions) and the haptics plugin's web code, which Ionic's alert buttons, toggles and
+ * refreshers drive.
+ */
+const SELF_LOADING_LIBRARIES = ['node_modules/@ionic/core/', 'node_modules/@capacitor/haptics/'];
+
+/**
+ * The output files that those libraries' own dynamic imports load, other than the first screen's files.
+ * Such an import loads the chunk that holds its target, or, when the chunk optimizer has merged the
+ * target into a bigger chunk, a small facade chunk that re-exports it from there.
+ */
+export function libraryFiles(stats, firstScreen) {
+  const outputs = stats.outputs;
+  const holder = new Map();
+  for (const [file, output] of Object.entries(outputs)) {
+    for (const input of Object.keys(output.inputs)) holder.set(input, file);
+  }
+  const files = new Set();
+  for (const [path, input] of Object.entries(stats.inputs)) {
+    const library = SELF_LOADING_LIBRARIES.find((prefix) => path.startsWith(prefix));
+    if (!library || !holder.has(path)) continue;
+    for (const imported of input.imports ?? []) {
+      if (imported.kind !== 'dynamic-import' || !imported.path.startsWith(library)) continue;
+      const target = holder.get(imported.path);
+      for (const loaded of outputs[holder.get(path)].imports) {
+        const chunk = outputs[loaded.path];
+        if (loaded.kind !== 'dynamic-import' || !chunk) continue;
+        const facade = Object.keys(chunk.inputs).length === 0 && chunk.imports.some((i) => i.path === target);
+        if (loaded.path === target || facade) files.add(loaded.path);
+      }
+    }
+  }
+  return [...files].filter((file) => !firstScreen.includes(file)).sort();
+}
+
 export function addPreloads(webDir, stats) {
   const indexFile = join(webDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   const entryScripts = [...html.matchAll(/<script src="([^"]+)" type="module">/g)].map((m) => m[1]);
   const present = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
-  const missing = firstScreenFiles(stats, entryScripts).filter(
-    (file) => !present.has(file) && !entryScripts.includes(file),
-  );
+  const firstScreen = firstScreenFiles(stats, entryScripts);
+  writeFileSync(join(webDir, LIBRARY_FILES), JSON.stringify(libraryFiles(stats, firstScreen)));
+  const missing = firstScreen.filter((file) => !present.has(file) && !entryScripts.includes(file));
   const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   html = lowerScriptPriority(html.replace('</head>', `${links}</head>`));
   writeFileSync(indexFile, html);

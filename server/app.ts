@@ -13,8 +13,8 @@ import { PhotoStore } from './photos';
 import { Quota } from './quota';
 import { prepareDummyHash } from './security';
 import { ServerKey } from './server-key';
-import type { Quotas } from './actions/common';
-import { demoSeed } from './store/seed';
+import type { Quotas } from './actions/action';
+import { demoSeed } from './demo-seed';
 import { openStore } from './store/sql-store';
 
 export const STORE_FILE = 'kuvo.sqlite';

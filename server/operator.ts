@@ -1,6 +1,6 @@
 import { formatAmount } from './money';
 import type { SettleResult, Store } from './store/store';
-import { dateTime } from './actions/common';
+import { dateTime } from './actions/action';
 
 const KIND_WORDS: Record<string, string> = { DEPF: 'deposit', WEDF: 'withdrawal', TRXF: 'transfer' };
 

@@ -13,7 +13,7 @@ import {
   type ActionSpec,
   type Answer,
   type Caller,
-} from './common';
+} from './action';
 
 /** A loan request may reach twice the member's available savings balance. */
 export const LOAN_BALANCE_MULTIPLE = 2;

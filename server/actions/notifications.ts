@@ -9,7 +9,7 @@ import {
   type ActionSpec,
   type Answer,
   type Caller,
-} from './common';
+} from './action';
 
 /** Notifications in one page of `fetchnotifications`, newest first. */
 export const NOTIFICATIONS_PAGE = NOTIFICATION_PAGE_SIZE;

@@ -8,7 +8,7 @@ import {
   type ActionSpec,
   type Answer,
   type Caller,
-} from './common';
+} from './action';
 import { checkGuess, PIN } from './session';
 import { transactionRecord } from './wallet';
 

@@ -8,7 +8,7 @@ import {
   type ActionSpec,
   type Answer,
   type Caller,
-} from './common';
+} from './action';
 
 /** The largest photo accepted, in bytes of JPEG. */
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;

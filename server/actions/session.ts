@@ -5,7 +5,7 @@ import { hashSecret, randomPassword, verifyNothing, verifySecret } from '../secu
 import { phoneKey } from '../phone';
 import type { Member, PasswordHashes, SignInRule, ThrottleRule } from '../store/store';
 import { sendVerificationEmail } from './profile';
-import { Refusal, success, type ActionContext, type ActionSpec, type Answer, type Caller } from './common';
+import { Refusal, success, type ActionContext, type ActionSpec, type Answer, type Caller } from './action';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;

@@ -1,4 +1,4 @@
-import type { ActionSpec } from './common';
+import type { ActionSpec } from './action';
 import { loanActions } from './loans';
 import { notificationActions } from './notifications';
 import { paymentActions } from './payments';

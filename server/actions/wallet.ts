@@ -13,7 +13,7 @@ import {
   type Answer,
   type Caller,
   Refusal,
-} from './common';
+} from './action';
 
 /** Transactions in one page of `fetchtransactions`, newest first. */
 export const TRANSACTIONS_PAGE = TRANSACTION_PAGE_SIZE;

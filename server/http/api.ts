@@ -15,7 +15,7 @@ import {
   type Quotas,
   type RawFields,
   lastingText,
-} from '../actions/common';
+} from '../actions/action';
 import { MAX_PICTURE_FIELD } from '../actions/profile';
 import { ACTIONS } from '../actions/table';
 import { FormError, FormReader, fieldRecord, inheritsNothing } from './form-body';

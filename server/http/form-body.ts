@@ -1,4 +1,4 @@
-import type { RawFields } from '../actions/common';
+import type { RawFields } from '../actions/action';
 
 /** Why a form body was refused while it was being read. */
 export class FormError extends Error {

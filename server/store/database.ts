@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
-import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
+import type { PostgresPool, PostgresPoolClient, SqliteDatabase } from 'kysely';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -27,6 +27,14 @@ export interface Db {
    * lock already serialises every transaction.
    */
   lockMember(trx: Tx, memberId: number): Promise<void>;
+  /**
+   * The row that `read` finds, read again under its member's lock (`lockMember`), so that its status is
+   * the latest; SQLite's write lock makes the first read the latest already.
+   */
+  readLocked<R extends { member_id: number }>(
+    trx: Tx,
+    read: () => Promise<R | undefined>,
+  ): Promise<R | undefined>;
   /**
    * Holds a named lock until the transaction ends (an advisory lock on PostgreSQL), for rules about
    * something that has no row to lock yet: a user name's failures, an account number's codes.
@@ -55,6 +63,12 @@ export interface SqliteTools {
   dataVersion(): string;
 }
 
+/** The SQLite connection itself, for the few hot reads that skip the query builder. */
+export interface SqliteStatements {
+  /** The statement of `source`, compiled once through the same cache as the query builder's. */
+  statement(source: string): Database.Statement;
+}
+
 /** The number of "?" parameters of a statement; string literals are skipped. */
 function countParams(source: string): number {
   return source.replace(/'[^']*'/g, '').split('?').length - 1;
@@ -76,7 +90,7 @@ class PreparedOnce implements SqliteDatabase {
     return this.db.inTransaction;
   }
 
-  prepare(source: string): SqliteStatement {
+  prepare(source: string): Database.Statement {
     const text = source === 'begin' ? 'BEGIN IMMEDIATE' : source;
     let statement = this.statements.get(text);
     if (statement) {
@@ -103,7 +117,7 @@ class PreparedOnce implements SqliteDatabase {
 }
 
 /** The store in one SQLite file, in WAL mode so that the operator's tool can work beside the server. */
-export function openSqlite(file: string): Db & SqliteTools {
+export function openSqlite(file: string): Db & SqliteTools & SqliteStatements {
   mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
@@ -131,6 +145,7 @@ export function openSqlite(file: string): Db & SqliteTools {
     dialect: 'sqlite',
     write: (fn) => kysely.transaction().execute(fn),
     lockMember: async () => undefined,
+    readLocked: (_trx, read) => read(),
     lockName: async () => undefined,
     // One connection, held for the three statements, so that no other write commits unsynced meanwhile.
     // WAL stays consistent either way; only these commits may be lost.
@@ -145,6 +160,7 @@ export function openSqlite(file: string): Db & SqliteTools {
       }),
     close: () => kysely.destroy(),
     preparedSql: () => database.preparedSql(),
+    statement: (source) => database.prepare(source),
     dataVersion,
     queryPlan(source) {
       const statement = raw.prepare(`EXPLAIN QUERY PLAN ${source}`);
@@ -265,6 +281,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   });
   reads.on('error', () => undefined);
   const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparedOnce(pool) }) });
+  const lockMember = async (trx: Tx, memberId: number) => {
+    await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+  };
   return {
     kysely,
     dialect: 'postgres',
@@ -278,8 +297,12 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
         }
       }
     },
-    async lockMember(trx, memberId) {
-      await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+    lockMember,
+    async readLocked(trx, read) {
+      const found = await read();
+      if (!found) return undefined;
+      await lockMember(trx, Number(found.member_id));
+      return read();
     },
     async lockName(trx, name) {
       await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);

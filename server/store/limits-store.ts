@@ -1,17 +1,133 @@
 import { sql } from 'kysely';
 import type { Db } from './database';
 import { int } from './rows';
-import type { Store } from './store';
+import type { AttemptClaim, AttemptKind, LimitStore, SignInClaim } from './store';
 
-// Requests per client address: one counter per limit and address, shared by every instance on the store.
+// Limits and attempts: guesses at a member's password or PIN, sign-in failures per user name, uses of a
+// per-key quota and requests per client address, each counted in the store that every instance shares.
 
 /** Counters whose window has ended are dropped at most this often, by each instance. */
 const SWEEP_MS = 60 * 1000;
 
+/** The counter columns of one throttled secret. */
+function attemptState(kind: AttemptKind, failures: number, lockedUntil: number | null) {
+  return kind === 'login'
+    ? { login_failures: failures, login_locked_until: lockedUntil }
+    : { pin_failures: failures, pin_locked_until: lockedUntil };
+}
+
 export function limitStore(db: Db) {
+  const q = db.kysely;
   let sweepAt = -Infinity;
 
   return {
+    async claimAttempt(memberId, kind, now, rule) {
+      return db.write(async (trx): Promise<AttemptClaim> => {
+        await db.lockMember(trx, memberId);
+        const row = await trx
+          .selectFrom('members')
+          .select([
+            'password_hash',
+            'pin_hash',
+            'login_failures',
+            'login_locked_until',
+            'pin_failures',
+            'pin_locked_until',
+          ])
+          .where('id', '=', memberId)
+          .executeTakeFirst();
+        const hash = kind === 'login' ? row?.password_hash : row?.pin_hash;
+        if (!row || hash == null) return { ok: false, reason: 'unset' };
+        const locked = kind === 'login' ? row.login_locked_until : row.pin_locked_until;
+        let failures = Number(kind === 'login' ? row.login_failures : row.pin_failures);
+        if (locked != null) {
+          if (Number(locked) > now) return { ok: false, reason: 'locked' };
+          failures = 0;
+        }
+        // Guesses still being checked count already, so parallel guesses cannot pass the limit. The guess
+        // that reaches the limit writes the lock's end with the count: a guess cut short by a crash leaves
+        // a lock that ends, and a right guess lifts it again (settleAttempt).
+        if (failures >= rule.limit) return { ok: false, reason: 'locked' };
+        const lockedUntil = failures + 1 >= rule.limit ? now + rule.lockMs : null;
+        await trx
+          .updateTable('members')
+          .set(attemptState(kind, failures + 1, lockedUntil))
+          .where('id', '=', memberId)
+          .execute();
+        return { ok: true, hash };
+      });
+    },
+
+    async settleAttempt(memberId, kind, success) {
+      if (!success) return;
+      await q
+        .updateTable('members')
+        .set(attemptState(kind, 0, null))
+        .where('id', '=', memberId)
+        .execute();
+    },
+
+    async claimSignIn(name, now, rule) {
+      return db.write(async (trx): Promise<SignInClaim> => {
+        await db.lockName(trx, `sign-in ${name.toLowerCase()}`);
+        await trx
+          .deleteFrom('sign_in_failures')
+          .where('updated_at', '<=', now - rule.forgetMs)
+          .execute();
+        const row = await trx
+          .selectFrom('sign_in_failures')
+          .select(['failures', 'wait_until'])
+          .where('name', '=', name)
+          .executeTakeFirst();
+        if (row && row.wait_until != null && Number(row.wait_until) > now) {
+          return { ok: false, waitMs: Number(row.wait_until) - now };
+        }
+        // The attempt counts before its password is checked, and the wait it earns is written with it:
+        // parallel guesses cannot pass the count, and a guess cut short leaves a wait that ends.
+        const failures = (row ? int(row, 'failures') : 0) + 1;
+        const beyond = failures - rule.freeFailures;
+        const wait = beyond >= 0 ? Math.min(rule.firstWaitMs * 2 ** Math.min(beyond, 30), rule.maxWaitMs) : 0;
+        await trx
+          .insertInto('sign_in_failures')
+          .values({ name, failures, wait_until: wait > 0 ? now + wait : null, updated_at: now })
+          .onConflict((oc) =>
+            oc.column('name').doUpdateSet((eb) => ({
+              failures: eb.ref('excluded.failures'),
+              wait_until: eb.ref('excluded.wait_until'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
+        return { ok: true };
+      });
+    },
+
+    async clearSignIn(name) {
+      await q.deleteFrom('sign_in_failures').where('name', '=', name).execute();
+    },
+
+    async takeQuota(kind, key, limit, windowMs, now) {
+      return db.write(async (trx) => {
+        await db.lockName(trx, `quota ${kind} ${key}`);
+        // Uses older than the window no longer count, and are dropped as the key is used again.
+        await trx
+          .deleteFrom('message_log')
+          .where('kind', '=', kind)
+          .where('key', '=', key)
+          .where('created_at', '<=', now - windowMs)
+          .execute();
+        const used = await trx
+          .selectFrom('message_log')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('kind', '=', kind)
+          .where('key', '=', key)
+          .executeTakeFirstOrThrow();
+        if (int(used, 'n') >= limit) return false;
+        await trx.insertInto('message_log').values({ kind, key, created_at: now }).execute();
+        return true;
+      });
+    },
+
     countAddressRequest: (name, address, windowMs, now) =>
       // A count lost in a power cut forgives one window at most.
       db.unsyncedWrite(async (q) => {
@@ -36,5 +152,5 @@ export function limitStore(db: Db) {
         }
         return { hits: int(row, 'hits'), windowEnd: int(row, 'window_end') };
       }),
-  } satisfies Partial<Store>;
+  } satisfies LimitStore;
 }

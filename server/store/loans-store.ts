@@ -5,7 +5,7 @@ import { fullName } from './members-store';
 import { addNotification } from './notifications-store';
 import { int, toLoan, toPackage } from './rows';
 import type { LoanRequestsTable } from './schema';
-import type { LoanRequestResult, SettleResult, Store } from './store';
+import type { LoanRequestResult, SettleResult, LoanStore } from './store';
 import { insertTransaction, ownsAccount } from './wallet-store';
 
 // Loans: the packages, the member's running loan and requests, a new request bounded by the savings,
@@ -13,16 +13,11 @@ import { insertTransaction, ownsAccount } from './wallet-store';
 
 type LoanRow = Selectable<LoanRequestsTable>;
 
-/** The loan request with `code`, read again under its member's lock, so that its status is the latest. */
-export async function lockedLoan(db: Db, trx: Tx, code: string): Promise<LoanRow | undefined> {
-  const found = await trx
-    .selectFrom('loan_requests')
-    .select('member_id')
-    .where('code', '=', code)
-    .executeTakeFirst();
-  if (!found) return undefined;
-  await db.lockMember(trx, int(found, 'member_id'));
-  return trx.selectFrom('loan_requests').selectAll().where('code', '=', code).executeTakeFirst();
+/** The loan request with `code`, read under its member's lock, so that its status is the latest. */
+export function lockedLoan(db: Db, trx: Tx, code: string): Promise<LoanRow | undefined> {
+  return db.readLocked(trx, () =>
+    trx.selectFrom('loan_requests').selectAll().where('code', '=', code).executeTakeFirst(),
+  );
 }
 
 /** Grants or declines a waiting loan request; a grant pays the amount into the named account. */
@@ -158,5 +153,5 @@ export function loanStore(db: Db) {
         return { ok: true, request: toLoan(row) };
       });
     },
-  } satisfies Partial<Store>;
+  } satisfies LoanStore;
 }

@@ -5,22 +5,37 @@ import type { Db, Tx } from './database';
 import { int, text, toMember } from './rows';
 import type { Schema } from './schema';
 import type {
-  AttemptClaim,
-  AttemptKind,
   Credential,
   CredentialHashes,
   PasswordHashes,
   PasswordResetResult,
   RegistrationCodeResult,
   RegistrationResult,
-  SignInClaim,
-  Store,
+  MemberStore,
 } from './store';
 import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from './store';
 
 // Members and sessions: credentials, sign-in, passwords, PINs, the photo name and e-mail checks.
 
 const HOUR = 60 * 60 * 1000;
+
+/** Whether fewer than `cap` messages of `kind` went to `key` in the hour before `now`. */
+async function underHourlyCap(
+  trx: Tx,
+  kind: string,
+  key: string,
+  cap: number,
+  now: number,
+): Promise<boolean> {
+  const sent = await trx
+    .selectFrom('message_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('key', '=', key)
+    .where('created_at', '>', now - HOUR)
+    .executeTakeFirstOrThrow();
+  return int(sent, 'n') < cap;
+}
 
 /** Compares two hex digests in constant time. */
 function sameHex(a: string, b: string): boolean {
@@ -74,13 +89,6 @@ async function insertSession(
     )
     .execute();
   return id;
-}
-
-/** The counter columns of one throttled secret. */
-function attemptState(kind: AttemptKind, failures: number, lockedUntil: number | null) {
-  return kind === 'login'
-    ? { login_failures: failures, login_locked_until: lockedUntil }
-    : { pin_failures: failures, pin_locked_until: lockedUntil };
 }
 
 export function memberStore(db: Db) {
@@ -152,64 +160,12 @@ export function memberStore(db: Db) {
       return row ? int(row, 'id') : null;
     },
 
-    async claimAttempt(memberId, kind, now, rule) {
-      return db.write(async (trx): Promise<AttemptClaim> => {
-        await db.lockMember(trx, memberId);
-        const row = await trx
-          .selectFrom('members')
-          .select([
-            'password_hash',
-            'pin_hash',
-            'login_failures',
-            'login_locked_until',
-            'pin_failures',
-            'pin_locked_until',
-          ])
-          .where('id', '=', memberId)
-          .executeTakeFirst();
-        const hash = kind === 'login' ? row?.password_hash : row?.pin_hash;
-        if (!row || hash == null) return { ok: false, reason: 'unset' };
-        const locked = kind === 'login' ? row.login_locked_until : row.pin_locked_until;
-        let failures = Number(kind === 'login' ? row.login_failures : row.pin_failures);
-        if (locked != null) {
-          if (Number(locked) > now) return { ok: false, reason: 'locked' };
-          failures = 0;
-        }
-        // Guesses still being checked count already, so parallel guesses cannot pass the limit. The guess
-        // that reaches the limit writes the lock's end with the count: a guess cut short by a crash leaves
-        // a lock that ends, and a right guess lifts it again (settleAttempt).
-        if (failures >= rule.limit) return { ok: false, reason: 'locked' };
-        const lockedUntil = failures + 1 >= rule.limit ? now + rule.lockMs : null;
-        await trx
-          .updateTable('members')
-          .set(attemptState(kind, failures + 1, lockedUntil))
-          .where('id', '=', memberId)
-          .execute();
-        return { ok: true, hash };
-      });
-    },
-
-    async settleAttempt(memberId, kind, success) {
-      if (!success) return;
-      await q
-        .updateTable('members')
-        .set(attemptState(kind, 0, null))
-        .where('id', '=', memberId)
-        .execute();
-    },
-
     async requestRegistrationCode(r) {
       return db.write(async (trx): Promise<RegistrationCodeResult> => {
         await db.lockName(trx, `registration ${r.accountNumber}`);
         // Every account number counts towards its cap, known or not, so the cap tells a stranger nothing.
-        const asked = await trx
-          .selectFrom('message_log')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('kind', '=', 'regcode')
-          .where('key', '=', r.accountNumber)
-          .where('created_at', '>', r.now - HOUR)
-          .executeTakeFirstOrThrow();
-        if (int(asked, 'n') >= r.capPerHour) return { status: 'throttled' };
+        if (!(await underHourlyCap(trx, 'regcode', r.accountNumber, r.capPerHour, r.now)))
+          return { status: 'throttled' };
         const row = await trx
           .selectFrom('members')
           .select(['username', 'phone'])
@@ -318,45 +274,6 @@ export function memberStore(db: Db) {
       });
     },
 
-    async claimSignIn(name, now, rule) {
-      return db.write(async (trx): Promise<SignInClaim> => {
-        await db.lockName(trx, `sign-in ${name.toLowerCase()}`);
-        await trx
-          .deleteFrom('sign_in_failures')
-          .where('updated_at', '<=', now - rule.forgetMs)
-          .execute();
-        const row = await trx
-          .selectFrom('sign_in_failures')
-          .select(['failures', 'wait_until'])
-          .where('name', '=', name)
-          .executeTakeFirst();
-        if (row && row.wait_until != null && Number(row.wait_until) > now) {
-          return { ok: false, waitMs: Number(row.wait_until) - now };
-        }
-        // The attempt counts before its password is checked, and the wait it earns is written with it:
-        // parallel guesses cannot pass the count, and a guess cut short leaves a wait that ends.
-        const failures = (row ? int(row, 'failures') : 0) + 1;
-        const beyond = failures - rule.freeFailures;
-        const wait = beyond >= 0 ? Math.min(rule.firstWaitMs * 2 ** Math.min(beyond, 30), rule.maxWaitMs) : 0;
-        await trx
-          .insertInto('sign_in_failures')
-          .values({ name, failures, wait_until: wait > 0 ? now + wait : null, updated_at: now })
-          .onConflict((oc) =>
-            oc.column('name').doUpdateSet((eb) => ({
-              failures: eb.ref('excluded.failures'),
-              wait_until: eb.ref('excluded.wait_until'),
-              updated_at: eb.ref('excluded.updated_at'),
-            })),
-          )
-          .execute();
-        return { ok: true };
-      });
-    },
-
-    async clearSignIn(name) {
-      await q.deleteFrom('sign_in_failures').where('name', '=', name).execute();
-    },
-
     async passwordHashes(memberId, now) {
       const row = await q
         .selectFrom('members')
@@ -417,14 +334,8 @@ export function memberStore(db: Db) {
         const memberId = int(row, 'id');
         // One reset of a member at a time, so two at once cannot both pass the hourly cap.
         await db.lockMember(trx, memberId);
-        const sent = await trx
-          .selectFrom('message_log')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('kind', '=', 'reset')
-          .where('key', '=', reset.phoneKey)
-          .where('created_at', '>', reset.now - HOUR)
-          .executeTakeFirstOrThrow();
-        if (int(sent, 'n') >= reset.capPerHour) return { status: 'throttled' };
+        if (!(await underHourlyCap(trx, 'reset', reset.phoneKey, reset.capPerHour, reset.now)))
+          return { status: 'throttled' };
         const member = await trx
           .selectFrom('members')
           .select('username')
@@ -524,14 +435,7 @@ export function memberStore(db: Db) {
     async createEmailVerification(memberId, tokenHash, now, expiresAt, capPerHour) {
       return db.write(async (trx) => {
         await db.lockMember(trx, memberId);
-        const sent = await trx
-          .selectFrom('message_log')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('kind', '=', 'verify')
-          .where('key', '=', String(memberId))
-          .where('created_at', '>', now - HOUR)
-          .executeTakeFirstOrThrow();
-        if (int(sent, 'n') >= capPerHour) return false;
+        if (!(await underHourlyCap(trx, 'verify', String(memberId), capPerHour, now))) return false;
         await trx
           .insertInto('message_log')
           .values({ kind: 'verify', key: String(memberId), created_at: now })
@@ -560,5 +464,5 @@ export function memberStore(db: Db) {
         return true;
       });
     },
-  } satisfies Partial<Store>;
+  } satisfies Omit<MemberStore, 'findCredentialAndWallet'>;
 }

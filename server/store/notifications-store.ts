@@ -1,6 +1,6 @@
 import type { Db, Tx } from './database';
 import { int, toNotification } from './rows';
-import type { Store } from './store';
+import type { NotificationStore } from './store';
 
 // Notifications: the member's messages, the unread count and marking one read.
 
@@ -53,5 +53,5 @@ export function notificationStore(db: Db) {
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
-  } satisfies Partial<Store>;
+  } satisfies NotificationStore;
 }

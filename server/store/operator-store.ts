@@ -2,7 +2,7 @@ import type { Db } from './database';
 import { lockedLoan, settleLoan } from './loans-store';
 import { lockedPayment, settlePayment } from './payments-store';
 import { details, text, toLoan, toTransaction } from './rows';
-import type { PendingPayment, SettleResult, Store } from './store';
+import type { PendingPayment, SettleResult, OperatorStore } from './store';
 
 // The operator's side: what waits for a decision, and approving or rejecting one request.
 
@@ -76,5 +76,5 @@ export function operatorStore(db: Db) {
 
     approve: (code, now) => settle(code, true, now),
     reject: (code, now) => settle(code, false, now),
-  } satisfies Partial<Store>;
+  } satisfies OperatorStore;
 }

@@ -5,7 +5,14 @@ import { fullName } from './members-store';
 import { addNotification } from './notifications-store';
 import { details, int, toTransaction } from './rows';
 import type { Schema, TransactionsTable } from './schema';
-import type { DepositView, SettleResult, Store, TransferResult, TxStatus, WithdrawalResult } from './store';
+import type {
+  DepositView,
+  SettleResult,
+  PaymentStore,
+  TransferResult,
+  TxStatus,
+  WithdrawalResult,
+} from './store';
 import { insertTransaction, ownsAccount } from './wallet-store';
 
 // Payments: withdrawals that reserve money until the operator decides, deposits through a payment page,
@@ -35,23 +42,11 @@ function depositByToken(trx: Kysely<Schema>, tokenHash: string): Promise<Transac
     .executeTakeFirst();
 }
 
-/** The transaction with `code`, read again under its member's lock, so that its status is the latest. */
-export async function lockedPayment(db: Db, trx: Tx, code: string): Promise<TransactionRow | undefined> {
-  const found = await trx
-    .selectFrom('transactions')
-    .select('member_id')
-    .where('code', '=', code)
-    .executeTakeFirst();
-  if (!found) return undefined;
-  await db.lockMember(trx, int(found, 'member_id'));
-  return trx.selectFrom('transactions').selectAll().where('code', '=', code).executeTakeFirst();
-}
-
-async function lockedDeposit(db: Db, trx: Tx, tokenHash: string): Promise<TransactionRow | undefined> {
-  const found = await depositByToken(trx, tokenHash);
-  if (!found || db.dialect === 'sqlite') return found;
-  await db.lockMember(trx, int(found, 'member_id'));
-  return depositByToken(trx, tokenHash);
+/** The transaction with `code`, read under its member's lock, so that its status is the latest. */
+export function lockedPayment(db: Db, trx: Tx, code: string): Promise<TransactionRow | undefined> {
+  return db.readLocked(trx, () =>
+    trx.selectFrom('transactions').selectAll().where('code', '=', code).executeTakeFirst(),
+  );
 }
 
 /** Settles a waiting payment: credits or debits the account and writes the member's notification. */
@@ -315,7 +310,7 @@ export function paymentStore(db: Db) {
 
     async completeDeposit(tokenHash, now) {
       return db.write(async (trx) => {
-        const row = await lockedDeposit(db, trx, tokenHash);
+        const row = await db.readLocked(trx, () => depositByToken(trx, tokenHash));
         if (!row) return null;
         const view = await depositView(trx, row, now);
         if (view.status !== '1') return view;
@@ -327,12 +322,12 @@ export function paymentStore(db: Db) {
 
     async cancelDeposit(tokenHash, now) {
       return db.write(async (trx) => {
-        const row = await lockedDeposit(db, trx, tokenHash);
+        const row = await db.readLocked(trx, () => depositByToken(trx, tokenHash));
         if (!row) return null;
         if (row.status === '1') await settlePayment(trx, row, false, now);
         const settled = await depositByToken(trx, tokenHash);
         return settled ? depositView(trx, settled, now) : null;
       });
     },
-  } satisfies Partial<Store>;
+  } satisfies PaymentStore;
 }

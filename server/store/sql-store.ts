@@ -8,6 +8,7 @@ import { notificationStore } from './notifications-store';
 import { operatorStore } from './operator-store';
 import { paymentStore } from './payments-store';
 import { postgresReads } from './postgres-reads';
+import { sqliteReads } from './sqlite-reads';
 import { TABLES } from './schema';
 import type { SeedData, Store } from './store';
 import { walletStore } from './wallet-store';
@@ -263,7 +264,7 @@ function credentialThenWallet(
 /** The store in the SQLite file `file` (the embedded default), with its query plan tools. */
 export function openSqliteStore(file: string): SqlStore & SqliteTools {
   const db = openSqlite(file);
-  const plain = compose(db);
+  const plain = { ...compose(db), ...sqliteReads(db) };
   const store = { ...plain, ...rememberedReads(plain, db.dataVersion) };
   return {
     ...store,

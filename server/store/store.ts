@@ -299,12 +299,8 @@ export interface SeedData {
   members: SeedMember[];
 }
 
-export interface Store {
-  close(): Promise<void>;
-  isEmpty(): Promise<boolean>;
-  seed(data: SeedData): Promise<void>;
-
-  // Credentials
+/** Members and sessions: credentials, sign-in, passwords, PINs, the photo name and e-mail checks. */
+export interface MemberStore {
   findCredential(idHash: string, now: number): Promise<Credential | null>;
   /**
    * The credential of `findCredential` and, when it names a member, that member's wallet as `getWallet`
@@ -322,26 +318,14 @@ export interface Store {
   /** Ends one session (the member signed out on that phone). */
   endSession(credentialId: number): Promise<void>;
   setPlayerId(credentialId: number, playerId: string): Promise<void>;
-
-  // Members and their secrets
   getMember(memberId: number): Promise<Member | null>;
   findMemberIdByUsername(username: string): Promise<number | null>;
-  claimAttempt(memberId: number, kind: AttemptKind, now: number, rule: ThrottleRule): Promise<AttemptClaim>;
-  /** Clears the count after a right guess; a wrong one was counted (and locked) by `claimAttempt`. */
-  settleAttempt(memberId: number, kind: AttemptKind, success: boolean): Promise<void>;
   /** Stores a fresh registration code for an account without a sign-in, under the hourly cap. */
   requestRegistrationCode(request: RegistrationCodeRequest): Promise<RegistrationCodeResult>;
   /** Creates the sign-in when the code is right; a wrong one counts towards voiding it. */
   register(registration: Registration): Promise<RegistrationResult>;
   /** Stores a new password and ends every other session of the member. */
   changePassword(memberId: number, newHash: string, keepCredentialId: number): Promise<void>;
-  /**
-   * Counts a sign-in attempt for a user name (known or not) before its password is checked, and sets
-   * the wait that the count calls for in the same statement; refused while an earlier wait runs.
-   */
-  claimSignIn(name: string, now: number, rule: SignInRule): Promise<SignInClaim>;
-  /** Forgets the failures of a user name after a right password. */
-  clearSignIn(name: string): Promise<void>;
   passwordHashes(memberId: number, now: number): Promise<PasswordHashes>;
   /**
    * After a sign-in with the current password, drops a waiting forgotten-password one; after a sign-in
@@ -370,26 +354,19 @@ export interface Store {
     capPerHour: number,
   ): Promise<boolean>;
   verifyEmail(tokenHash: string, now: number): Promise<boolean>;
+}
 
-  // Wallet
+/** The wallet and transactions: the savings account, the member's transaction pages and accounts. */
+export interface WalletStore {
   getWallet(memberId: number, recent: number): Promise<Wallet | null>;
   listTransactions(memberId: number, offset: number, limit: number): Promise<Transaction[]>;
   listAccounts(memberId: number): Promise<Account[]>;
-  /**
-   * Counts one use of `key` under the limit `kind` and says whether it stays within `limit` uses in the
-   * last `windowMs`; a refused use is not counted.
-   */
-  takeQuota(kind: string, key: string, limit: number, windowMs: number, now: number): Promise<boolean>;
-  /**
-   * Counts one request from a client address under the per-address limit `name` and gives the count of
-   * its window with the window's end: the first request opens a window of `windowMs`, and the first after
-   * its end opens the next.
-   */
-  countAddressRequest(name: string, address: string, windowMs: number, now: number): Promise<AddressCount>;
   /** The holder of a member's savings account, or null. */
   findAccountHolder(accountNumber: string): Promise<string | null>;
+}
 
-  // Payments
+/** Payments: withdrawals, deposits through a payment page, and transfers between members. */
+export interface PaymentStore {
   createWithdrawal(request: NewWithdrawal): Promise<WithdrawalResult>;
   createDeposit(request: NewDeposit): Promise<Transaction | null>;
   /**
@@ -401,21 +378,60 @@ export interface Store {
   /** Credits a waiting deposit that the member confirmed on its payment page. */
   completeDeposit(tokenHash: string, now: number): Promise<DepositView | null>;
   cancelDeposit(tokenHash: string, now: number): Promise<DepositView | null>;
+}
 
-  // Notifications
+/** The member's notifications. */
+export interface NotificationStore {
   listNotifications(memberId: number, offset: number, limit: number): Promise<Notification[]>;
   countUnread(memberId: number): Promise<number>;
   markRead(memberId: number, notificationId: number): Promise<boolean>;
+}
 
-  // Loans
+/** Loans: the packages, the running loan and the member's requests. */
+export interface LoanStore {
   listPackages(): Promise<LoanPackage[]>;
   findPackage(code: string): Promise<LoanPackage | null>;
   currentLoan(memberId: number): Promise<LoanRequest | null>;
   listLoanRequests(memberId: number): Promise<LoanRequest[]>;
   createLoanRequest(request: NewLoanRequest): Promise<LoanRequestResult>;
+}
 
-  // Operator
+/** Limits and attempts: guesses at a secret, sign-in failures, quotas and requests per client address. */
+export interface LimitStore {
+  claimAttempt(memberId: number, kind: AttemptKind, now: number, rule: ThrottleRule): Promise<AttemptClaim>;
+  /** Clears the count after a right guess; a wrong one was counted (and locked) by `claimAttempt`. */
+  settleAttempt(memberId: number, kind: AttemptKind, success: boolean): Promise<void>;
+  /**
+   * Counts a sign-in attempt for a user name (known or not) before its password is checked, and sets
+   * the wait that the count calls for in the same statement; refused while an earlier wait runs.
+   */
+  claimSignIn(name: string, now: number, rule: SignInRule): Promise<SignInClaim>;
+  /** Forgets the failures of a user name after a right password. */
+  clearSignIn(name: string): Promise<void>;
+  /**
+   * Counts one use of `key` under the limit `kind` and says whether it stays within `limit` uses in the
+   * last `windowMs`; a refused use is not counted.
+   */
+  takeQuota(kind: string, key: string, limit: number, windowMs: number, now: number): Promise<boolean>;
+  /**
+   * Counts one request from a client address under the per-address limit `name` and gives the count of
+   * its window with the window's end: the first request opens a window of `windowMs`, and the first after
+   * its end opens the next.
+   */
+  countAddressRequest(name: string, address: string, windowMs: number, now: number): Promise<AddressCount>;
+}
+
+/** The operator's side: what waits for a decision, and deciding it. */
+export interface OperatorStore {
   listPending(now: number): Promise<{ payments: PendingPayment[]; loans: LoanRequest[] }>;
   approve(code: string, now: number): Promise<SettleResult>;
   reject(code: string, now: number): Promise<SettleResult>;
+}
+
+/** The whole store: one group of methods for each group of actions, as in `server/actions/`. */
+export interface Store
+  extends MemberStore, WalletStore, PaymentStore, NotificationStore, LoanStore, LimitStore, OperatorStore {
+  close(): Promise<void>;
+  isEmpty(): Promise<boolean>;
+  seed(data: SeedData): Promise<void>;
 }

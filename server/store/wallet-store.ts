@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from './database';
 import { int, toAccount, toTransaction } from './rows';
 import type { TransactionsTable } from './schema';
-import type { Store, Transaction } from './store';
+import type { WalletStore, Transaction } from './store';
 
 // Wallet and transactions: the savings account, the paid-in total and the member's transaction pages.
 
@@ -118,28 +118,6 @@ export function walletStore(db: Db) {
       return rows.map(toAccount);
     },
 
-    async takeQuota(kind, key, limit, windowMs, now) {
-      return db.write(async (trx) => {
-        await db.lockName(trx, `quota ${kind} ${key}`);
-        // Uses older than the window no longer count, and are dropped as the key is used again.
-        await trx
-          .deleteFrom('message_log')
-          .where('kind', '=', kind)
-          .where('key', '=', key)
-          .where('created_at', '<=', now - windowMs)
-          .execute();
-        const used = await trx
-          .selectFrom('message_log')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('kind', '=', kind)
-          .where('key', '=', key)
-          .executeTakeFirstOrThrow();
-        if (int(used, 'n') >= limit) return false;
-        await trx.insertInto('message_log').values({ kind, key, created_at: now }).execute();
-        return true;
-      });
-    },
-
     async findAccountHolder(accountNumber) {
       const row = await q
         .selectFrom('members')
@@ -148,5 +126,5 @@ export function walletStore(db: Db) {
         .executeTakeFirst();
       return row ? `${row.first_name} ${row.last_name}`.trim() : null;
     },
-  } satisfies Partial<Store>;
+  } satisfies WalletStore;
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
-import { createTestDatabase, envelope, queryStore, TEST_STORE, type Creds } from './helpers';
+import { createTestDatabase, envelope, queryStore, TEST_STORE, type Creds } from './test-server';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PASSWORD = 'crash-test-password';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
-import { envelope, startServer, type Creds, type TestServer } from './helpers';
+import { envelope, startServer, type Creds, type TestServer } from './test-server';
 
 interface RawAnswer {
   /** Milliseconds from the first byte sent to the answer's first byte, or to the close. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { DEMO_PASSWORD, PUBLIC_URL, encodeValue, envelope, startServer, tinyJpeg } from './helpers';
+import { DEMO_PASSWORD, PUBLIC_URL, encodeValue, envelope, startServer, tinyJpeg } from './test-server';
 
 type Rec = Record<string, unknown>;
 

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { ACCOUNT_LOOKUPS_PER_HOUR } from '../app';
 import { DEFAULT_GUARDS } from '../config';
-import { createTestDatabase, envelope, TEST_STORE, type Creds } from './helpers';
+import { createTestDatabase, envelope, TEST_STORE, type Creds } from './test-server';
 
 // Two server processes on one store, as behind a load balancer: on PostgreSQL one database, on SQLite
 // one file in a shared data folder. Whatever one instance counts, holds or remembers, the other sees.

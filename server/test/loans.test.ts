@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { startServer, type Creds, type TestServer } from './helpers';
+import { startServer, type Creds, type TestServer } from './test-server';
 
 type Rec = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { transferLevy } from '../money';
 import { pendingReport } from '../operator';
 import type { SqlStore } from '../store/sql-store';
-import { PUBLIC_URL, startServer, type Creds, type TestServer } from './helpers';
+import { PUBLIC_URL, startServer, type Creds, type TestServer } from './test-server';
 
 type Rec = Record<string, unknown>;
 

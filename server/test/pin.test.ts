@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { startServer } from './helpers';
+import { startServer } from './test-server';
 
 const MINUTE = 60 * 1000;
 

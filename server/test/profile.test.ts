@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { DEMO_PASSWORD, PUBLIC_URL, startServer, tinyJpeg } from './helpers';
+import { DEMO_PASSWORD, PUBLIC_URL, startServer, tinyJpeg } from './test-server';
 
 type Rec = Record<string, unknown>;
 

@@ -6,10 +6,10 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { phoneKey } from '../phone';
 import { planProblems } from '../store/query-plan';
-import { demoSeed } from '../store/seed';
+import { demoSeed } from '../demo-seed';
 import type { SqliteTools } from '../store/database';
 import { openSqliteStore, type SqlStore } from '../store/sql-store';
-import { DEMO_PASSWORD } from './helpers';
+import { DEMO_PASSWORD } from './test-server';
 import { walkMemberPath } from './member-path';
 
 const NOW = Date.UTC(2026, 5, 1);

@@ -10,7 +10,7 @@ import { notificationSchema } from '../../src/app/models/notification';
 import { transactionSchema } from '../../src/app/models/transaction';
 import { userSchema } from '../../src/app/models/user';
 import { walletSchema } from '../../src/app/models/wallet';
-import { startServer } from './helpers';
+import { startServer } from './test-server';
 
 /**
  * Checks that `parsed` took every field from `sent`: each field is there, and its value is the sent

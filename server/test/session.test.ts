@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO_PASSWORD, PUBLIC_URL, startServer, type Creds, type TestServer } from './helpers';
+import { DEMO_PASSWORD, PUBLIC_URL, startServer, type Creds, type TestServer } from './test-server';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;

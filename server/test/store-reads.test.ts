@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { tokenHash } from '../security';
 import { SESSION_IDLE_MS } from '../store/store';
-import { startServer } from './helpers';
+import { startServer } from './test-server';
 
 // The wallet read that rides along with the credential check must give exactly what the two reads
 // give one after the other, and never a wallet read before the latest change.
@@ -83,6 +83,22 @@ describe('the credential check with the wallet read', () => {
       await outside(`UPDATE transactions SET reasons = 'Changed' WHERE code = '${newest}'`);
       assert.equal((await read()).recent[0]?.reasons, 'Changed');
       assert.deepEqual(first, copy);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('gives a transaction page with every field of the wallet read, newest first at any offset', async () => {
+    const server = await startServer();
+    const store = await server.openStore();
+    try {
+      const wallet = await store.getWallet(1, 12);
+      assert.equal(wallet?.recent.length, 12);
+      assert.deepEqual(await store.listTransactions(1, 0, 12), wallet.recent);
+      assert.deepEqual(await store.listTransactions(1, 5, 4), wallet.recent.slice(5, 9));
+      // The figures differ from one another somewhere, so that no column can stand in for another.
+      assert.ok(wallet.recent.some((t) => t.chargesMinor > 0 && t.amountMinor !== t.totalMinor));
+      assert.deepEqual(await store.listTransactions(1, 1_000_000, 20), []);
     } finally {
       await store.close();
     }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { startServer, TEST_STORE, type Creds, type TestServer } from './helpers';
+import { startServer, TEST_STORE, type Creds, type TestServer } from './test-server';
 
 type Rec = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ACCOUNT_LOOKUPS_PER_HOUR } from '../app';
-import { startServer } from './helpers';
+import { startServer } from './test-server';
 
 const AMOUNT = /^\d+\.\d{2}$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;

@@ -26,7 +26,6 @@ describe('root routes', () => {
     authenticationState,
     // The welcome slides have been left: a signed-out member lands on the login screen.
     landing: () => landingUrl(authenticationState(), (key) => (key === 'Welcome' ? 'true' : null)),
-    isAuthenticated: vi.fn(),
     appLogin: vi.fn(),
     forgottenPassword: vi.fn(),
   };
@@ -71,8 +70,6 @@ describe('root routes', () => {
       auth.authenticationState.set(false);
       await settle(url);
       expect(router.url).toBe('/auth/login');
-      // The guard redirects by itself; nothing navigates on the side.
-      expect(auth.isAuthenticated).not.toHaveBeenCalled();
     },
   );
 
@@ -85,7 +82,6 @@ describe('root routes', () => {
     auth.authenticationState.set(true);
     await settle(url);
     expect(router.url).toBe(landed);
-    expect(auth.isAuthenticated).not.toHaveBeenCalled();
   });
 
   it('"auth" alone is an empty frame for a signed-out member', async () => {
@@ -94,5 +90,52 @@ describe('root routes', () => {
     expect(router.url).toBe('/auth');
     await vi.waitFor(() => expect(fixture.nativeElement.querySelector('app-auth')).not.toBeNull());
     expect(fixture.nativeElement.querySelector('app-auth').textContent.trim()).toBe('');
+  });
+});
+
+describe('every address of the tab shell', () => {
+  // Routing only: no outlet draws the screens, so the matched route names the screen.
+  function leafOf(router: Router) {
+    let route = router.routerState.snapshot.root;
+    while (route.firstChild) route = route.firstChild;
+    return route;
+  }
+
+  it.each([
+    ['/pages', '/pages/home', 'HomePage'],
+    ['/pages/home', '/pages/home', 'HomePage'],
+    ['/pages/home/send', '/pages/home/send', 'SendPage'],
+    ['/pages/home/receive', '/pages/home/receive', 'ReceivePage'],
+    ['/pages/home/withdraw', '/pages/home/withdraw', 'WithdrawPage'],
+    ['/pages/home/deposit', '/pages/home/deposit', 'DepositPage'],
+    ['/pages/home/transactions', '/pages/home/transactions', 'TransactionsPage'],
+    ['/pages/home/transactions/details/T1', '/pages/home/transactions/details/T1', 'DetailsPage'],
+    ['/pages/home/messages', '/pages/home/messages', 'MessagesPage'],
+    ['/pages/home/bill/B1', '/pages/home/bill/B1', 'BillPage'],
+    ['/pages/home/receipt/R1', '/pages/home/receipt/R1', 'TransferPage'],
+    ['/pages/receipt/R1', '/pages/home/receipt/R1', 'TransferPage'],
+    ['/pages/invest', '/pages/invest', 'InvestPage'],
+    ['/pages/loans', '/pages/loans', 'LoansPage'],
+    ['/pages/loans/request', '/pages/loans/request', 'RequestPage'],
+    ['/pages/settings', '/pages/settings', 'SettingsPage'],
+    ['/pages/settings/transactions', '/pages/settings/transactions', 'TransactionsPage'],
+    ['/pages/settings/transactions/details/T1', '/pages/settings/transactions/details/T1', 'DetailsPage'],
+    ['/pages/bill/B1', '/pages/bill/B1', 'BillPage'],
+    ['/pages/transactions', '/pages/transactions', 'TransactionsPage'],
+    ['/pages/messages', '/pages/messages', 'MessagesPage'],
+  ])('%s lands on %s, the %s', async (url, landed, screen) => {
+    const auth = { landing: () => landingUrl(true, () => null) };
+    TestBed.configureTestingModule({
+      providers: [provideRouter(routes), { provide: AuthService, useValue: auth }],
+    });
+    const router = TestBed.inject(Router);
+    expect(await router.navigateByUrl(url)).toBe(true);
+    expect(router.url).toBe(landed);
+    const leaf = leafOf(router);
+    expect(leaf.component?.name.replace(/^_/, '')).toBe(screen);
+    // The tab bar selects its tab by the first segment under "pages".
+    expect(leaf.pathFromRoot.flatMap((route) => route.url.map((segment) => segment.path))[1]).toBe(
+      landed.split('/')[2],
+    );
   });
 });

@@ -14,7 +14,6 @@ class StandInPage {}
 function setUp(signedIn: boolean) {
   const authenticationState = signal(signedIn);
   const auth = {
-    restored: Promise.resolve(),
     authenticationState,
     landing: () => landingUrl(authenticationState(), () => null),
   };
@@ -61,10 +60,11 @@ describe('signedOutGuard', () => {
     expect(router.url).toBe('/pages/home');
   });
 
-  it('lets the logout through from the tab shell to the login screen', async () => {
-    const { router } = setUp(true);
+  it('lets the logout through from the tab shell to the login screen: the session has ended by then', async () => {
+    const { auth, router } = setUp(true);
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl('/pages/home');
+    auth.authenticationState.set(false);
     await harness.navigateByUrl('/auth/login');
     expect(router.url).toBe('/auth/login');
   });

@@ -87,31 +87,6 @@ describe('AuthService', () => {
       await auth.restored;
       expect(auth.authenticationState()).toBe(expected);
     });
-
-    it.each([
-      [null, '/auth/welcome'],
-      ['yes', '/auth/welcome'],
-      ['true', '/auth/login'],
-    ])(
-      'a signed-out member with Welcome %s is led to %s, replacing the history entry',
-      async (welcome, url) => {
-        if (welcome !== null) {
-          fakes.cache.set('Welcome', welcome);
-        }
-        start();
-        await auth.restored;
-        expect(auth.isAuthenticated()).toBe(false);
-        expect(fakes.nav.navigations).toEqual([{ url, options: { replaceUrl: true } }]);
-      },
-    );
-
-    it('a signed-in member stays where they are', async () => {
-      Object.entries(MEMBER_CACHE).forEach(([k, v]) => fakes.cache.values.set(k as 'TOKEN', v));
-      start();
-      await auth.restored;
-      expect(auth.isAuthenticated()).toBe(true);
-      expect(fakes.nav.navigations).toEqual([]);
-    });
   });
 
   describe('startApiConnection', () => {
@@ -400,10 +375,11 @@ describe('AuthService', () => {
 
       answerStartup({ status: 200, text: JSON.stringify(STARTUP_ANSWER) });
       await done;
+      // The session ends before the login screen is asked for: its guard sees a signed-out member.
       expect(fakes.cache.log).toEqual([
-        'navigate /auth/login',
         'clear',
         'Welcome=true',
+        'navigate /auth/login',
         'TOKEN=startkey',
         'USER_ID=INIT1',
         'CIPHER=1',

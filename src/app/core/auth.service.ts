@@ -1,13 +1,27 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { isRecord, textOf } from '../models/server-values';
 import type { UserRecord } from '../models/user';
-import { ApiService, dismissTopLoading, presentLoading, type ApiResponse } from './api.service';
+import type { Outcome } from './actions/outcome';
+import { SessionActionsService } from './actions/session-actions.service';
+import { ApiService, dismissTopLoading, presentLoading } from './api.service';
+import { holdsSession, HOME_URL, landingUrl, LOGIN_URL, type LandingUrl } from './landing';
 import { OverlayControllers } from './overlays';
-import { holdsSession, landingUrl, type LandingUrl } from './landing';
 import { PlatformInfo } from './platform/platform-info';
 import type { BarContent } from './platform/status-bar';
-import type { SessionActions } from './session-actions';
+import { applyDarkPalette } from './theme';
+
+type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
+
+/** Roles of the dialog buttons whose effect runs once the dialog has closed. */
+const CONFIRM = 'confirm';
+const CANCEL = 'cancel';
+/** Pause between a changed password and the logout confirmation. */
+const LOGOUT_AFTER_PASSWORD_CHANGE_MS = 2000;
+/** Shown when the server asks for the registration code without saying where it went. */
+const REGISTRATION_CODE_SENT =
+  'We sent a 6-digit code by SMS to your phone number. Enter it to finish the registration.';
 
 interface BarColours {
   content: BarContent;
@@ -26,14 +40,13 @@ export class AuthService {
   private readonly navCtrl = inject(NavController);
   private readonly injector = inject(Injector);
   private readonly overlays = inject(OverlayControllers);
+  private readonly session = inject(SessionActionsService);
 
   readonly authenticationState = signal(false);
   /** Resolves once the session has been restored from the cache after the platform reported ready. */
   readonly restored: Promise<void>;
   /** Whether the service's own loading overlay is wanted. */
   readonly isLoading = signal(false);
-  private userRecords: Promise<(data: unknown) => UserRecord | null> | null = null;
-  private sessionActions: Promise<SessionActions> | null = null;
 
   constructor() {
     this.restored = this.platformInfo.ready().then(
@@ -52,32 +65,19 @@ export class AuthService {
     return landingUrl(this.authenticationState(), (key) => this.api.getCacheData(key));
   }
 
-  /** Leads a signed-out member to the login screen (or to the welcome slides on the very first start). */
-  isAuthenticated(): boolean {
-    const signedIn = this.authenticationState();
-    if (!signedIn) {
-      this.navigateRoot(this.landing());
-    }
-    return signedIn;
-  }
-
   /** Fetches the start-up credentials that requests carry until a member signs in. */
   async startApiConnection(): Promise<void> {
-    let answer: ApiResponse;
-    try {
-      answer = await this.api._init('initapp');
-    } catch {
-      return;
-    }
-    if (answer.msg !== 'success' || !isRecord(answer.data)) {
+    const outcome = await this.session.fetchStartupCredentials();
+    if (outcome.kind === 'failed') return;
+    if (outcome.kind === 'refused' || !outcome.value) {
       void this.api.systemError('Error getting service!');
       return;
     }
-    const data = answer.data;
-    this.api.setCacheData('TOKEN', textOf(data['initcode']));
-    this.api.setCacheData('USER_ID', textOf(data['initid']));
-    this.api.setCacheData('CIPHER', textOf(data['initcipher']));
-    this.api.setCacheData('IMAGE_URL', textOf(data['imgurl']));
+    const credentials = outcome.value;
+    this.api.setCacheData('TOKEN', credentials.token);
+    this.api.setCacheData('USER_ID', credentials.userId);
+    this.api.setCacheData('CIPHER', credentials.cipher);
+    this.api.setCacheData('IMAGE_URL', credentials.imageUrl);
     this.api.setCacheData('WindowDarkMode', 'false');
   }
 
@@ -89,25 +89,17 @@ export class AuthService {
       return;
     }
     await this.pageLoading('Loging in..');
-    // The member record's schemas load while the request is on its way.
-    this.memberReader().catch(() => undefined);
-    let answer: ApiResponse;
-    let user: UserRecord | null;
-    try {
-      answer = await this.api.loginUser('loginuser', { usname, pwd });
-      user = await this.memberOf(answer);
-    } catch {
+    const outcome = await this.session.login(usname, pwd);
+    if (outcome.kind === 'failed') {
       await this.dismissLoading();
-      return;
-    }
-    if (user) {
-      this.signIn(user, answer.cipher);
+    } else if (outcome.kind === 'ok' && outcome.value.user) {
+      this.signIn(outcome.value.user, outcome.value.cipher);
       await this.dismissLoading();
     } else {
       this.authenticationState.set(false);
       await this.dismissLoading();
       void this.api.systemError('Wrong email or password');
-      this.navigateRoot('/auth/login');
+      this.navigateRoot(LOGIN_URL);
     }
   }
 
@@ -116,58 +108,165 @@ export class AuthService {
    * account and answers "verify"; this gives back the server's text saying where the code went, for the
    * registration screen to ask for it. With `code` the registration completes. Null in every other case.
    */
-  appRegister(form: {
+  async appRegister(form: {
     accountnumber: string;
     usname: string;
     pwd: string;
     pwd2: string;
     code?: string;
   }): Promise<string | null> {
-    return this.actions().then(
-      (actions) => actions.appRegister(form),
-      () => null,
-    );
+    const accountnumber = form.accountnumber.trim();
+    const usname = form.usname.trim();
+    const pwd = form.pwd.trim();
+    const code = form.code?.trim() ?? '';
+    if (!accountnumber || !usname || !pwd || pwd !== form.pwd2.trim()) {
+      void this.api.infoToast('Please fill all fields to continue...');
+      return null;
+    }
+    await this.pageLoading('Sending..');
+    const outcome = await this.session.register({ accountnumber, usname, pwd, code });
+    if (outcome.kind === 'failed') {
+      await this.dismissLoading();
+      return null;
+    }
+    if (outcome.kind === 'refused' && outcome.msg === 'verify' && !code) {
+      await this.dismissLoading();
+      return outcome.message.trim() ? outcome.message : REGISTRATION_CODE_SENT;
+    }
+    if (outcome.kind === 'ok' && outcome.value.user) {
+      this.signIn(outcome.value.user, outcome.value.cipher, 'Registered Successfully');
+      await this.dismissLoading();
+      return null;
+    }
+    this.authenticationState.set(false);
+    await this.dismissLoading();
+    void this.api.systemError('Network Error!, please try again...');
+    return null;
   }
 
   /** Opens the logout confirmation; "Yes" signs the member out once the dialog has closed. */
-  Logout(): Promise<void> {
-    return this.actions().then(
-      (actions) => actions.logout(),
-      () => undefined,
-    );
+  async Logout(): Promise<void> {
+    const role = await this.askAndWait({
+      header: 'Logout',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'No', role: CANCEL },
+        { text: 'Yes', role: CONFIRM },
+      ],
+    });
+    if (role.role === CONFIRM) {
+      await this.signOut();
+    }
   }
 
   /** Asks for the registered phone number; the server sends a new password to it by SMS. */
-  forgottenPassword(): Promise<void> {
-    return this.actions().then(
-      (actions) => actions.forgottenPassword(),
-      () => undefined,
-    );
+  async forgottenPassword(): Promise<void> {
+    const result = await this.askAndWait({
+      header: 'Forgotten Password',
+      message: 'Enter the phone number you used to register.',
+      inputs: [{ name: 'phone', type: 'text', placeholder: 'phone number' }],
+      buttons: [
+        { text: 'Cancel', role: CANCEL },
+        { text: 'Send', role: CONFIRM },
+      ],
+    });
+    if (result.role !== CONFIRM) {
+      return;
+    }
+    const phone = result.values['phone'] ?? '';
+    await this.pageLoading('Sending..');
+    const outcome = await this.session.requestNewPassword(phone);
+    await this.dismissLoading();
+    // The new password that the answer carries is never shown.
+    if (outcome.kind === 'ok') {
+      void this.api.successToast(
+        `A new password has been sent by SMS to ${phone}. Please check the SMS for your new pass code.`,
+      );
+    } else if (outcome.kind === 'refused' && outcome.message === 'notamember') {
+      void this.api.systemError('This phone number does not exist, please check it.');
+    } else if (outcome.kind === 'refused') {
+      void this.api.systemError('Ooops!...error requesting new password.');
+    }
   }
 
   /** Changes the password on the server, then offers the logout 2 seconds later. */
-  changePassword(): Promise<void> {
-    return this.actions().then(
-      (actions) => actions.changePassword(),
-      () => undefined,
-    );
+  async changePassword(): Promise<void> {
+    const result = await this.askAndWait({
+      header: 'Change Password',
+      message: 'Enter old password and the new password.',
+      inputs: [
+        { name: 'oldpwd', type: 'password', placeholder: 'old password' },
+        { name: 'pwd', type: 'password', placeholder: 'new password' },
+        { name: 'pwd2', type: 'password', placeholder: 're-type password' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: CANCEL },
+        { text: 'Send', role: CONFIRM },
+      ],
+    });
+    if (result.role !== CONFIRM) {
+      return;
+    }
+    const { oldpwd = '', pwd = '', pwd2 = '' } = result.values;
+    if (pwd !== pwd2) {
+      void this.api.systemError('The passwords dont match...');
+      return;
+    }
+    const outcome = await this.session.changePassword(oldpwd, pwd, pwd2);
+    if (outcome.kind === 'ok') {
+      void this.api.successToast('Password changed successfully');
+      setTimeout(() => void this.Logout(), LOGOUT_AFTER_PASSWORD_CHANGE_MS);
+    } else if (outcome.kind === 'refused') {
+      void this.api.systemError('Error changing password!');
+    }
   }
 
   /** True when the server accepts the PIN. A request that fails rejects. */
   async checkPinCode(pin: string): Promise<boolean> {
-    return (await this.actions()).checkPinCode(pin);
+    if (!pin) {
+      return false;
+    }
+    return pinAccepted(await this.session.checkPinCode(pin));
   }
 
   async savePinCode(pin: string): Promise<boolean> {
-    return (await this.actions()).savePinCode(pin);
+    if (!pin) {
+      return false;
+    }
+    if (pinAccepted(await this.session.savePinCode(pin))) {
+      void this.api.successToast('PIN saved successful');
+      this.api.setCacheData('__pin_code_is_set', 'true');
+      this.api.setRunCacheData('__pin_is_checked', '1');
+    } else {
+      void this.api.systemError('Error saving PIN code');
+    }
+    return false;
   }
 
   async changePinCode(pin: string, oldPin: string): Promise<boolean> {
-    return (await this.actions()).changePinCode(pin, oldPin);
+    if (!pin || !oldPin) {
+      return false;
+    }
+    if (pinAccepted(await this.session.changePinCode(pin, oldPin))) {
+      void this.api.successToast('PIN saved successful');
+      this.api.setCacheData('__pin_code_is_set', 'true');
+    } else {
+      void this.api.systemError('Error saving PIN code');
+    }
+    return false;
   }
 
   async removePinCode(pin: string): Promise<boolean> {
-    return (await this.actions()).removePinCode(pin);
+    if (!pin) {
+      return false;
+    }
+    if (pinAccepted(await this.session.removePinCode(pin))) {
+      void this.api.successToast('PIN removed successful');
+      this.api.setCacheData('__pin_code_is_set', 'false');
+    } else {
+      void this.api.systemError('Error saving PIN code');
+    }
+    return false;
   }
 
   /** The common end of a login or registration that the server accepted. */
@@ -179,7 +278,7 @@ export class AuthService {
       void this.api.successToast(successMessage);
     }
     void this.api.updatePlayerId();
-    this.navigateRoot('/pages/home');
+    this.navigateRoot(HOME_URL);
   }
 
   /** Stores the member record and credentials, key by key; a field the record lacks leaves its key empty. */
@@ -265,56 +364,63 @@ export class AuthService {
     });
   }
 
-  // ---- helpers, shared with the session's later steps ----
-
-  /**
-   * The reader of the member record that a sign-in answers with. Its schemas are loaded with the first
-   * sign-in: the login screen, shown first, has no use for them before. A load that failed is tried
-   * again on the next call.
-   */
-  memberReader(): Promise<(data: unknown) => UserRecord | null> {
-    this.userRecords ??= import('../models/user').then(
-      (m) => m.readUserRecord,
-      (error: unknown) => {
-        this.userRecords = null;
-        throw error;
-      },
-    );
-    return this.userRecords;
-  }
-
-  /**
-   * The member record of an accepted sign-in, null for any other answer. When the record's schemas
-   * cannot be downloaded, the network toast says so and this rejects, as a failed request does.
-   */
-  async memberOf(answer: ApiResponse): Promise<UserRecord | null> {
-    if (answer.msg !== 'success') return null;
-    try {
-      return (await this.memberReader())(answer.data);
-    } catch (error) {
-      void this.api.networkToast(this.api.networkErrorMsg);
-      throw error;
-    }
-  }
-
   /** Replaces the current history entry; a navigation that fails leaves the member where they are. */
   navigateRoot(url: string): void {
     this.navCtrl.navigateRoot(url, { replaceUrl: true }).catch(() => undefined);
   }
 
   /**
-   * The session's steps that no first screen takes, loaded on first use. When they cannot be
-   * downloaded, the network toast says so and this rejects; the next call tries again.
+   * The session ends before the login screen is asked for, so that the login screen's guard sees a
+   * signed-out member.
    */
-  private actions(): Promise<SessionActions> {
-    this.sessionActions ??= import('./session-actions').then(
-      (m) => this.injector.get(m.SessionActions),
-      (error: unknown) => {
-        this.sessionActions = null;
-        void this.api.networkToast(this.api.networkErrorMsg);
-        throw error;
-      },
-    );
-    return this.sessionActions;
+  private async signOut(): Promise<void> {
+    // The logout request carries the member credentials of this moment; nothing waits for its answer.
+    void this.session.logout();
+    this.api.clearCache();
+    // The chosen theme went with the cache: the app turns light, as the next member's settings will show it.
+    applyDarkPalette(false);
+    void this.lightToolBar();
+    this.authenticationState.set(false);
+    this.api.setCacheData('Welcome', 'true');
+    this.navigateRoot(LOGIN_URL);
+    await this.startApiConnection();
   }
+
+  /**
+   * Shows an alert and waits until it has closed, so each button's effect runs after its dialog is gone.
+   * Gives the role of the button pressed and the texts typed into the inputs.
+   */
+  private async askAndWait(
+    options: AlertOptions,
+  ): Promise<{ role: string | undefined; values: Record<string, string> }> {
+    try {
+      const alertCtrl = await this.overlays.alerts();
+      const alert = await alertCtrl.create(options);
+      await alert.present();
+      const { data, role } = await alert.onDidDismiss<unknown>();
+      return { role, values: inputValues(data) };
+    } catch {
+      return { role: undefined, values: {} };
+    }
+  }
+}
+
+/** A PIN answer: accepted or not; a request that got no answer rejects. */
+function pinAccepted(outcome: Outcome<boolean>): boolean {
+  if (outcome.kind === 'failed') throw new Error(outcome.reason);
+  return outcome.kind === 'ok' && outcome.value;
+}
+
+/** The alert dismisses with `{ values: { name: text } }`; anything else counts as empty inputs. */
+function inputValues(data: unknown): Record<string, string> {
+  const values = isRecord(data) ? data['values'] : undefined;
+  const result: Record<string, string> = {};
+  if (isRecord(values)) {
+    for (const [name, value] of Object.entries(values)) {
+      if (typeof value === 'string') {
+        result[name] = value;
+      }
+    }
+  }
+  return result;
 }

@@ -39,7 +39,7 @@ describe('navigation errors', () => {
 });
 
 describe('AfterFirstScreenPreloading', () => {
-  it('loads nothing before the first render, then each screen; a download that fails is dropped', async () => {
+  it('loads nothing before the start-up lets it begin, then each screen; a download that fails is dropped', async () => {
     const strategy = TestBed.inject(AfterFirstScreenPreloading);
     const load = vi.fn(() => of('loaded'));
     const failing = vi.fn(() =>
@@ -48,9 +48,10 @@ describe('AfterFirstScreenPreloading', () => {
     const loaded = firstValueFrom(strategy.preload({}, load).pipe(toArray()));
     const failed = firstValueFrom(strategy.preload({}, failing).pipe(toArray()));
     await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(load).not.toHaveBeenCalled();
 
-    TestBed.tick();
+    strategy.start();
     expect(await loaded).toEqual(['loaded']);
     expect(await failed).toEqual([]);
   });
@@ -80,7 +81,7 @@ describe('AfterFirstScreenPreloading', () => {
     const done = Promise.all(
       [first, parent, second].map((load) => firstValueFrom(strategy.preload({}, load).pipe(toArray()))),
     );
-    TestBed.tick();
+    strategy.start();
     await vi.waitFor(() => expect(first).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(parent).not.toHaveBeenCalled();

@@ -1,16 +1,13 @@
 import { EnvironmentInjector, inject, Injectable } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { allPartsDrawn } from './staged-render';
-import { idleMoment } from './yield';
 
 /**
  * Ionic's overlay controllers (toasts, the loading overlay, alerts), loaded on their own after the first
  * screen is shown: no first screen shows an overlay, and together they weigh more than a sign-in screen.
- * The loading starts as soon as the first screen is drawn after the first navigation, while the phone
- * is most likely still online, so that an overlay shown later (the network toast above all) does not need the network.
+ * The start-up starts the loading in the first idle moment after the first screen is shown, while the
+ * phone is most likely still online, so that an overlay shown later (the network toast above all) does not need the network.
  * A load that failed is tried again on next use.
  */
 @Injectable({ providedIn: 'root' })
@@ -21,17 +18,6 @@ export class OverlayControllers {
   private alertCtrl: Promise<AlertController> | null = null;
   /** The controllers once loaded, so that an overlay is then created without waiting a turn. */
   private loaded: { toasts?: ToastController; loading?: LoadingController } = {};
-
-  constructor() {
-    const subscription = inject(Router).events.subscribe((event) => {
-      if (!(event instanceof NavigationEnd)) return;
-      subscription.unsubscribe();
-      // Once the first screen has all its parts on the page and the browser is idle.
-      void allPartsDrawn()
-        .then(idleMoment)
-        .then(() => this.warmUp());
-    });
-  }
 
   /** Starts loading every controller; failures are left for the next use to retry. */
   warmUp(): void {

@@ -1,12 +1,14 @@
-import { afterNextRender, EnvironmentInjector, inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { catchError, defer, EMPTY, from, Observable, switchMap, tap } from 'rxjs';
-import { allPartsDrawn } from './staged-render';
 import { idleMoment, yieldToBrowser } from './yield';
 
+/** The build's list of the files libraries load on their own, beside index.html (scripts/preload.mjs). */
+const LIBRARY_FILES = 'library-files.json';
+
 /**
- * Loads every lazy screen in the background once the first screen is on display, the page has
- * finished loading and the browser is idle, so that a tab or screen opened later (perhaps offline)
+ * Loads every lazy screen in the background once the start-up says so (the first screen is on
+ * display), the page has finished loading and the browser is idle, so that a tab or screen opened later (perhaps offline)
  * needs no download. The downloads go one at a time, each in an idle moment of its own: the screen
  * on display stays responsive, and no screen's code is run in the same stretch as another's.
  * A screen that cannot be fetched now is left for the router to fetch when it is opened (the router
@@ -14,8 +16,8 @@ import { idleMoment, yieldToBrowser } from './yield';
  */
 @Injectable({ providedIn: 'root' })
 export class AfterFirstScreenPreloading implements PreloadingStrategy {
-  private readonly injector = inject(EnvironmentInjector);
-  private firstScreenShown: Promise<void> | null = null;
+  private begin: () => void = () => undefined;
+  private readonly begun = new Promise<void>((resolve) => (this.begin = resolve)).then(pageLoaded);
   /** Settles when the last download asked for so far has had its turn. */
   private queue: Promise<void> = Promise.resolve();
   /** Ends the turn of the download under way. */
@@ -23,6 +25,11 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
   private helpersQueued = false;
   /** Settles in the task after the router's latest requests. */
   private nextTask: Promise<void> | null = null;
+
+  /** Lets the downloads begin: the start-up calls it once the first screen is shown. */
+  start(): void {
+    this.begin();
+  }
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     // The router asks for every route at once as a navigation ends, in the task that makes the new
@@ -35,11 +42,9 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
 
   private queue$(load: () => Observable<unknown>): Observable<unknown> {
     if (!this.helpersQueued) {
-      // Ionic's own helpers and the sign-in's member records have the first turn.
+      // The files that libraries load on their own have the first turn.
       this.helpersQueued = true;
-      this.inTurn(() =>
-        defer(() => Promise.all([preloadIonicHelpers(), preloadMemberRecords()])),
-      ).subscribe();
+      this.inTurn(() => defer(preloadLibraryFiles)).subscribe();
     }
     return this.inTurn(load);
   }
@@ -51,10 +56,9 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
    */
   private inTurn(load: () => Observable<unknown>): Observable<unknown> {
     this.endTurn?.();
-    const shown = this.whenFirstScreenShown();
     let release: () => void = () => undefined;
     const turnEnded = new Promise<void>((resolve) => (release = resolve));
-    const turn = this.queue.then(() => shown).then(idleMoment);
+    const turn = this.queue.then(() => this.begun).then(idleMoment);
     this.queue = turn.then(() => turnEnded);
     const end = () => {
       if (this.endTurn === end) this.endTurn = null;
@@ -68,15 +72,6 @@ export class AfterFirstScreenPreloading implements PreloadingStrategy {
       tap({ next: end, complete: end, error: end, finalize: end }),
       catchError(() => EMPTY),
     );
-  }
-
-  private whenFirstScreenShown(): Promise<void> {
-    this.firstScreenShown ??= new Promise<void>((resolve) => {
-      afterNextRender(() => resolve(), { injector: this.injector });
-    })
-      .then(allPartsDrawn)
-      .then(pageLoaded);
-    return this.firstScreenShown;
   }
 }
 
@@ -98,42 +93,22 @@ function codeFirst(route: Route, load: () => Observable<unknown>): Observable<un
  * Ionic loads some of its code on its own, after start or on first use: the gesture code the first time
  * a screen shows a toggle, a segment, a refresher or a sliding row; the app shell's helpers (tap
  * feedback, status-bar tap, input shims, back button, keyboard, focus ring) when the browser is first
- * idle; the swipe-back gesture and the page transition at the first navigation. Loaded with the
- * screens, or a member who has gone offline by then meets an uncaught error and a screen without them.
- * The modules are named as Ionic's components import them (a build with another Ionic version that
- * renamed them fails to resolve them, and these names must then follow). A failure here is left for
- * Ionic's own load to retry.
+ * idle; the swipe-back gesture and the page transition at the first navigation; and Ionic's alert
+ * buttons, toggles and refreshers drive the haptics plugin, whose web code is loaded on first touch.
+ * Loaded with the screens, or a member who has gone offline by then meets an uncaught error and a
+ * screen without them. The build lists these files; a failure here is left for the library's own load
+ * to retry.
  */
-function preloadIonicHelpers(): Promise<unknown> {
-  const ios = document.documentElement.getAttribute('mode') === 'ios';
-  const loads = [
-    import('@ionic/core/components/p-D0YpjgON.js'),
-    import('@ionic/core/components/p-DNT7yQ4z.js'),
-    import('@ionic/core/components/p-BjIkK172.js'),
-    import('@ionic/core/components/p-DrzCm5Hh.js'),
-    import('@ionic/core/components/p-BXD1texH.js'),
-    import('@ionic/core/components/p-D7-vHX0A.js'),
-    import('@ionic/core/components/p-BmVRXR1y.js'),
-    import('@ionic/core/components/p-CaLdTi8C.js'),
-    ios ? import('@ionic/core/components/p-DiqHxuia.js') : import('@ionic/core/components/p-ls85vUWB.js'),
-    // Ionic's alert buttons, toggles and refreshers drive the haptics plugin themselves, whose web
-    // code is loaded on first touch (an uncaught error offline).
-    import('@capacitor/haptics/dist/esm/web.js'),
-  ];
-  return Promise.all(loads.map((load) => load.catch(() => undefined)));
-}
-
-/**
- * The reader of the member record that a sign-in answers with, which the session service loads with
- * the first sign-in, and the session's later steps (registration, logout, passwords, PIN code), which
- * it loads on first use: fetched here too, so that a sign-in or registration tried offline fails once,
- * on its request, and not a second time on this download, and a logout or PIN check offline works.
- */
-function preloadMemberRecords(): Promise<unknown> {
-  return Promise.all([
-    import('../models/user').catch(() => undefined),
-    import('./session-actions').catch(() => undefined),
-  ]);
+async function preloadLibraryFiles(): Promise<unknown> {
+  const files = await fetch(LIBRARY_FILES).then(
+    (response): Promise<unknown> => (response.ok ? response.json() : Promise.resolve([])),
+    () => [],
+  );
+  if (!Array.isArray(files)) return;
+  const urls = files
+    .filter((file) => typeof file === 'string')
+    .map((file) => new URL(file, document.baseURI).href);
+  return Promise.all(urls.map((url) => import(/* @vite-ignore */ url).catch(() => undefined)));
 }
 
 /** Resolves once the page's own resources (the first screen's images and styles) are all in. */

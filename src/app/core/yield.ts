@@ -1,6 +1,7 @@
 /**
- * Gives the browser a turn (input, drawing) before the caller goes on: the start-up runs as several
- * short tasks instead of one long one. Not slowed down in a page in the background, as timers are.
+ * Gives the browser a turn (input, drawing) before the caller goes on: the background downloads run
+ * each screen's code apart from setting up its routes. Not slowed down in a page in the background,
+ * as timers are.
  */
 export function yieldToBrowser(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;

@@ -6,7 +6,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
-import { drawnInParts } from '../../core/staged-render';
 import { signInIcons } from './login-icons';
 
 const KEYS_THAT_DO_NOT_EDIT = ['Enter', 'Tab', 'Shift', 'Meta', 'Alt', 'Control'];
@@ -38,13 +37,6 @@ export class LoginPage {
   protected readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly navCtrl = inject(NavController);
-
-  /**
-   * The screen is drawn in four parts, each in a task of its own: the top bar and the content area,
-   * the large title and the logo, the card with both fields, then the buttons and links. Each of
-   * Ionic's bars costs the most to make, so the two never share a task.
-   */
-  protected readonly drawn = drawnInParts(4);
 
   protected readonly icons = signInIcons;
 

@@ -5,6 +5,7 @@ import { NotificationActionsService } from './notification-actions.service';
 import type { Outcome } from './outcome';
 import { PaymentActionsService } from './payment-actions.service';
 import { ProfileActionsService } from './profile-actions.service';
+import { SessionActionsService } from './session-actions.service';
 import { WalletActionsService } from './wallet-actions.service';
 import { percentEncode } from '../wire';
 
@@ -55,6 +56,8 @@ describe('action services', () => {
     accountName: 'Ama Owusu',
     damount: 25.5,
   } as const;
+
+  const session = () => TestBed.inject(SessionActionsService);
 
   const cases = (): ActionCase[] => [
     {
@@ -136,6 +139,63 @@ describe('action services', () => {
       success: { msg: 'success', data: 'm1.jpg' },
       value: 'm1.jpg',
     },
+    {
+      group: 'registration',
+      wire: 'actions=registeruser&accountnumber=1000000001&usname=ama&pwd=pw1&code=123456',
+      call: () =>
+        session().register({ accountnumber: '1000000001', usname: 'ama', pwd: 'pw1', code: '123456' }),
+      success: { msg: 'success', data: { USR_FIRSTNAME: 'Ama', USR_EXTRA: 'not read' }, cipher: 'mc1' },
+      value: { user: { USR_FIRSTNAME: 'Ama' }, cipher: 'mc1' },
+    },
+    {
+      group: 'logout',
+      wire: 'actions=logoutuser',
+      call: () => session().logout(),
+      success: { msg: 'success', data: '' },
+      value: undefined,
+    },
+    {
+      group: 'new password',
+      wire: 'actions=forgottenpassword&phone=0240000001',
+      call: () => session().requestNewPassword('0240000001'),
+      success: { msg: 'success', data: 'the new password' },
+      value: undefined,
+    },
+    {
+      group: 'password change',
+      wire: 'actions=changepassword&oldpwd=a%26b&pwd=c&pwd2=c',
+      call: () => session().changePassword('a&b', 'c', 'c'),
+      success: { msg: 'success', data: '' },
+      value: undefined,
+    },
+    {
+      group: 'PIN check',
+      wire: 'actions=checkpincode&pin=2468',
+      call: () => session().checkPinCode('2468'),
+      success: { msg: 'success', data: 'yes' },
+      value: true,
+    },
+    {
+      group: 'PIN saving',
+      wire: 'actions=savepincode&pin=2468',
+      call: () => session().savePinCode('2468'),
+      success: { msg: 'success', data: 'yes' },
+      value: true,
+    },
+    {
+      group: 'PIN change',
+      wire: 'actions=changepincode&pin=1357&old_pin=2468',
+      call: () => session().changePinCode('1357', '2468'),
+      success: { msg: 'success', data: 'yes' },
+      value: true,
+    },
+    {
+      group: 'PIN removal',
+      wire: 'actions=removepincode&pin=2468',
+      call: () => session().removePinCode('2468'),
+      success: { msg: 'success', data: 'no' },
+      value: false,
+    },
   ];
 
   for (const { group } of cases()) {
@@ -191,5 +251,59 @@ describe('action services', () => {
       value: { name: '', status: 'false' },
     });
     expect(fakes.http.requests()[0].body).toContain('actions=fetchaccountinfo&account=%201000000002');
+  });
+
+  describe('session', () => {
+    it('a registration without a code leaves the field out; "verify" is a refusal naming where the code went', async () => {
+      fakes.http.answer({ msg: 'verify', data: 'Code sent to 024***001' });
+      expect(await session().register({ accountnumber: '1', usname: 'ama', pwd: 'pw1', code: '' })).toEqual({
+        kind: 'refused',
+        msg: 'verify',
+        message: 'Code sent to 024***001',
+      });
+      expect(fakes.http.requests()[0].body).toMatch(
+        /&actions=registeruser&accountnumber=1&usname=ama&pwd=pw1$/,
+      );
+    });
+
+    it('a sign-in gives the member record and cipher; a "success" without a record gives no member', async () => {
+      fakes.http.answer({ msg: 'success', data: { USR_APIKEY: 'k', USR_CODE: 'USR7' }, cipher: 'mc1' });
+      expect(await session().login('ama', 'p&w')).toEqual({
+        kind: 'ok',
+        value: { user: { USR_APIKEY: 'k', USR_CODE: 'USR7' }, cipher: 'mc1' },
+      });
+      expect(fakes.http.requests()[0].body).toBe(
+        'apikey=T&userid=U&cipher=C&actions=loginuser&usname=ama&pwd=p%26w',
+      );
+
+      fakes.http.answer({ msg: 'success', data: 'no record' });
+      expect(await session().login('ama', 'pw')).toEqual({
+        kind: 'ok',
+        value: { user: null, cipher: undefined },
+      });
+      fakes.http.answer({ msg: 'fail', data: 'wrong' });
+      expect(await session().login('ama', 'pw')).toEqual({ kind: 'refused', msg: 'fail', message: 'wrong' });
+    });
+
+    it('the start-up credentials are read from their fields; data that is no record reads as none', async () => {
+      fakes.http.answer({
+        msg: 'success',
+        data: { initcode: 'startkey', initid: 7, initcipher: '1', imgurl: 'https://img.kuvo.example/' },
+      });
+      expect(await session().fetchStartupCredentials()).toEqual({
+        kind: 'ok',
+        value: { token: 'startkey', userId: '7', cipher: '1', imageUrl: 'https://img.kuvo.example/' },
+      });
+      expect(fakes.http.requests().map((r) => r.body)).toEqual(['actions=initapp']);
+
+      fakes.http.answer({ msg: 'success', data: 'none' });
+      expect(await session().fetchStartupCredentials()).toEqual({ kind: 'ok', value: null });
+    });
+
+    it('offline, the start-up request is a refusal with empty texts and sends nothing', async () => {
+      fakes.network.connected = false;
+      expect(await session().fetchStartupCredentials()).toEqual({ kind: 'refused', msg: '', message: '' });
+      expect(fakes.http.requests()).toEqual([]);
+    });
   });
 });

@@ -1,7 +1,7 @@
-import { loanTerms } from '../loan-terms';
-import { transferLevy } from '../money';
-import { notices } from '../notices';
-import { hashSecret, randomCode } from '../security';
+import { loanTerms } from './loan-terms';
+import { transferLevy } from './money';
+import { notices } from './notices';
+import { hashSecret, randomCode } from './security';
 import type {
   LoanPackage,
   LoanRequest,
@@ -11,7 +11,7 @@ import type {
   SeedMember,
   Transaction,
   TxStatus,
-} from './store';
+} from './store/store';
 
 const DAY = 24 * 60 * 60 * 1000;
 

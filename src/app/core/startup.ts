@@ -1,0 +1,127 @@
+// The app's start, in this order:
+// 1. Before the root is made (an app initializer): the stores are read into memory, so that reads are
+//    synchronous, the stored theme is put on the page, and the session is restored from the stores.
+// 2. Once the root is made: the first navigation, whose guards decide with the restored session. A
+//    signed-out member who did not open the login or registration screen by its address is led to the
+//    landing screen (the welcome slides, once left, are not shown again).
+// 3. The rest of the start: the version, the bar colours, the push registration on a phone, and the
+//    start-up credentials for a signed-out member.
+// 4. The first screen shown (the root's outlet changes screen): the start-up picture leaves. It leaves
+//    after 10 s anyway, for a start that shows no screen.
+// 5. Then, in the browser's idle moments: the overlay controllers, and the background downloads of the
+//    other screens and of Ionic's own helper files.
+import { Location } from '@angular/common';
+import {
+  APP_BOOTSTRAP_LISTENER,
+  EnvironmentProviders,
+  inject,
+  Injectable,
+  Injector,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { environment } from '../../environments/environment';
+import { ApiService } from './api.service';
+import { AuthService } from './auth.service';
+import { LOGIN_URL } from './landing';
+import { LocalCacheService } from './local-cache.service';
+import { OverlayControllers } from './overlays';
+import { NetworkAdapter } from './platform/network';
+import { PlatformInfo } from './platform/platform-info';
+import { AfterFirstScreenPreloading } from './preloading';
+import { hideStartupSplash } from './startup-splash';
+import { applyDarkPalette } from './theme';
+import { idleMoment } from './yield';
+
+/** The longest the start-up picture stays up when no screen has been shown (a start that failed). */
+const SPLASH_LONGEST_MS = 10_000;
+
+/** Start addresses a signed-out member keeps. */
+const STAYING_ADDRESSES = new Set([LOGIN_URL, '/auth/register']);
+
+/** Steps 1 and 2-3 of the start; the router's own first navigation is left to step 2. */
+export function provideStartup(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideAppInitializer(restoreSession),
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const startup = inject(Startup);
+        return () => void startup.run();
+      },
+    },
+  ]);
+}
+
+/** Step 1: the session service is made once the stores are in memory, since it reads them at once. */
+async function restoreSession(): Promise<void> {
+  const cache = inject(LocalCacheService);
+  const injector = inject(Injector);
+  await cache.load();
+  applyDarkPalette(cache.get('WindowDarkMode') === 'true');
+  await injector.get(AuthService).restored;
+}
+
+@Injectable({ providedIn: 'root' })
+export class Startup {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly network = inject(NetworkAdapter);
+  private readonly platformInfo = inject(PlatformInfo);
+  private readonly injector = inject(Injector);
+  private readonly location = inject(Location);
+  private readonly router = inject(Router);
+  private readonly overlays = inject(OverlayControllers);
+  private readonly preloading = inject(AfterFirstScreenPreloading);
+  private firstScreenSeen = false;
+
+  /** Steps 2 and 3; settles once they have run. */
+  async run(): Promise<void> {
+    setTimeout(() => hideStartupSplash(), SPLASH_LONGEST_MS);
+    // The network plugin's web code is loaded now, while the phone is most likely online.
+    this.network.warmUp().catch(() => undefined);
+    await this.auth.restored;
+    this.router.initialNavigation();
+    const signedIn = this.auth.authenticationState();
+    if (!signedIn && !STAYING_ADDRESSES.has(this.location.path().split(/[?#]/)[0])) {
+      this.auth.navigateRoot(this.auth.landing());
+    }
+    this.api.setCacheData('VERSION', environment.version);
+    await this.colourBars();
+    if (this.platformInfo.isNative()) {
+      this.registerPush().catch(() => undefined);
+    }
+    // A restored session keeps its member credentials: the start-up request would overwrite them.
+    if (!signedIn) {
+      await this.auth.startApiConnection();
+    }
+  }
+
+  /** Steps 4 and 5, when the root's outlet has changed screen. */
+  screenShown(): void {
+    hideStartupSplash();
+    if (this.firstScreenSeen) return;
+    this.firstScreenSeen = true;
+    void idleMoment().then(() => {
+      this.overlays.warmUp();
+      this.preloading.start();
+    });
+  }
+
+  private colourBars(): Promise<void> {
+    return this.api.getCacheData('WindowDarkMode') === 'true'
+      ? this.auth.darkToolBar()
+      : this.auth.lightToolBar();
+  }
+
+  /** The push registration is loaded here: only a phone registers. */
+  private async registerPush(): Promise<void> {
+    const { PushRegistration } = await import('./platform/push');
+    const playerId = await this.injector.get(PushRegistration).register();
+    if (playerId) {
+      this.api.setCacheData('PLAYER_ID', playerId);
+    }
+  }
+}
