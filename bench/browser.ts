@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from './servers';
 import { NetworkLog, shortName } from './network-log';
-import { CLOCK_MARK, gcTimeBetween, withGcPauses } from './gc-pauses';
+import { CLOCK_MARK, gcTimeBetween, withGcPauses, type GcPause } from './gc-pauses';
 
 /** A mid-range phone on a slow mobile network: Lighthouse's mobile figures, applied by DevTools. */
 export const MOBILE = { cpuSlowdown: 4, latencyMs: 150, downloadKbps: 1638, uploadKbps: 750 } as const;
@@ -78,6 +78,50 @@ export async function timeLoginForm(page: Page, url: string): Promise<{ timing: 
   };
 }
 
+/**
+ * Takes, on the page's clock (from the navigation's start), the paint of the login card (by Element
+ * Timing on its title, the card's first text: the card itself holds no text of its own, and Element
+ * Timing reports text by the block holding it), the moment the start-up picture begins to leave, and
+ * the largest paint. Kept as text: the page runs it as written.
+ */
+const PAINT_TIMES = `(() => {
+  const times = (window.benchPaints = { card: null, splashLeaving: null, largest: null });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) times.card ??= entry.renderTime || entry.startTime;
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    const entry = list.getEntries().at(-1);
+    times.largest = entry.renderTime || entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new MutationObserver(() => {
+    const title = document.querySelector('section.card h2:not([elementtiming])');
+    if (title) title.setAttribute('elementtiming', 'login-card');
+    const splash = document.getElementById('app-splash');
+    if (splash?.classList.contains('leaving')) times.splashLeaving ??= performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+})()`;
+
+export interface PaintTimes {
+  /** The login card's title painted (null on a page without it, like the starter's). */
+  card: number | null;
+  /** The start-up picture starts to fade out: the screen below shows through from here. */
+  splashLeaving: number | null;
+  largest: number | null;
+}
+
+/**
+ * Loads a page and gives its paint times once `shown` is visible and the page has settled. A load of
+ * its own, so that the observers do not weigh on the timed loads.
+ */
+export async function paintTimes(page: Page, url: string, shown: string): Promise<PaintTimes> {
+  await page.addInitScript(PAINT_TIMES);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.getByText(shown).first().waitFor({ state: 'visible' });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
+  return (await page.evaluate('window.benchPaints')) as PaintTimes;
+}
+
 export { NetworkLog };
 
 /**
@@ -118,11 +162,12 @@ export async function timeLoginToBalance(
 }
 
 /**
- * Scrolls the top screen's content 40 px a frame from top to bottom and gives the start of each frame
- * (requestAnimationFrame's time), with the time of the clock mark set just before the first.
- * Kept as text: the page runs it as written (the test runner's compiler would wrap named functions).
+ * Scrolls the top screen's content 40 px a frame from top to bottom by setting its scrollTop, and gives
+ * the start of each frame (requestAnimationFrame's time), with the time of the clock mark set just
+ * before the first. Kept as text: the page runs it as written (the test runner's compiler would wrap
+ * named functions).
  */
-const SCROLL_SCRIPT = `(async () => {
+const SCRIPTED_SCROLL = `(async () => {
   const screens = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
   const host = screens[screens.length - 1].querySelector('ion-content');
   const scroller = await host.getScrollElement();
@@ -141,13 +186,59 @@ const SCROLL_SCRIPT = `(async () => {
   return { frames, markTime };
 })()`;
 
-/** A frame that took longer than this missed a display refresh (16.7 ms at 60 Hz, with room for jitter). */
-const LONG_FRAME_MS = 20;
+/**
+ * Starts taking each frame's start while the top screen's content scrolls, from the frame before it
+ * first moves to the one at which it reaches the bottom (or \`benchStopFrames()\` is called): then
+ * \`benchFramesDone\` is true and \`benchFrames\` gives the starts and the clock mark's time.
+ */
+const FRAME_RECORDER = `(async () => {
+  const screens = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+  const host = screens[screens.length - 1].querySelector('ion-content');
+  const scroller = await host.getScrollElement();
+  const bottom = scroller.scrollHeight - scroller.clientHeight;
+  const frames = [];
+  const markTime = performance.mark('${CLOCK_MARK}').startTime;
+  window.benchFramesDone = false;
+  let previous = null;
+  let done = false;
+  window.benchFrames = new Promise((resolve) => {
+    window.benchStopFrames = () => {
+      done = true;
+      window.benchFramesDone = true;
+      resolve({ frames, markTime });
+    };
+    const step = (now) => {
+      if (done) return;
+      if (scroller.scrollTop > 0) {
+        if (!frames.length && previous !== null) frames.push(previous);
+        frames.push(now);
+      }
+      previous = now;
+      if (scroller.scrollTop >= bottom - 1) window.benchStopFrames();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+})()`;
 
-export interface ScrollFigures {
-  rows: number;
+/** How long the last swipe's frames may take to reach the page once the gesture has been sent. */
+const LAST_FRAMES_MS = 1000;
+
+/**
+ * A finger's swipe up the screen, from near its foot: its length, and its speed (the scripted scroll's
+ * pace, 40 px a frame at 60 Hz).
+ */
+const SWIPE = { fromY: 760, px: 560, pxPerMs: 2.4, stepMs: 1000 / 60 } as const;
+
+/** Enough swipes for any list the bench opens; the scroll stops earlier at the bottom. */
+const MOST_SWIPES = 400;
+
+/** A frame that took longer than this missed a display refresh (16.7 ms at 60 Hz, with room for jitter). */
+export const LONG_FRAME_MS = 20;
+
+export interface FrameFigures {
   frames: number;
-  /** Frames that took longer than one display refresh (over 16.7 ms, counted as over 20 ms). */
+  /** Frames over LONG_FRAME_MS: each missed a display refresh. */
   longFrames: number;
   worstFrameMs: number;
   /** Long frames that would have been on time but for the browser's garbage collection in them. */
@@ -160,11 +251,86 @@ export interface ScrollFigures {
   long: { frame: number; ms: number; gcMs: number }[];
 }
 
+export interface ScrollFigures {
+  rows: number;
+  /** Driven by touch input: a finger's swipes, one after another, as the browser takes them. */
+  touch: FrameFigures;
+  /** Driven by the page's own script setting scrollTop each frame. */
+  scripted: FrameFigures;
+}
+
+/**
+ * Each frame runs from one start to the next; it is held by the collector when it would have been on
+ * time without the collector's pauses in it.
+ */
+export function frameFigures(starts: readonly number[], pauses: readonly GcPause[]): FrameFigures {
+  const round = (ms: number) => Math.round(ms * 10) / 10;
+  const frames = starts.slice(1).map((end, i) => {
+    const begin = starts[i] ?? end;
+    const ms = end - begin;
+    const gcMs = gcTimeBetween(pauses, begin, end);
+    return { frame: i + 1, ms, gcMs, heldByGc: ms > LONG_FRAME_MS && ms - gcMs <= LONG_FRAME_MS };
+  });
+  const worst = (list: readonly { ms: number }[]) => round(Math.max(0, ...list.map((x) => x.ms)));
+  const long = frames.filter((frame) => frame.ms > LONG_FRAME_MS);
+  return {
+    frames: frames.length,
+    longFrames: long.length,
+    worstFrameMs: worst(frames),
+    longFramesHeldByGc: long.filter((frame) => frame.heldByGc).length,
+    worstGcPauseMs: worst(pauses),
+    worstOtherFrameMs: worst(frames.filter((frame) => !frame.heldByGc)),
+    long: long.map(({ frame, ms, gcMs }) => ({ frame, ms: round(ms), gcMs: round(gcMs) })),
+  };
+}
+
+/**
+ * Swipes up the screen until the list's bottom, as a finger would: touch events at the browser's input
+ * (a point down, a move each display refresh, the point up), the finger's place given by the clock, so a
+ * slow page gets fewer moves, not a slower finger. Chromium's synthesized touch gesture does not scroll
+ * a headless page, so the touches are sent one by one.
+ */
+async function swipeToBottom(page: Page): Promise<{ result: number[]; markTime: number }> {
+  await page.evaluate(FRAME_RECORDER);
+  const cdp = await page.context().newCDPSession(page);
+  const x = Math.round((page.viewportSize()?.width ?? 390) / 2);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  try {
+    for (let swipe = 0; swipe < MOST_SWIPES; swipe++) {
+      if (await page.evaluate('window.benchFramesDone')) break;
+      await touch('touchStart', SWIPE.fromY);
+      const start = Date.now();
+      for (let moved = 0; moved < SWIPE.px;) {
+        await new Promise((resolve) => setTimeout(resolve, SWIPE.stepMs));
+        moved = Math.min(SWIPE.px, (Date.now() - start) * SWIPE.pxPerMs);
+        await touch('touchMove', SWIPE.fromY - moved);
+      }
+      await touch('touchEnd');
+    }
+  } finally {
+    await cdp.detach();
+  }
+  const run = (await page.evaluate(
+    `Promise.race([window.benchFrames, new Promise((r) => setTimeout(r, ${LAST_FRAMES_MS}))])
+      .then(() => (window.benchStopFrames(), window.benchFrames))`,
+  )) as { frames: number[]; markTime: number };
+  return { result: run.frames, markTime: run.markTime };
+}
+
+async function scrollToTop(page: Page): Promise<void> {
+  await topScreen(page)
+    .locator('ion-content')
+    .evaluate((el) => (el as HTMLElement & { scrollToTop(d?: number): Promise<void> }).scrollToTop(0));
+  await page.waitForTimeout(500);
+}
+
 /**
  * Opens the transactions list, lets it page until `rows` rows are there (each further page comes by
- * the list's own endless scroll), then scrolls from top to bottom at a steady pace while every frame's
- * duration is taken from requestAnimationFrame, and the browser's garbage collection is traced to tell
- * its pauses from the page's own work. Null when the screen shows no rows.
+ * the list's own endless scroll), then scrolls it from top to bottom twice at the same pace: by a
+ * finger's swipes, then by the page's script. Every frame's duration is taken from
+ * requestAnimationFrame, and the browser's garbage collection is traced to tell its pauses from the
+ * page's own work. Null when the screen shows no rows.
  */
 export async function scrollTransactions(
   page: Page,
@@ -190,32 +356,16 @@ export async function scrollTransactions(
     await page.waitForTimeout(300);
     count = await rowLocator.count();
   }
-  await content.evaluate((el) =>
-    (el as HTMLElement & { scrollToTop(d?: number): Promise<void> }).scrollToTop(0),
-  );
-  await page.waitForTimeout(500);
-  const { result: starts, pauses } = await withGcPauses(page, async () => {
-    const run = (await page.evaluate(SCROLL_SCRIPT)) as { frames: number[]; markTime: number };
+  await scrollToTop(page);
+  const touch = await withGcPauses(page, () => swipeToBottom(page));
+  await scrollToTop(page);
+  const scripted = await withGcPauses(page, async () => {
+    const run = (await page.evaluate(SCRIPTED_SCROLL)) as { frames: number[]; markTime: number };
     return { result: run.frames, markTime: run.markTime };
   });
-  // Each frame runs from one start to the next; it is held by the collector when it would have been on
-  // time without the collector's pauses in it.
-  const round = (ms: number) => Math.round(ms * 10) / 10;
-  const frames = starts.slice(1).map((end, i) => {
-    const ms = end - starts[i];
-    const gcMs = gcTimeBetween(pauses, starts[i], end);
-    return { frame: i + 1, ms, gcMs, heldByGc: ms > LONG_FRAME_MS && ms - gcMs <= LONG_FRAME_MS };
-  });
-  const worst = (list: { ms: number }[]) => round(Math.max(0, ...list.map((x) => x.ms)));
-  const long = frames.filter((frame) => frame.ms > LONG_FRAME_MS);
   return {
     rows: count,
-    frames: frames.length,
-    longFrames: long.length,
-    worstFrameMs: worst(frames),
-    longFramesHeldByGc: long.filter((frame) => frame.heldByGc).length,
-    worstGcPauseMs: worst(pauses),
-    worstOtherFrameMs: worst(frames.filter((frame) => !frame.heldByGc)),
-    long: long.map(({ frame, ms, gcMs }) => ({ frame, ms: round(ms), gcMs: round(gcMs) })),
+    touch: frameFigures(touch.result, touch.pauses),
+    scripted: frameFigures(scripted.result, scripted.pauses),
   };
 }

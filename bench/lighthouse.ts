@@ -1,4 +1,7 @@
 import { chromium } from '@playwright/test';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, chromiumPath } from './servers';
@@ -57,6 +60,65 @@ export async function lighthouseMedian(
     });
   }
   return summarise(results);
+}
+
+/**
+ * Names the element of a page's largest paint as the browser's own LCP entries give it, with its parent
+ * (Lighthouse's element audit fails on this Chromium). Kept as text: the page runs it as written.
+ */
+const LARGEST_PAINT = `new PerformanceObserver((list) => {
+  const name = (el) =>
+    el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + [...el.classList].map((c) => '.' + c).join('');
+  const entry = list.getEntries().at(-1);
+  const el = entry.element;
+  window.benchLargestPaint = el
+    ? (el.parentElement ? name(el.parentElement) + ' > ' : '') + name(el) +
+      (el.textContent.trim() ? ' "' + el.textContent.trim().slice(0, 30) + '"' : '')
+    : entry.url || 'none';
+}).observe({ type: 'largest-contentful-paint', buffered: true });`;
+
+/** The largest paint's element of a page, loaded once in the Lighthouse browser when it has settled. */
+export async function largestPaintElement(
+  chrome: chromeLauncher.LaunchedChrome,
+  url: string,
+): Promise<string> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.addInitScript(LARGEST_PAINT);
+    await page.goto(url, { waitUntil: 'networkidle' });
+    await page.waitForTimeout(1000);
+    const element = (await page.evaluate('window.benchLargestPaint')) as string | undefined;
+    await page.close();
+    return element ?? 'none';
+  } finally {
+    // Leaves the browser running: only this connection ends.
+    await browser.close();
+  }
+}
+
+/**
+ * A copy of the app's build whose page leaves out the start-up picture (and its compressed copies are
+ * made again), so that the largest paint is the login screen's own rather than the picture over it.
+ */
+export function buildWithoutStartupPicture(webDir: string, into: string): string {
+  rmSync(into, { recursive: true, force: true });
+  cpSync(webDir, into, { recursive: true });
+  const page = join(into, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const without = html.replace(/<div id="app-splash"[\s\S]*?<\/div>/, '');
+  if (without === html) throw new Error('index.html: no start-up picture (#app-splash) to leave out');
+  writeFileSync(page, without);
+  const source = Buffer.from(without);
+  writeFileSync(
+    `${page}.br`,
+    brotliCompressSync(source, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }),
+  );
+  writeFileSync(`${page}.gz`, gzipSync(source, { level: 9 }));
+  return into;
 }
 
 /** One run; a run that Lighthouse itself could not record (a lost trace on a busy machine) is made again. */

@@ -166,20 +166,22 @@ test('the tab bar and the home screen draw their pictures from the icon files, i
   await expect(home.getByTestId('wallet-card')).toBeVisible();
   const pictures: [selector: string, file: string, size: number][] = [
     ...['home', 'invest', 'loans', 'settings'].map((tab): [string, string, number] => [
-      `ion-tab-button[tab="${tab}"] .line-icon`,
+      `ion-tab-button[tab="${tab}"] app-icon`,
       tab,
       24,
     ]),
-    ['app-home .line-icon-lock', 'lock', 28],
-    ['app-home .line-icon-message', 'message', 28],
+    ['app-home app-icon[name="lock"]', 'lock', 28],
+    ['app-home app-icon[name="message"]', 'message', 28],
     ...['send', 'receive', 'withdraw', 'deposit'].map((name): [string, string, number] => [
-      `app-home .line-icon-${name}`,
+      `app-home app-icon[name="${name}"]`,
       name,
       28,
     ]),
   ];
   await expect
-    .poll(() => page.evaluate(() => document.querySelectorAll('.line-icon').length))
+    .poll(() =>
+      page.evaluate(() => document.querySelectorAll('app-icon:not(app-transaction-row app-icon)').length),
+    )
     .toBe(pictures.length);
   // The unread dot stands over the messages picture.
   await page
@@ -196,7 +198,7 @@ test('the tab bar and the home screen draw their pictures from the icon files, i
   // The selected tab's picture takes the selected colour with its label, the others theirs.
   const colours = await page.evaluate(() =>
     Array.from(document.querySelectorAll('ion-tab-button'), (button) => {
-      const picture = getComputedStyle(button.querySelector('.line-icon')!).backgroundColor;
+      const picture = getComputedStyle(button.querySelector('app-icon')!).backgroundColor;
       return [
         picture === getComputedStyle(button.querySelector('ion-label')!).color,
         button.classList.contains('tab-selected'),
@@ -212,7 +214,7 @@ test('the tab bar and the home screen draw their pictures from the icon files, i
   // In forced colours the pictures take the system's text colour, as the texts do.
   await page.emulateMedia({ forcedColors: 'active' });
   const forced = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('.line-icon'), (icon) => getComputedStyle(icon).backgroundColor),
+    Array.from(document.querySelectorAll('app-icon'), (icon) => getComputedStyle(icon).backgroundColor),
   );
   const text = await page
     .locator('ion-tab-button[tab="invest"] ion-label')

@@ -176,12 +176,11 @@ test('the status pictures and the chevron are drawn as their pictures, the chevr
   await page.goto(`${server.url}/pages/home/transactions`);
   await expect(rows(page)).toHaveCount(3);
   await expect(screen(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
-  await page.evaluate(() => document.fonts.ready);
 
   const pictures = [
-    ['.status-processing', 'src/assets/icon/processing.svg', 24, 'ltr'],
-    ['.status-done', 'src/assets/icon/done.svg', 24, 'ltr'],
-    ['.status-close', 'src/assets/icon/close.svg', 24, 'ltr'],
+    ['app-icon[name="processing"]', 'src/assets/icon/processing.svg', 24, 'ltr'],
+    ['app-icon[name="done"]', 'src/assets/icon/done.svg', 24, 'ltr'],
+    ['app-icon[name="close"]', 'src/assets/icon/close.svg', 24, 'ltr'],
     ['.chevron', 'node_modules/ionicons/dist/svg/chevron-forward.svg', 20, 'ltr'],
     ['.chevron', 'node_modules/ionicons/dist/svg/chevron-back.svg', 20, 'rtl'],
   ] as const;
@@ -221,6 +220,8 @@ test.describe('hostile answers', () => {
       // A real first page, then a hostile further page: the list stays, the end text tells why.
       hostileFrom = 1;
       await page.locator('ion-tab-button[tab="invest"]').click();
+      // A tap on Home while it is still the selected tab would take its stack back to the home screen.
+      await expect(page).toHaveURL(/\/pages\/invest$/);
       await page.locator('ion-tab-button[tab="home"]').click();
       await expect(rows(page)).toHaveCount(20);
       await scrollToEnd(page);

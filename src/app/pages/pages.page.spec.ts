@@ -68,11 +68,15 @@ describe('PagesPage', () => {
       ['loans', 'Loan'],
       ['settings', 'Settings'],
     ]);
-    expect(buttons.map((button) => button.querySelector('.line-icon')?.className)).toEqual([
-      'line-icon line-icon-home',
-      'line-icon line-icon-invest',
-      'line-icon line-icon-loans',
-      'line-icon line-icon-settings',
+    expect(
+      buttons.map((button) =>
+        button.querySelector<HTMLElement>('app-icon')?.style.getPropertyValue('--icon'),
+      ),
+    ).toEqual([
+      "url('/assets/icon/home.svg')",
+      "url('/assets/icon/invest.svg')",
+      "url('/assets/icon/loans.svg')",
+      "url('/assets/icon/settings.svg')",
     ]);
   });
 

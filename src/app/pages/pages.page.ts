@@ -5,6 +5,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { ApiService } from '../core/api.service';
+import { IconComponent } from '../core/icon/icon.component';
 
 /**
  * The tab shell of a signed-in member: Home, Invest, Loan (address "loans") and Settings. Each tab
@@ -16,7 +17,7 @@ import { ApiService } from '../core/api.service';
   selector: 'app-pages',
   templateUrl: './pages.page.html',
   styleUrl: './pages.page.scss',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, IonProgressBar],
+  imports: [IconComponent, IonTabs, IonTabBar, IonTabButton, IonLabel, IonProgressBar],
 })
 export class PagesPage {
   protected readonly api = inject(ApiService);

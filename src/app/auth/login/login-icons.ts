@@ -1,6 +1,6 @@
 // The path data of the sign-in screen's two icons, ionicons' personOutline and keyOutline
-// (login-icons.spec.ts keeps them equal). The screen draws them as inline SVG in the text colour,
-// which needs neither Ionic's icon element nor the shared module of every icon the app uses.
+// (login-icons.spec.ts keeps them equal). Inline SVG in the text colour rather than an <app-icon>: this
+// is the first screen, where each masked picture would be one more request before the form is whole.
 
 export const signInIcons = {
   person: [

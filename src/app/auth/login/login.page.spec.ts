@@ -27,7 +27,6 @@ describe('LoginPage', () => {
     });
     fixture = TestBed.createComponent(LoginPage);
     host = fixture.nativeElement;
-    // The screen is drawn part by part, each part after the one before is on the page.
     fixture.autoDetectChanges();
     await vi.waitFor(() => expect(host.querySelector('footer.maker')).not.toBeNull());
   });
@@ -165,6 +164,25 @@ describe('LoginPage', () => {
     const event = pressEnterInPassword();
     expect(auth.appLogin).toHaveBeenCalledExactlyOnceWith({ usname: 'demo', pwd: 'secret' });
     expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('sends nothing more while a sign-in is on its way, and again once it has ended', async () => {
+    let finish: () => void = () => undefined;
+    auth.appLogin.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    type('usname', 'demo');
+    type('pwd', 'secret');
+    pressEnterInPassword();
+    loginButton().click();
+    pressEnterInPassword();
+    expect(auth.appLogin).toHaveBeenCalledTimes(1);
+    expect(api.systemError).not.toHaveBeenCalled();
+    // The button keeps its look while the session service's overlay covers the screen.
+    expect(loginButton().disabled).toBe(false);
+    finish();
+    await vi.waitFor(() => {
+      loginButton().click();
+      expect(auth.appLogin).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('keeps the typed values after a refused sign-in', () => {

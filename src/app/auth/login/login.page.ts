@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -6,32 +6,25 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
+import { formOf } from '../../core/form';
+import { FormFieldDirective } from '../../core/form-field.directive';
+import { loginRequest } from '../../models/session';
 import { signInIcons } from './login-icons';
 
 const KEYS_THAT_DO_NOT_EDIT = ['Enter', 'Tab', 'Shift', 'Meta', 'Alt', 'Control'];
-
-/** The text of the field an `input` event comes from. */
-function fieldText(event: Event): string {
-  return event.target instanceof HTMLInputElement ? event.target.value : '';
-}
-
-export interface LoginForm {
-  usname: string;
-  pwd: string;
-}
 
 /**
  * The sign-in screen: collects user name and password and hands them to the session service.
  *
  * It is the first screen, so its download is kept small: the card, the rows and the button are plain
- * elements drawn with the look of Ionic's card, item, input and button (login.page.scss), and only
- * the header and the content are Ionic components.
+ * elements drawn with the look of Ionic's card, item, input and button (theme/_ionic-look.scss), and
+ * only the header and the content are Ionic components.
  */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, FormFieldDirective],
 })
 export class LoginPage {
   protected readonly api = inject(ApiService);
@@ -43,18 +36,7 @@ export class LoginPage {
   /** The password field was edited since it took the focus (see `clearPasswordOnEdit`). */
   private passwordEdited = false;
 
-  readonly usname = signal('');
-  readonly pwd = signal('');
-  /** Both fields hold at least one character; white space counts here, the session service trims. */
-  readonly valid = computed(() => this.usname() !== '' && this.pwd() !== '');
-
-  protected setUsname(event: Event): void {
-    this.usname.set(fieldText(event));
-  }
-
-  protected setPwd(event: Event): void {
-    this.pwd.set(fieldText(event));
-  }
+  readonly form = formOf(loginRequest, { usname: '', pwd: '' });
 
   /**
    * A password field keeps what was typed, but the first key that edits it after it takes the focus
@@ -66,7 +48,7 @@ export class LoginPage {
     const input = event.target;
     if (input instanceof HTMLInputElement && input.value !== '') {
       input.value = '';
-      this.pwd.set('');
+      this.form.fields.pwd.value.set('');
     }
   }
 
@@ -74,22 +56,20 @@ export class LoginPage {
     this.passwordEdited = false;
   }
 
-  /** The form's own submit: the "Login" button (Enter in the user name field submits nothing). */
-  protected submitForm(event: Event): void {
-    event.preventDefault();
-    this.loginUser({ usname: this.usname(), pwd: this.pwd() });
-  }
-
-  /** Enter in the password field: submits even while "Login" is disabled. */
-  subForm(event?: Event): void {
+  /**
+   * The form's own submit (the "Login" button; Enter in the user name field submits nothing), and
+   * Enter in the password field, which submits even while "Login" is disabled.
+   */
+  protected subForm(event: Event): void {
     // Keeps the browser from submitting the form a second time on its own.
-    event?.preventDefault();
-    this.loginUser({ usname: this.usname(), pwd: this.pwd() });
+    event.preventDefault();
+    this.loginUser();
   }
 
-  loginUser(form: LoginForm): void {
-    if (form.usname && form.pwd) {
-      void this.auth.appLogin({ usname: form.usname, pwd: form.pwd });
+  /** Hands both texts to the session service once each holds something; asks for them otherwise. */
+  loginUser(): void {
+    if (this.form.valid()) {
+      void this.form.submit((login) => this.auth.appLogin(login));
     } else {
       void this.api.systemError('Please fill all fields to proceed...');
     }

@@ -3,16 +3,19 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ApiService } from '../../core/api.service';
 import { FakeAlertController, flushMicrotasks } from '../../core/testing/fakes';
 import { AuthService } from '../../core/auth.service';
-import { RegisterForm, RegisterPage } from './register.page';
+import type { RegistrationRequest } from '../../models/session';
+import { RegisterPage } from './register.page';
 
-type Field = keyof RegisterForm;
+type Field = keyof RegistrationRequest;
 
 describe('RegisterPage', () => {
   let fixture: ComponentFixture<RegisterPage>;
   let host: HTMLElement;
   const api = { systemError: vi.fn(() => Promise.resolve()) };
   const auth = {
-    appRegister: vi.fn((_form: RegisterForm & { code?: string }) => Promise.resolve<string | null>(null)),
+    appRegister: vi.fn((_form: RegistrationRequest & { code?: string }) =>
+      Promise.resolve<string | null>(null),
+    ),
   };
   let alerts: FakeAlertController;
 
@@ -38,7 +41,7 @@ describe('RegisterPage', () => {
     return input;
   }
 
-  function fill(values: RegisterForm): void {
+  function fill(values: RegistrationRequest): void {
     for (const [name, text] of Object.entries(values)) {
       const input = field(name as Field);
       input.value = text;
@@ -57,7 +60,7 @@ describe('RegisterPage', () => {
     host.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
   }
 
-  const complete: RegisterForm = {
+  const complete: RegistrationRequest = {
     accountnumber: '1000000003',
     usname: 'newmember',
     pwd: 'a-good-password',
@@ -130,6 +133,19 @@ describe('RegisterPage', () => {
       alert.press('Send', { code: ' 012345 ' });
       await vi.waitFor(() => expect(auth.appRegister).toHaveBeenCalledTimes(2));
       expect(auth.appRegister).toHaveBeenLastCalledWith({ ...complete, code: '012345' });
+    });
+
+    it('is asked for once: a second "Register" while the dialog is open sends nothing', async () => {
+      await askedForCode();
+      submit();
+      await flushMicrotasks();
+      expect(auth.appRegister).toHaveBeenCalledTimes(1);
+      expect(alerts.alerts).toHaveLength(1);
+      expect(registerButton().disabled).toBe(false);
+      alerts.last().press('Cancel', {});
+      await flushMicrotasks();
+      submit();
+      await vi.waitFor(() => expect(auth.appRegister).toHaveBeenCalledTimes(2));
     });
 
     it.each([

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,16 +16,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
-import { inputText } from '../../core/input-text';
+import { formOf } from '../../core/form';
+import { FormFieldDirective } from '../../core/form-field.directive';
+import { registrationRequest, type RegistrationRequest } from '../../models/session';
 
-export interface RegisterForm {
-  accountnumber: string;
-  usname: string;
-  pwd: string;
-  pwd2: string;
-}
-
-type FieldKey = keyof RegisterForm;
+type FieldKey = keyof RegistrationRequest;
 
 interface FieldSpec {
   key: FieldKey;
@@ -74,6 +69,7 @@ const FIELDS: readonly FieldSpec[] = [
     IonInput,
     IonText,
     IonButton,
+    FormFieldDirective,
   ],
 })
 export class RegisterPage {
@@ -82,31 +78,24 @@ export class RegisterPage {
   private readonly alertCtrl = inject(AlertController);
 
   protected readonly fields = FIELDS;
-  readonly form = signal<RegisterForm>({ accountnumber: '', usname: '', pwd: '', pwd2: '' });
-  /** All four fields hold at least one character; white space counts here. */
-  readonly valid = computed(() => Object.values(this.form()).every((value) => value !== ''));
-
-  protected setField(key: FieldKey, event: Event): void {
-    const value = inputText(event);
-    this.form.update((form) => ({ ...form, [key]: value }));
-  }
+  readonly form = formOf(registrationRequest, { accountnumber: '', usname: '', pwd: '', pwd2: '' });
 
   protected submitForm(event: Event): void {
     event.preventDefault();
-    this.registerUser(this.form());
+    void this.form.submit((registration) => this.registerUser(registration));
   }
 
-  registerUser(form: RegisterForm): void {
+  registerUser(form: RegistrationRequest): Promise<void> {
     // Compared exactly as typed, so a trailing space is a difference.
     if (form.pwd !== form.pwd2) {
       void this.api.systemError("Passwords entered don't match");
-      return;
+      return Promise.resolve();
     }
-    void this.registerWithCode(form);
+    return this.registerWithCode(form);
   }
 
   /** The server proves the member holds the account's phone: it sends a code there, typed in here. */
-  private async registerWithCode(form: RegisterForm): Promise<void> {
+  private async registerWithCode(form: RegistrationRequest): Promise<void> {
     const prompt = await this.auth.appRegister({ ...form });
     if (!prompt) return;
     const code = await this.askForCode(prompt);

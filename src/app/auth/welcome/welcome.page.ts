@@ -14,15 +14,14 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
 import { ApiService } from '../../core/api.service';
+import { IconComponent } from '../../core/icon/icon.component';
 
 // Defines <swiper-container> and <swiper-slide> with Swiper's core only; the one module the slides use
 // is handed to the carousel below. Kept in this screen's chunk.
@@ -77,7 +76,7 @@ export const CAROUSEL_HOLD_MS = 500;
   selector: 'app-welcome',
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, IonIcon, IonGrid, IonRow, IonCol],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, IconComponent, IonGrid, IonRow, IonCol],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class WelcomePage implements OnInit, AfterViewInit, OnDestroy {
@@ -86,8 +85,6 @@ export class WelcomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly carouselElement = viewChild.required<ElementRef<SwiperContainer>>('carousel');
 
   protected readonly slides = WELCOME_SLIDES;
-  protected readonly chevronBack = chevronBackOutline;
-  protected readonly chevronForward = chevronForwardOutline;
 
   /** Whether "Prev" is shown. */
   readonly showPrevious = signal(false);

@@ -24,6 +24,7 @@ import {
   type PayoutLabels,
 } from '../payout-fields/payout-fields.component';
 import { checkPaymentPageAddress } from './payment-page-address';
+import { IconComponent } from '../../core/icon/icon.component';
 
 /** Where a deposit is paid from: mobile money only. */
 export const PAY_FROM_CHOICES = [{ id: 'momo', label: 'Mobile Money' }] as const;
@@ -50,6 +51,7 @@ const MAX_REASON = 200;
   templateUrl: './deposit.page.html',
   styleUrl: './deposit.page.scss',
   imports: [
+    IconComponent,
     IonBackButton,
     IonButton,
     IonButtons,

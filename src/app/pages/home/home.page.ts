@@ -22,6 +22,7 @@ import { HapticsAdapter } from '../../core/platform/haptics';
 import { EMPTY_WALLET, NO_ACCOUNT_NUMBER, type WalletRecord } from '../../models/wallet';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
 import { PinPadComponent, type PinLock } from './pin-pad/pin-pad.component';
+import { IconComponent } from '../../core/icon/icon.component';
 
 export interface Shortcut {
   id: string;
@@ -56,6 +57,7 @@ const BACK_KEY_PRIORITY = 150;
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
+    IconComponent,
     IonHeader,
     IonToolbar,
     IonTitle,

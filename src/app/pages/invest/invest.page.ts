@@ -4,18 +4,16 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { diamondOutline } from 'ionicons/icons';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
 import { formatMoney } from '../../core/format';
 import { EMPTY_WALLET } from '../../models/wallet';
+import { IconComponent } from '../../core/icon/icon.component';
 
 /** The figures of the investment card: three fields of the wallet record. */
 export interface InvestmentRecord {
@@ -36,7 +34,7 @@ const NO_INVESTMENT: InvestmentRecord = Object.freeze({ WAL_PROFIT: '', WAL_DEBI
     IonCardContent,
     IonContent,
     IonHeader,
-    IonIcon,
+    IconComponent,
     IonItem,
     IonLabel,
     IonList,
@@ -52,10 +50,6 @@ export class InvestPage implements ViewWillEnter {
   protected readonly earned = computed(() => this.figure(this.investment().WAL_PROFIT));
   protected readonly deposited = computed(() => this.figure(this.investment().WAL_DEBITED));
   protected readonly balance = computed(() => this.figure(this.investment().WAL_AMOUNT));
-
-  constructor() {
-    addIcons({ 'diamond-outline': diamondOutline });
-  }
 
   ionViewWillEnter(): void {
     void this.fetchInvestment();

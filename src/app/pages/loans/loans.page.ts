@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -18,12 +17,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { addIcons } from 'ionicons';
-import { add, trashOutline } from 'ionicons/icons';
 import { LoanActionsService } from '../../core/actions/loan-actions.service';
 import { ApiService } from '../../core/api.service';
 import type { LoanRequestRecord, LoanSummaryRecord } from '../../models/loan';
 import { loanCard, statusColour } from './loan-figures';
+import { IconComponent } from '../../core/icon/icon.component';
 
 export type LoanSegment = 'requests' | 'transactions';
 
@@ -46,7 +44,7 @@ const NO_LOAN: LoanSummaryRecord = Object.freeze({
     IonFab,
     IonFabButton,
     IonHeader,
-    IonIcon,
+    IconComponent,
     IonItem,
     IonItemOption,
     IonItemOptions,
@@ -69,10 +67,6 @@ export class LoansPage implements ViewWillEnter {
   protected readonly tabOptions = signal<LoanSegment>('requests');
   protected readonly card = computed(() => loanCard(this.dash()));
   protected readonly status = statusColour;
-
-  constructor() {
-    addIcons({ add, 'trash-outline': trashOutline });
-  }
 
   ionViewWillEnter(): void {
     void this.loadLoanInfo();

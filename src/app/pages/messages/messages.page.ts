@@ -12,7 +12,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -20,7 +19,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { chevronDownOutline, chevronForwardOutline } from 'ionicons/icons';
 import { NotificationActionsService } from '../../core/actions/notification-actions.service';
 import { ApiService } from '../../core/api.service';
 import { formatDate, transType } from '../../core/format';
@@ -30,6 +28,7 @@ import {
   type NotificationRecord,
 } from '../../models/notification';
 import { offerNextPage } from '../list-trigger';
+import { IconComponent } from '../../core/icon/icon.component';
 
 /** Pause before each further page is asked for. */
 export const FURTHER_PAGE_DELAY_MS = 1000;
@@ -67,7 +66,7 @@ function view(note: NotificationRecord): MessageView {
     IonList,
     IonItem,
     IonLabel,
-    IonIcon,
+    IconComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
@@ -80,8 +79,6 @@ export class MessagesPage implements OnInit, OnDestroy {
 
   protected readonly unread = NotificationStatus.unread;
   protected readonly read = NotificationStatus.read;
-  protected readonly chevronClosed = chevronForwardOutline;
-  protected readonly chevronOpen = chevronDownOutline;
 
   protected readonly notify = signal<MessageView[]>([]);
   protected readonly nodata = signal(false);

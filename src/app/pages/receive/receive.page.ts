@@ -23,6 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import QRCode from 'qrcode';
 import { ApiService } from '../../core/api.service';
 import { ShareAdapter } from '../../core/platform/share';
+import { IconComponent } from '../../core/icon/icon.component';
 
 /** Side of the drawn code in pixels. */
 export const QR_SIZE = 300;
@@ -38,6 +39,7 @@ export function shareText(appName: string, accountNumber: string): string {
   templateUrl: './receive.page.html',
   styleUrl: './receive.page.scss',
   imports: [
+    IconComponent,
     IonBackButton,
     IonButton,
     IonButtons,

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,7 +13,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { closeOutline } from 'ionicons/icons';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
@@ -25,6 +23,7 @@ import type { AccountHolderRecord } from '../../models/account';
 import { transferForm, type TransferRecord } from '../../models/payment';
 import type { WalletRecord } from '../../models/wallet';
 import { DataService } from '../data.service';
+import { IconComponent } from '../../core/icon/icon.component';
 
 /** What "Name: " shows before the first lookup. */
 export const NO_RECIPIENT_NAME = '*************';
@@ -53,7 +52,7 @@ interface Recipient {
     IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
+    IconComponent,
     IonInput,
     IonItem,
     IonList,
@@ -74,7 +73,6 @@ export class SendPage implements OnInit {
   private readonly scannerAdapter = inject(CodeScannerAdapter);
   private readonly sheet = viewChild(IonModal);
 
-  protected readonly closeIcon = closeOutline;
   protected readonly scannerViewId = SCANNER_VIEW_ID;
   protected readonly wallet = signal<WalletRecord | null>(null);
   protected readonly recipient = signal<Recipient>({

@@ -6,7 +6,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,18 +14,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import {
-  closeCircleOutline,
-  contrastOutline,
-  documentLockOutline,
-  documentTextOutline,
-  helpCircleOutline,
-  keyOutline,
-  keypadOutline,
-  statsChartOutline,
-  trashOutline,
-} from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { ProfileActionsService } from '../../core/actions/profile-actions.service';
 import { ApiService } from '../../core/api.service';
@@ -35,6 +22,7 @@ import { BrowserAdapter } from '../../core/platform/browser';
 import { CameraAdapter } from '../../core/platform/camera';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { applyDarkPalette } from '../../core/theme';
+import { IconComponent } from '../../core/icon/icon.component';
 
 type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 
@@ -52,7 +40,7 @@ const PHOTO_PREFIX = 'data:image/jpeg;base64,';
     IonCardContent,
     IonContent,
     IonHeader,
-    IonIcon,
+    IconComponent,
     IonItem,
     IonLabel,
     IonList,
@@ -90,20 +78,6 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     const address = `${this.photo_url()}${name}`;
     return this.photoFailed() === address ? PLACEHOLDER_PHOTO : address;
   });
-
-  constructor() {
-    addIcons({
-      'stats-chart-outline': statsChartOutline,
-      'contrast-outline': contrastOutline,
-      'document-lock-outline': documentLockOutline,
-      'document-text-outline': documentTextOutline,
-      'help-circle-outline': helpCircleOutline,
-      'key-outline': keyOutline,
-      'keypad-outline': keypadOutline,
-      'close-circle-outline': closeCircleOutline,
-      'trash-outline': trashOutline,
-    });
-  }
 
   ngOnInit(): void {
     this.appVersion.set(this.api.getCacheData('VERSION') || '1.0');

@@ -1,7 +1,3 @@
-/// <reference types="node" />
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import * as v from 'valibot';
@@ -56,31 +52,20 @@ describe('TransactionRowComponent', () => {
     ['3', 'close', 'danger', 'Failed'],
     ['4', null, null, null],
     ['', null, null, null],
-  ])('status %j shows the picture %j in %j, read as %j', (status, shape, color, label) => {
-    const icon = show(record({ TX_STATUS: status })).querySelector('.status [role="img"]');
-    const classes = icon ? Array.from(icon.classList) : [];
-    expect(icon ? classes.filter((c) => c.startsWith('status-') && c !== 'status-icon') : null).toEqual(
-      shape && [`status-${shape}`],
+  ])('status %j shows the picture %j in %j, read as %j', (status, picture, color, label) => {
+    const icon = show(record({ TX_STATUS: status })).querySelector<HTMLElement>('.status app-icon');
+    expect(icon?.style.getPropertyValue('--icon') ?? null).toBe(
+      picture && `url('/assets/icon/${picture}.svg')`,
     );
-    expect(icon ? classes.find((c) => c.startsWith('ion-color-')) : null).toBe(color && `ion-color-${color}`);
+    expect(icon?.style.color ?? null).toBe(color && `var(--ion-color-${color})`);
+    expect(icon?.getAttribute('role') ?? null).toBe(label && 'img');
     expect(icon?.getAttribute('aria-label') ?? null).toBe(label);
   });
 
-  it('draws its pictures with the font scripts/row-icons-font.mjs builds', () => {
-    const built = execFileSync(
-      process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        "const m = await import('./scripts/row-icons-font.mjs'); process.stdout.write(m.styleSheet());",
-      ],
-      { cwd: process.cwd(), encoding: 'utf8' },
-    );
-    const kept = readFileSync(
-      join(process.cwd(), 'src/app/pages/transaction-row/_row-icons-font.scss'),
-      'utf8',
-    );
-    expect(kept).toBe(built);
+  it("ends in the icon set's forward chevron, hidden from screen readers", () => {
+    const chevron = show(record({})).querySelector<HTMLElement>('app-icon.chevron');
+    expect(chevron?.style.getPropertyValue('--icon')).toBe("url('/assets/icon/chevron-forward-outline.svg')");
+    expect(chevron?.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('is a list item holding one native button, whose contents name it for a screen reader', () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IconComponent } from '../../core/icon/icon.component';
 import { formatDate, transType } from '../../core/format';
 import {
   PaymentType,
@@ -24,14 +25,11 @@ export type TransactionTitleRule = 'kind' | 'direction';
 /** Where the details of a transaction open, whichever tab shows the row. */
 export const DETAILS_ADDRESS = '/pages/home/transactions/details/';
 
-/**
- * The status pictures (a ring with a mark inside: assets/icon/processing.svg, done.svg and close.svg), by
- * the name the row's style sheet draws each under, its palette colour and what it says.
- */
-const STATUS_ICONS: Readonly<Record<string, { shape: string; color: string; label: string }>> = {
-  [TransactionStatus.processing]: { shape: 'processing', color: 'warning', label: 'Processing' },
-  [TransactionStatus.successful]: { shape: 'done', color: 'success', label: 'Successful' },
-  [TransactionStatus.failed]: { shape: 'close', color: 'danger', label: 'Failed' },
+/** The status pictures (a ring with a mark inside) by their file in assets/icon, palette colour and text. */
+export const STATUS_ICONS: Readonly<Record<string, { name: string; color: string; label: string }>> = {
+  [TransactionStatus.processing]: { name: 'processing', color: 'warning', label: 'Processing' },
+  [TransactionStatus.successful]: { name: 'done', color: 'success', label: 'Successful' },
+  [TransactionStatus.failed]: { name: 'close', color: 'danger', label: 'Failed' },
 };
 
 export function transactionTitle(record: TransactionRecord, rule: TransactionTitleRule): string {
@@ -57,6 +55,7 @@ export function transactionText(record: TransactionRecord): string {
   selector: 'app-transaction-row',
   templateUrl: './transaction-row.component.html',
   styleUrl: './transaction-row.component.scss',
+  imports: [IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Each row is an item of the list it sits in (Ionic's list has the list role).
   host: { role: 'listitem' },

@@ -19,6 +19,7 @@ import { FormFieldDirective } from '../../core/form-field.directive';
 import type { ClientAccountRecord } from '../../models/account';
 import { withdrawalForm, type WithdrawalPayload, type WithdrawalRecord } from '../../models/payment';
 import { DataService } from '../data.service';
+import { IconComponent } from '../../core/icon/icon.component';
 import {
   PayoutFieldsComponent,
   type PayoutFormFields,
@@ -50,6 +51,7 @@ const LABELS: PayoutLabels = {
   templateUrl: './withdraw.page.html',
   styleUrl: './withdraw.page.scss',
   imports: [
+    IconComponent,
     IonBackButton,
     IonButton,
     IonButtons,

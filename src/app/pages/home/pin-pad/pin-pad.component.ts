@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, type Signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IconComponent } from '../../../core/icon/icon.component';
 
 /** What the pad shows and whom it tells about each key: the home screen, which owns the lock. */
 export interface PinLock {
@@ -26,7 +27,7 @@ const KEY_ROWS: readonly (readonly string[])[] = [
   templateUrl: './pin-pad.component.html',
   styleUrl: './pin-pad.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IconComponent, IonContent],
 })
 export class PinPadComponent {
   // Set once by the modal controller, which assigns its props to the instance (not a signal input).
