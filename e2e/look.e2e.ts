@@ -87,6 +87,43 @@ for (const dark of [false, true]) {
   });
 }
 
+test.describe('headers over scrolled content', () => {
+  test.use({ viewport: { width: 320, height: 560 } });
+
+  /** How opaque the ground of the screen's bar is: 1 hides what scrolls beneath it. */
+  function barOpacity(page: Page, screen: string): Promise<number> {
+    return page
+      .locator(`${screen} > ion-header ion-toolbar`)
+      .evaluate((bar) =>
+        Number(getComputedStyle(bar.shadowRoot?.querySelector('.toolbar-background') ?? bar).opacity),
+      );
+  }
+
+  for (const [url, screen, largeTitle] of [
+    ['/pages/home', 'app-home', false],
+    ['/pages/home/withdraw', 'app-withdraw', false],
+    ['/pages/settings', 'app-settings', true],
+  ] as const) {
+    test(`${screen}: the bar hides the text scrolled beneath it`, async ({ page }) => {
+      await skipWelcome(page);
+      await signIn(page, server.url);
+      await page.goto(`${server.url}${url}`);
+      await expect(page.locator(screen)).toBeVisible();
+      await page.waitForTimeout(600);
+      if (largeTitle) {
+        // At the top the large title stands in the content and the bar has no ground yet.
+        expect(await barOpacity(page, screen)).toBe(0);
+      }
+      await page
+        .locator(`${screen} > ion-content`)
+        .evaluate((content: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) =>
+          content.scrollToPoint(0, 120),
+        );
+      await expect.poll(() => barOpacity(page, screen)).toBe(1);
+    });
+  }
+});
+
 test('the page can be zoomed', async ({ page }) => {
   await page.goto(`${server.url}/`);
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { HOSTILE, isAction, replaceAnswers, requestFields, watchAction } from './answers';
 import { expect, signIn, skipWelcome, test, toast, useServer } from './fixtures';
+import { answerAction } from './replies';
 
 const server = useServer();
 
@@ -107,6 +108,22 @@ test('a mark-as-read the server refuses leaves the message unread, and the next 
   await expect(first.getByRole('img', { name: 'Unread' })).toBeVisible();
 });
 
+test('a further page the server fails switches the trigger off; the toast runs the reason on', async ({
+  page,
+}) => {
+  await signIn(page, server.url);
+  await page.goto(`${server.url}/pages/home/messages`);
+  await expect(blocks(page)).toHaveCount(10);
+  await answerAction(page, 'fetchnotifications', { status: 503, body: 'down' });
+  await scrollToEnd(page);
+  await expect(toast(page, 'Network ErrorThe server answered with status 503')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(toast(page, 'Network Error:')).toHaveCount(0);
+  await expect(screen(page).locator('ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-enabled/);
+  await expect(blocks(page)).toHaveCount(10);
+});
+
 test.describe('hostile answers', () => {
   for (const [name, hostile] of Object.entries(HOSTILE)) {
     test(`${name}: first and further pages show their fallback and no error`, async ({ page }) => {
@@ -159,7 +176,8 @@ test.describe('hostile answers', () => {
       ) {
         // No answer, or one without a list: the trigger goes for good and the error toast says why.
         if (name !== 'a JSON list instead of a record') {
-          await expect(toast(page, /Network Error/)).toBeVisible({ timeout: 15_000 });
+          // The reason follows the words directly, with neither colon nor blank.
+          await expect(toast(page, /^\s*Network Error[^\s:]/)).toBeVisible({ timeout: 15_000 });
           await expect(screen(page).locator('ion-infinite-scroll')).not.toHaveClass(
             /infinite-scroll-enabled/,
           );

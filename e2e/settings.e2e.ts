@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
+import { constants, inflateSync } from 'node:zlib';
 import { answerAction, fieldsOf, HOSTILE_DATA, recordActions, type Reply } from './replies';
 import {
   DEMO_PASSWORD,
@@ -43,6 +44,15 @@ function row(page: Page, name: string): Locator {
 
 function otherRows(page: Page): Locator {
   return settings(page).getByTestId('other-settings').locator('ion-item ion-label');
+}
+
+/** The red of a 1 x 1 PNG screenshot: its one row, after the filter byte, starts with the pixel's red. */
+function redOfOnePixel(png: Buffer): number {
+  const at = png.indexOf('IDAT');
+  const length = png.readUInt32BE(at - 4);
+  // Only the first bytes are needed: a stream that goes on in a further chunk is read as far as it goes.
+  const pixels = inflateSync(png.subarray(at + 4, at + 4 + length), { finishFlush: constants.Z_SYNC_FLUSH });
+  return pixels[1] ?? 255;
 }
 
 /** The dialog on top (one that is closing may still be in the page). */
@@ -90,6 +100,31 @@ test('lays out the card, the four sections, logout and the foot', async ({ page 
   await row(page, 'Transaction History').click();
   await expect(page).toHaveURL(/\/pages\/settings\/transactions$/);
   await expect(page.locator('ion-tab-button[tab="settings"]')).toHaveClass(/tab-selected/);
+});
+
+test('"Delete my account forever" reads as destructive; the card\'s shadow is whole', async ({ page }) => {
+  const screen = await openSettings(page);
+  const deleteRow = screen.getByTestId('delete-account');
+  const danger = await deleteRow.evaluate((el) => {
+    const probe = el.ownerDocument.createElement('span');
+    probe.style.color = 'var(--ion-color-danger)';
+    el.append(probe);
+    const color = getComputedStyle(probe).color;
+    probe.remove();
+    return color;
+  });
+  await expect(deleteRow.locator('ion-label')).toHaveCSS('color', danger);
+  await expect(deleteRow.locator('app-icon')).toHaveCSS('color', danger);
+  await expect(row(page, 'Change Password').locator('ion-label')).not.toHaveCSS('color', danger);
+
+  // The shadow fades out below the card instead of stopping at the first list's rows.
+  await page.waitForTimeout(600);
+  const card = await screen.getByTestId('member-card').boundingBox();
+  if (!card) throw new Error('no card');
+  const strip = await page.screenshot({
+    clip: { x: card.x + card.width / 2, y: card.y + card.height + 12, width: 1, height: 1 },
+  });
+  expect(redOfOnePixel(strip)).toBeLessThan(255);
 });
 
 test('the three information pages open outside the app, which stays on settings', async ({ page }) => {
@@ -407,6 +442,14 @@ test('deleting the account ends at the login screen, and the old sign-in no long
   await expect(alert.locator('.alert-message')).toHaveText(
     /^Are you sure you want to Delete your Account from Kuvo App!!!\s+Note: this action is not reversible!$/,
   );
+  // "Delete" and the warning stand out in bold, the warning on a line of its own below a blank one.
+  const bold = alert.locator('.alert-message strong');
+  await expect(bold).toHaveText(['Delete', 'Note: this action is not reversible!']);
+  for (const weight of await bold.evaluateAll((els) => els.map((el) => getComputedStyle(el).fontWeight))) {
+    expect(Number(weight)).toBeGreaterThanOrEqual(600);
+  }
+  const [question, note] = await Promise.all([bold.first().boundingBox(), bold.last().boundingBox()]);
+  expect((note?.y ?? 0) - (question?.y ?? 0)).toBeGreaterThan(1.5 * (question?.height ?? 0));
   await alert.getByRole('button', { name: 'Cancel' }).click();
   expect(sent.actions).not.toContain('deleteclient');
 

@@ -136,10 +136,10 @@ export class MessagesPage implements OnInit, OnDestroy {
     }
   }
 
-  /** No further page is asked for in this screen's life. */
+  /** No further page is asked for in this screen's life; the toast runs the reason on without a blank. */
   private stopScrolling(reason: string): void {
     this.scrollOff.set(true);
-    void this.api.systemError(`Network Error: ${reason}`);
+    void this.api.systemError(`Network Error${reason}`);
   }
 
   protected isOpen(index: number): boolean {

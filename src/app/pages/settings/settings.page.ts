@@ -193,16 +193,30 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   // ---- account ----
 
   async deleteAccount(): Promise<void> {
-    const { confirmed } = await this.ask({
-      header: 'Confirm!',
-      // Alerts show their message as text: the two lines are kept apart by the alert's own style.
-      message: `Are you sure you want to Delete your Account from ${this.api.app_name} App!!! \n\nNote: this action is not reversible!`,
-      cssClass: 'delete-account-alert',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Yes, delete', role: 'confirm' },
-      ],
-    });
+    const { confirmed } = await this.ask(
+      {
+        header: 'Confirm!',
+        message: `Are you sure you want to Delete your Account from ${this.api.app_name} App!!! \n\nNote: this action is not reversible!`,
+        cssClass: 'delete-account-alert',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Yes, delete', role: 'confirm' },
+        ],
+      },
+      (doc) => {
+        const bold = (text: string): HTMLElement => {
+          const strong = doc.createElement('strong');
+          strong.textContent = text;
+          return strong;
+        };
+        return [
+          'Are you sure you want to ',
+          bold('Delete'),
+          ` your Account from ${this.api.app_name} App!!! \n\n`,
+          bold('Note: this action is not reversible!'),
+        ];
+      },
+    );
     if (!confirmed) return;
     const outcome = await this.profile.deleteClient();
     if (outcome.kind === 'ok') {
@@ -226,10 +240,20 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     }
   }
 
-  /** Shows a dialog and waits until it has closed; gives whether it was confirmed and what was typed. */
-  private async ask(options: AlertOptions): Promise<{ confirmed: boolean; values: Record<string, string> }> {
+  /**
+   * Shows a dialog and waits until it has closed; gives whether it was confirmed and what was typed.
+   * Alerts show their message as plain text; `dressed` gives the same text with bold parts, built as
+   * elements and text nodes, so that nothing is ever read as HTML.
+   */
+  private async ask(
+    options: AlertOptions,
+    dressed?: (doc: Document) => (string | Node)[],
+  ): Promise<{ confirmed: boolean; values: Record<string, string> }> {
     try {
       const alert = await this.alertCtrl.create(options);
+      if (dressed) {
+        alert.querySelector('.alert-message')?.replaceChildren(...dressed(alert.ownerDocument));
+      }
       await alert.present();
       const { data, role } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
       const values: Record<string, string> = {};
