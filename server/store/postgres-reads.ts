@@ -15,7 +15,7 @@ const TRANSACTION_COLUMNS = `code, member_id, account_number, payment_type, stat
   charges_minor, total_minor, sender_name, reasons, paid_by, client_name, created_at`;
 
 /**
- * The savings account of member `m`, its paid-in total (the successful credits but received transfers) and its newest
+ * The savings account of member `m`, its paid-in total (the successful credits except received transfers) and its newest
  * transactions as the text of one JSON list, newest first; `$n` is the number of transactions.
  */
 function walletColumns(n: number): string {

@@ -79,7 +79,7 @@ export function walletStore(db: Db) {
     listTransactions,
 
     async getWallet(memberId, recent) {
-      // The savings account with its paid-in total (the successful credits but received transfers) in one
+      // The savings account with its paid-in total (the successful credits except received transfers) in one
       // statement.
       const row = await q
         .selectFrom('accounts as a')
