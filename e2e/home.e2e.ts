@@ -68,15 +68,15 @@ test('the card waits with its defaults, then shows the seeded wallet and its rec
   await expect(rows).toHaveCount(wallet.WAL_TRANSACTIONS.length);
   await expect(home.getByText('No Transaction(s) found')).toBeHidden();
 
-  // A transfer is titled "Transfer", shows no amount, and tells who sent what.
+  // A received transfer is a credit with its amount, and tells who sent what.
   const transfer = wallet.WAL_TRANSACTIONS.find(
-    (t) => t.TX_PAYMENT_TYPE === 'TRXF' && t.TX_TYPE === 'transfer',
+    (t) => t.TX_PAYMENT_TYPE === 'DEPF' && t.TX_TYPE === 'transfer',
   );
   expect(transfer).toBeDefined();
   const index = wallet.WAL_TRANSACTIONS.indexOf(transfer as SentTransaction);
   const row = rows.nth(index);
-  await expect(row.locator('.title')).toHaveText('Transfer');
-  await expect(row.locator('.amount')).toHaveCount(0);
+  await expect(row.locator('.title')).toHaveText('Credit');
+  await expect(row.locator('.amount')).toHaveText(` + ${transfer?.TX_TOTAL_AMOUNT}`);
   await expect(row.locator('.text')).toHaveText(
     `${transfer?.TX_SENDER_NAME} transferred ${transfer?.TX_TOTAL_AMOUNT} to your account.`,
   );
@@ -86,6 +86,11 @@ test('the card waits with its defaults, then shows the seeded wallet and its rec
     ` - ${wallet.WAL_TRANSACTIONS[withdrawal]?.TX_TOTAL_AMOUNT}`,
   );
   await expect(rows.nth(withdrawal).locator('.title')).toHaveText('Debit');
+  // A transfer sent is titled "Transfer" and shows no amount: its reason names the amount.
+  const sent = wallet.WAL_TRANSACTIONS.findIndex((t) => t.TX_PAYMENT_TYPE === 'TRXF');
+  await expect(rows.nth(sent).locator('.title')).toHaveText('Transfer');
+  await expect(rows.nth(sent).locator('.amount')).toHaveCount(0);
+  await expect(rows.nth(sent).locator('.text')).toHaveText(/^Sent \d+\.\d\d to .+: Transfer$/);
 });
 
 test('a tapped row opens its details with the raw date; coming back reloads the wallet and the count', async ({

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { answerAction, fieldsOf, HOSTILE_DATA, recordActions, type Reply } from './replies';
 import { expect, signIn, skipWelcome, test, toast, useServer } from './fixtures';
+import { join } from 'node:path';
 
 const server = useServer();
 
@@ -10,6 +11,22 @@ test.beforeEach(async ({ page }) => {
   await skipWelcome(page);
   await signIn(page, server.url);
 });
+
+const axePath = join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
+
+/** What axe-core finds on the page of serious or critical impact, one line each. */
+async function seriousAxeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    type Violation = { id: string; impact?: string; nodes: { target: string[] }[] };
+    const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: Violation[] }> } })
+      .axe;
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 function overview(page: Page): Locator {
   return page.locator('app-loans');
@@ -54,6 +71,16 @@ function shown(page: Page, testId: string): Locator {
   return requestScreen(page).getByTestId(testId);
 }
 
+/** The status of a request row: its word (what a screen reader reads) and the colour of its dot. */
+async function expectStatus(row: Locator, word: string, colour: string): Promise<void> {
+  await expect(row.getByTestId('loan-status')).toHaveText(word);
+  await expect(row.getByTestId('status-dot')).toHaveCSS('background-color', colour);
+}
+
+const PENDING = 'rgb(232, 163, 23)';
+const APPROVED = 'rgb(42, 157, 85)';
+const DECLINED = 'rgb(214, 60, 60)';
+
 function readOnlyValue(page: Page, testId: string): Locator {
   return requestScreen(page).locator(`[data-testid="${testId}"] input`);
 }
@@ -69,7 +96,7 @@ function card(loans: Locator) {
 }
 
 test.describe('loans overview', () => {
-  test('shows the running loan, the requests with their dots, and the segment back on "Requests"', async ({
+  test('shows the running loan, the requests with their status words, and the segment back on "Requests"', async ({
     page,
   }) => {
     const sent = recordActions(page);
@@ -87,8 +114,8 @@ test.describe('loans overview', () => {
     await expect(rows.nth(0)).toContainText('Loan Request');
     await expect(rows.nth(0)).toContainText('Amount: 550.00');
     await expect(rows.nth(0)).toContainText(/Date: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
-    await expect(rows.nth(0).getByTestId('status-dot')).toHaveCSS('background-color', 'rgb(77, 230, 0)');
-    await expect(rows.nth(1).getByTestId('status-dot')).toHaveCSS('background-color', 'rgb(240, 248, 255)');
+    await expectStatus(rows.nth(0), 'Approved', APPROVED);
+    await expectStatus(rows.nth(1), 'Declined', DECLINED);
 
     await loans.locator('ion-segment-button[value="transactions"]').click();
     await expect(loans.getByTestId('loan-repayments')).toContainText('No Repayment History Found');
@@ -106,7 +133,7 @@ test.describe('loans overview', () => {
       .toBe(before + 2);
   });
 
-  test('an empty list shows "No Loans Found"; a status "1" is yellow and a number 2 keeps the light dot', async ({
+  test('an empty list shows "No Loans Found"; a status "1" is pending and a number 2 is unknown', async ({
     page,
   }) => {
     const stop = await answerAction(page, 'fetchloaninfo', { json: { msg: 'success', data: [] } });
@@ -128,8 +155,8 @@ test.describe('loans overview', () => {
     await page.locator('ion-tab-button[tab="loans"]').click();
     const rows = loans.locator('.loan-row');
     await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0).getByTestId('status-dot')).toHaveCSS('background-color', 'rgb(242, 226, 5)');
-    await expect(rows.nth(1).getByTestId('status-dot')).toHaveCSS('background-color', 'rgb(240, 248, 255)');
+    await expectStatus(rows.nth(0), 'Pending', PENDING);
+    await expect(rows.nth(1).getByTestId('loan-status')).toHaveText('Unknown');
     await expect(rows.nth(1)).toContainText('Amount: 12');
   });
 
@@ -173,6 +200,16 @@ test.describe('loans overview', () => {
     });
   }
 
+  test('a loan total sent as the number 0 shows "0.00", not 0 minus the paid amount', async ({ page }) => {
+    await answerAction(page, 'fetchloan', {
+      json: { msg: 'success', data: { LOAN_FINAL_AMOUNT: 0, LOAN_AMOUNT_PAID: 200 } },
+    });
+    const figures = card(await openLoans(page));
+    await expect(figures.balance).toHaveText('0.00');
+    await expect(figures.paid).toHaveText('200.00');
+    await expect(figures.loan).toHaveText('0.00');
+  });
+
   test('survives huge and strange figures in the loan record', async ({ page }) => {
     await answerAction(page, 'fetchloan', {
       json: {
@@ -193,6 +230,38 @@ test.describe('loans overview', () => {
     await expect(figures.loan).toHaveText(/^100,000,000,000,000,0[\d,]+\.00$/);
     await expect(figures.balance).toHaveText(/^100,000,000,000,000,0[\d,]+\.00$/);
     await expect(figures.paid).toHaveText('0.00');
+  });
+});
+
+test.describe('loans overview, as a screen reader meets it', () => {
+  // axe-core is put into the page as a script, which the app's content policy would block.
+  test.use({ bypassCSP: true });
+
+  test('the status words are what a screen reader reads, rows do not slide, and axe finds nothing serious', async ({
+    page,
+  }) => {
+    const loans = await openLoans(page);
+    const list = loans.getByTestId('loan-requests');
+    await expect(list.locator('.loan-row')).toHaveCount(2);
+    const tree = await list.ariaSnapshot();
+    expect(tree).toContain('Approved');
+    expect(tree).toContain('Declined');
+    await expect(list.getByTestId('status-dot').first()).toHaveAttribute('aria-hidden', 'true');
+
+    // A swipe to the left moves nothing and reveals no button.
+    const row = list.locator('.loan-row').first();
+    const before = await row.boundingBox();
+    if (!before) throw new Error('the row has no box');
+    const y = before.y + before.height / 2;
+    await page.mouse.move(before.x + before.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(before.x + 20, y, { steps: 10 });
+    await page.mouse.up();
+    expect(await row.boundingBox()).toEqual(before);
+    await expect(loans.locator('ion-item-sliding, ion-item-option')).toHaveCount(0);
+    await expect(loans.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+
+    expect(await seriousAxeViolations(page)).toEqual([]);
   });
 });
 
@@ -243,9 +312,22 @@ test.describe('loan request', () => {
     const rows = overview(page).locator('.loan-row');
     await expect(rows).toHaveCount(3);
     await expect(rows.nth(0)).toContainText('Amount: 550.00');
-    await expect(rows.nth(0).getByTestId('status-dot')).toHaveCSS('background-color', 'rgb(242, 226, 5)');
+    await expectStatus(rows.nth(0), 'Pending', PENDING);
+    // The new row stands as it is: no row slides, so none is left open after the request.
+    await expect(overview(page).locator('ion-item-sliding, ion-item-options')).toHaveCount(0);
+    await expect(rows.nth(0)).toBeInViewport();
     await expect.poll(() => sent.actions.filter((a) => a === 'fetchloan').length).toBe(loansReloaded);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a negative amount shows nothing to repay, never a minus total', async ({ page }) => {
+    await openRequest(page);
+    await choosePackage(page, '90 Days Loan');
+    await enterAmount(page, '500');
+    await expect(readOnlyValue(page, 'repay-amount')).toHaveValue('550');
+    await enterAmount(page, '-500');
+    await expect(readOnlyValue(page, 'repay-amount')).toHaveValue('0');
+    await expect(readOnlyValue(page, 'per-month')).toHaveValue('0.00');
   });
 
   test('"info" while a request waits: the info toast, and the screen stays filled in', async ({ page }) => {

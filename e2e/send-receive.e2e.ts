@@ -407,3 +407,42 @@ test.describe('sending', () => {
     await expect(page).toHaveURL(/\/receipt\/send$/);
   }
 });
+
+test('a transfer reads as a credit with its amount to the receiver, and with amount and name to the sender', async ({
+  page,
+  browser,
+}) => {
+  const ama = await memberSession(server.url, 'demo');
+  const answer = await ama('sendmoney', { account: RECIPIENT, amount: '25.00', reference: 'rent' });
+  expect(answer.msg).toBe('success');
+  const list = (phone: Page) => phone.locator('app-transactions').last();
+  const newest = (phone: Page) => list(phone).locator('app-transaction-row').first();
+
+  const kofiPhone = await browser.newContext();
+  try {
+    const kofiPage = await kofiPhone.newPage();
+    await skipWelcome(kofiPage);
+    await signIn(kofiPage, server.url, 'demo2');
+    await kofiPage.goto(`${server.url}/pages/home/transactions`);
+    await expect(newest(kofiPage).locator('.title')).toHaveText('Credit');
+    await expect(newest(kofiPage).locator('.amount')).toHaveText(' + 25.00');
+    await expect(newest(kofiPage).locator('.amount')).toHaveClass(/credit/);
+    await expect(newest(kofiPage).locator('.text')).toHaveText(
+      'Ama Owusu transferred 25.00 to your account.',
+    );
+    await newest(kofiPage).click();
+    const card = kofiPage.locator('app-details').getByTestId('details-card');
+    await expect(card.locator('ion-card-title')).toHaveText('Credit');
+    await expect(card.locator('tr').filter({ hasText: 'From' }).locator('td')).toHaveText('Ama Owusu');
+    await expect(card.locator('tr').filter({ hasText: 'Credited by' }).locator('td')).toHaveText('Ama Owusu');
+    await expect(card.locator('tr').filter({ hasText: 'Reason' }).locator('td')).toHaveText('rent');
+  } finally {
+    await kofiPhone.close();
+  }
+
+  await signIn(page, server.url);
+  await page.goto(`${server.url}/pages/home/transactions`);
+  await expect(newest(page).locator('.title')).toHaveText('Debit');
+  await expect(newest(page).locator('.text')).toHaveText('Sent 25.00 to Kofi Boateng: rent');
+  await expect(newest(page).locator('.amount')).toHaveCount(0);
+});

@@ -75,9 +75,14 @@ test('pages of 20 load as the member scrolls, the end text follows the last page
   // Every row is titled "Credit" or "Debit", a transfer included.
   const titles = await rows(page).locator('.title').allTextContents();
   expect(new Set(titles)).toEqual(new Set(['Credit', 'Debit']));
-  const transfer = rows(page).filter({ hasText: 'transferred' }).first();
-  await expect(transfer.locator('.title')).toHaveText('Debit');
-  await expect(transfer.locator('.amount')).toHaveCount(0);
+  const received = rows(page).filter({ hasText: 'transferred' }).first();
+  await expect(received.locator('.title')).toHaveText('Credit');
+  await expect(received.locator('.amount')).toHaveText(/^ \+ \d+\.\d\d$/);
+  const sent = rows(page)
+    .filter({ hasText: /Sent \d+\.\d\d to / })
+    .first();
+  await expect(sent.locator('.title')).toHaveText('Debit');
+  await expect(sent.locator('.amount')).toHaveCount(0);
 
   // Back from the details: the first page anew, the further pages and the end text gone.
   await rows(page).nth(30).click();

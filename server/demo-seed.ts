@@ -1,5 +1,5 @@
 import { loanTerms } from './loan-terms';
-import { transferLevy } from './money';
+import { formatAmount, transferLevy } from './money';
 import { notices } from './notices';
 import { hashSecret, randomCode } from './security';
 import type {
@@ -61,32 +61,44 @@ function transactions(p: Profile, now: number): SeedMember['transactions'] {
     const amountMinor = (40 + Math.floor(next() * 1560)) * 50;
     const chargesMinor = paymentType === 'WEDF' ? transferLevy(amountMinor) : 0;
     const onInvestment = paymentType === 'DEPF' && i % 10 === 9;
+    // Every fourth credit to savings is a transfer from another member; every "TRXF" is one sent to another.
+    const received = paymentType === 'DEPF' && i % 4 === 3 && !onInvestment;
     const byOther = paymentType === 'DEPF' && i % 5 === 0;
+    const other = SENDERS[i % SENDERS.length] ?? '';
+    const otherAccount = String(1000000100 + (i % SENDERS.length));
     const record: Omit<Transaction, 'memberId'> & { details?: Record<string, string> } = {
       code: randomCode('TX'),
       accountNumber: onInvestment ? p.investment : p.savings,
       paymentType,
       status,
-      type: paymentType === 'DEPF' ? 'deposit' : paymentType === 'WEDF' ? 'withdraw' : 'transfer',
+      type: received
+        ? 'transfer'
+        : paymentType === 'DEPF'
+          ? 'deposit'
+          : paymentType === 'WEDF'
+            ? 'withdraw'
+            : 'send',
       amountMinor,
       chargesMinor,
       totalMinor: amountMinor + chargesMinor,
-      senderName: paymentType === 'TRXF' ? (SENDERS[i % SENDERS.length] ?? '') : '',
-      reasons:
-        paymentType === 'DEPF'
+      senderName: received ? other : '',
+      reasons: received
+        ? 'Transfer'
+        : paymentType === 'DEPF'
           ? (DEPOSIT_REASONS[i % DEPOSIT_REASONS.length] ?? '')
           : paymentType === 'WEDF'
             ? (WITHDRAW_REASONS[i % WITHDRAW_REASONS.length] ?? '')
-            : 'Transfer',
-      paidBy: byOther ? 'OTH' : 'SLF',
-      clientName: byOther ? 'Kwame Owusu' : name,
+            : `Sent ${formatAmount(amountMinor)} to ${other}: Transfer`,
+      paidBy: received ? 'OTH' : byOther ? 'OTH' : 'SLF',
+      clientName: received ? other : byOther ? 'Kwame Owusu' : name,
       createdAt: now - i * 2 * DAY - Math.floor(next() * 10) * 60 * 60 * 1000 - 60 * 60 * 1000,
-      details:
-        paymentType === 'WEDF'
+      details: received
+        ? { fromAccount: otherAccount }
+        : paymentType === 'WEDF'
           ? { payTo: 'momo', network: 'mtn', phone: p.phone, accountName: name }
           : paymentType === 'DEPF'
             ? { network: 'mtn', phone: p.phone, accountName: name }
-            : {},
+            : { toAccount: otherAccount, toName: other },
     };
     list.push(record);
   }
@@ -103,11 +115,17 @@ function notifications(
     const t = list[(i + 3) % list.length];
     if (!t) break;
     const message =
-      t.paymentType === 'DEPF'
-        ? notices.depositCredited(t.amountMinor, t.accountNumber)
-        : t.paymentType === 'WEDF'
-          ? notices.withdrawalPaid(t.totalMinor, t.accountNumber)
-          : notices.transferCredited(t.amountMinor, t.accountNumber);
+      t.type === 'transfer'
+        ? notices.transferReceived(t.amountMinor, t.senderName, t.accountNumber)
+        : t.paymentType === 'DEPF'
+          ? notices.depositCredited(t.amountMinor, t.accountNumber)
+          : t.paymentType === 'WEDF'
+            ? notices.withdrawalPaid(t.totalMinor, t.accountNumber)
+            : notices.transferSent(
+                t.amountMinor,
+                t.details?.['toAccount'] ?? '',
+                t.details?.['toName'] ?? '',
+              );
     out.push({
       read: i >= p.unread,
       type: t.paymentType,

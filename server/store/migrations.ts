@@ -266,6 +266,14 @@ const MIGRATIONS: Migration[] = [
   `,
     },
   ],
+  // A received transfer is a credit ("DEPF") but no deposit of the member's own: the paid-in total leaves
+  // it out by its type, which the index now holds, so that the total is still read from the index alone.
+  [
+    `
+  DROP INDEX transactions_paid_in;
+  CREATE INDEX transactions_paid_in ON transactions (account_number, payment_type, status, type, amount_minor);
+  `,
+  ],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { formatAmount } from '../money';
 import { notices } from '../notices';
 import type { Db, Tx } from './database';
 import { fullName } from './members-store';
@@ -233,7 +234,7 @@ export function paymentStore(db: Db) {
           charges_minor: 0,
           total_minor: t.amountMinor,
           sender_name: '',
-          reasons: t.reference,
+          reasons: `Sent ${formatAmount(t.amountMinor)} to ${recipientName}: ${t.reference}`,
           paid_by: 'SLF',
           client_name: senderName,
           details: JSON.stringify({ toAccount: to, toName: recipientName }),
@@ -245,7 +246,8 @@ export function paymentStore(db: Db) {
           code: t.recipientCode,
           member_id: recipientId,
           account_number: to,
-          payment_type: 'TRXF',
+          // Money in, so a credit; its type "transfer" names the sender on the receiver's row.
+          payment_type: 'DEPF',
           status: '2',
           type: 'transfer',
           amount_minor: t.amountMinor,

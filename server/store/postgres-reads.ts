@@ -15,13 +15,14 @@ const TRANSACTION_COLUMNS = `code, member_id, account_number, payment_type, stat
   charges_minor, total_minor, sender_name, reasons, paid_by, client_name, created_at`;
 
 /**
- * The savings account of member `m`, its paid-in total (the successful deposits) and its newest
+ * The savings account of member `m`, its paid-in total (the successful credits except received transfers) and its newest
  * transactions as the text of one JSON list, newest first; `$n` is the number of transactions.
  */
 function walletColumns(n: number): string {
   return `a.number, a.type, a.member_id AS account_member_id, a.balance_minor, a.reserved_minor, a.profit_minor,
     COALESCE((SELECT SUM(t.amount_minor) FROM transactions t
-      WHERE t.account_number = a.number AND t.payment_type = 'DEPF' AND t.status = '2'), 0) AS paid_in,
+      WHERE t.account_number = a.number AND t.payment_type = 'DEPF' AND t.status = '2'
+        AND t.type <> 'transfer'), 0) AS paid_in,
     (SELECT COALESCE(json_agg(r ORDER BY r.member_seq DESC), '[]')::text
       FROM (SELECT member_seq, ${TRANSACTION_COLUMNS} FROM transactions WHERE member_id = m.id ORDER BY member_seq DESC LIMIT $${n}) r) AS recent`;
 }

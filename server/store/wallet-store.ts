@@ -79,7 +79,8 @@ export function walletStore(db: Db) {
     listTransactions,
 
     async getWallet(memberId, recent) {
-      // The savings account with its paid-in total (the successful deposits) in one statement.
+      // The savings account with its paid-in total (the successful credits except received transfers) in one
+      // statement.
       const row = await q
         .selectFrom('accounts as a')
         .innerJoin('members as m', 'm.account_number', 'a.number')
@@ -92,7 +93,8 @@ export function walletStore(db: Db) {
                 .select((sub) => sub.fn.sum<number>('t.amount_minor').as('sum'))
                 .whereRef('t.account_number', '=', 'a.number')
                 .where('t.payment_type', '=', 'DEPF')
-                .where('t.status', '=', '2'),
+                .where('t.status', '=', '2')
+                .where('t.type', '!=', 'transfer'),
               sql<number>`0`,
             )
             .as('paid_in'),

@@ -10,13 +10,16 @@ import { TEST_STORE, startServer } from './test-server';
 // A store written by the previous server takes the newest step when the server starts on it, and
 // answers as it did before.
 
+/** The schema just before the transaction page index, which the paid-in index's step follows. */
+const PAGE_INDEX_STEP = SCHEMA_VERSION - 2;
+
 /** Takes the store back to the schema before the transaction page index. */
 const BEFORE_PAGE_INDEX =
   TEST_STORE === 'postgres'
     ? `CREATE UNIQUE INDEX transactions_member_seq ON transactions (member_id, member_seq);
        DROP INDEX transactions_member_page;
-       UPDATE schema_version SET version = ${SCHEMA_VERSION - 1};`
-    : `DROP INDEX transactions_member_page; PRAGMA user_version = ${SCHEMA_VERSION - 1};`;
+       UPDATE schema_version SET version = ${PAGE_INDEX_STEP};`
+    : `DROP INDEX transactions_member_page; PRAGMA user_version = ${PAGE_INDEX_STEP};`;
 
 const PAGE_INDEX =
   TEST_STORE === 'postgres'
@@ -62,4 +65,50 @@ describe('the transaction page index', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+const PAID_IN_COLUMNS =
+  TEST_STORE === 'postgres'
+    ? "SELECT indexdef AS def FROM pg_indexes WHERE indexname = 'transactions_paid_in'"
+    : "SELECT sql AS def FROM sqlite_master WHERE name = 'transactions_paid_in'";
+
+describe('the paid-in index', () => {
+  it('takes the type on a store of the previous schema, whose wallet reads the same after', async () => {
+    const server = await startServer();
+    const creds = await server.login('demo');
+    const before = await server.call(creds, 'fetchwalletinfo');
+    await server.exec(
+      'DROP INDEX transactions_paid_in; ' +
+        'CREATE INDEX transactions_paid_in ON transactions (account_number, payment_type, status, amount_minor); ' +
+        (TEST_STORE === 'postgres'
+          ? `UPDATE schema_version SET version = ${SCHEMA_VERSION - 1};`
+          : `PRAGMA user_version = ${SCHEMA_VERSION - 1};`),
+    );
+    await server.restart();
+    assert.match(String((await server.query(PAID_IN_COLUMNS))[0]?.['def']), /status, type, amount_minor\)/);
+    assert.deepEqual(await server.call(creds, 'fetchwalletinfo'), before);
+  });
+
+  it(
+    'serves the SQLite paid-in total alone, without the table',
+    { skip: TEST_STORE !== 'sqlite' },
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-paid-in-'));
+      const server = await startServer({ dataDir });
+      await server.close();
+      const store = openSqliteStore(join(dataDir, 'kuvo.sqlite'));
+      try {
+        await store.getWallet(1, 10);
+        const wallet = store.preparedSql().find((sql) => sql.includes('paid_in'));
+        assert.ok(wallet);
+        assert.ok(
+          store.queryPlan(wallet).some((step) => /USING COVERING INDEX transactions_paid_in/.test(step)),
+          store.queryPlan(wallet).join('\n'),
+        );
+      } finally {
+        await store.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

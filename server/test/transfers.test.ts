@@ -33,25 +33,78 @@ describe('transfers', () => {
     const answer = await send(server, ama, { account: ' 1000000002 ', amount: '12.34', reference: 'Lunch' });
     assert.equal(answer['msg'], 'success');
     const sent = answer['data'] as Rec;
-    assert.equal(sent['TX_PAYMENT_TYPE'], 'TRXF');
-    assert.equal(sent['TX_STATUS'], '2');
-    assert.equal(sent['TX_TOTAL_AMOUNT'], '12.34');
-    assert.equal(sent['TX_REASONS'], 'Lunch');
-    assert.notEqual(sent['TX_TYPE'], 'transfer');
+    const code = /^TX\w+$/;
+    const date = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+    assert.match(String(sent['TX_CODE']), code);
+    assert.match(String(sent['TX_DATE_ADDED']), date);
+    // The sender's row is the transfer out: its reason names the amount and the recipient.
+    assert.deepEqual(
+      { ...sent, TX_CODE: '', TX_DATE_ADDED: '' },
+      {
+        TX_CODE: '',
+        TX_STATUS: '2',
+        TX_PAYMENT_TYPE: 'TRXF',
+        TX_TYPE: 'send',
+        TX_TOTAL_AMOUNT: '12.34',
+        TX_AMOUNT: '12.34',
+        TX_CHARGES: '0.00',
+        TX_SENDER_NAME: '',
+        TX_REASONS: 'Sent 12.34 to Kofi Boateng: Lunch',
+        TX_DATE_ADDED: '',
+        TX_CLIENT_ACC_NO: '1000000001',
+        TX_PAID_BY: 'SLF',
+        TX_CLIENT_NAME: 'Ama Owusu',
+      },
+    );
+    assert.deepEqual(await latest(server, ama), sent);
 
     assert.equal(await available(server, ama), amaStart - 1234);
     assert.equal(await available(server, kofi), kofiStart + 1234);
-    assert.equal((await latest(server, ama))?.['TX_CODE'], sent['TX_CODE']);
-    const received = await latest(server, kofi);
-    assert.equal(received?.['TX_TYPE'], 'transfer');
-    assert.equal(received?.['TX_PAYMENT_TYPE'], 'TRXF');
-    assert.equal(received?.['TX_SENDER_NAME'], 'Ama Owusu');
-    assert.equal(received?.['TX_TOTAL_AMOUNT'], '12.34');
-    assert.equal(received?.['TX_REASONS'], 'Lunch');
-    assert.equal(received?.['TX_CLIENT_ACC_NO'], '1000000002');
+    // The recipient's row is a credit of type "transfer", which names the sender.
+    const received = (await latest(server, kofi)) ?? {};
+    assert.match(String(received['TX_CODE']), code);
+    assert.notEqual(received['TX_CODE'], sent['TX_CODE']);
+    assert.equal(received['TX_DATE_ADDED'], sent['TX_DATE_ADDED']);
+    assert.deepEqual(
+      { ...received, TX_CODE: '', TX_DATE_ADDED: '' },
+      {
+        TX_CODE: '',
+        TX_STATUS: '2',
+        TX_PAYMENT_TYPE: 'DEPF',
+        TX_TYPE: 'transfer',
+        TX_TOTAL_AMOUNT: '12.34',
+        TX_AMOUNT: '12.34',
+        TX_CHARGES: '0.00',
+        TX_SENDER_NAME: 'Ama Owusu',
+        TX_REASONS: 'Lunch',
+        TX_DATE_ADDED: '',
+        TX_CLIENT_ACC_NO: '1000000002',
+        TX_PAID_BY: 'OTH',
+        TX_CLIENT_NAME: 'Ama Owusu',
+      },
+    );
 
     assert.match(String((await notes(server, ama))[0]?.['NOTE_MESSAGE'] ?? ''), /12\.34 to Kofi Boateng/);
     assert.match(String((await notes(server, kofi))[0]?.['NOTE_MESSAGE'] ?? ''), /Ama Owusu sent you 12\.34/);
+  });
+
+  it('leave the paid-in totals of both members as they were: a received transfer is no deposit', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const kofi = await server.login('demo2');
+    const paidIn = async (creds: Creds) =>
+      ((await server.call(creds, 'fetchwalletinfo'))['data'] as Rec)['WAL_DEBITED'];
+    const [amaPaid, kofiPaid] = [await paidIn(ama), await paidIn(kofi)];
+    assert.equal(
+      (await send(server, ama, { account: '1000000002', amount: '25', reference: 'rent' }))['msg'],
+      'success',
+    );
+    assert.equal(await paidIn(ama), amaPaid);
+    assert.equal(await paidIn(kofi), kofiPaid);
+    const wallet = (await server.call(kofi, 'fetchwalletinfo'))['data'] as Rec;
+    const first = (wallet['WAL_TRANSACTIONS'] as Rec[])[0];
+    assert.equal(first?.['TX_PAYMENT_TYPE'], 'DEPF');
+    assert.equal(first?.['TX_SENDER_NAME'], 'Ama Owusu');
   });
 
   it('refuse bad requests and leave the store as it was', async () => {

@@ -4,7 +4,7 @@ import { amountText, writtenText } from './form-rules';
 
 /**
  * The member's current loan. Figures arrive as numbers or numeric texts and are kept as text; a figure
- * the server did not send (or sent as null) is the empty text.
+ * the server did not send (or sent as null or as the number 0) is the empty text; the text "0" is a figure.
  */
 export interface LoanSummaryRecord {
   LOAN_PACKCHARGE: string;
@@ -13,11 +13,18 @@ export interface LoanSummaryRecord {
   LOAN_AMOUNT_PAID: string;
 }
 
+/** A figure of the loan summary: the number 0 means no figure, like a missing one. */
+const noFigure = v.pipe(
+  v.literal(0),
+  v.transform(() => ''),
+);
+const loanFigure = v.fallback(v.union([noFigure, textField]), '');
+
 export const loanSummarySchema = recordOf({
-  LOAN_PACKCHARGE: textField,
-  LOAN_PACKDURATION: textField,
-  LOAN_FINAL_AMOUNT: textField,
-  LOAN_AMOUNT_PAID: textField,
+  LOAN_PACKCHARGE: loanFigure,
+  LOAN_PACKDURATION: loanFigure,
+  LOAN_FINAL_AMOUNT: loanFigure,
+  LOAN_AMOUNT_PAID: loanFigure,
 }) satisfies v.GenericSchema<unknown, LoanSummaryRecord>;
 
 /** One loan request of the member. `LOAN_STATUS` keeps its JSON type: the number 2 is not the text "2". */

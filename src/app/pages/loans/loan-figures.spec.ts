@@ -1,4 +1,5 @@
-import type { LoanPackageRecord, LoanSummaryRecord } from '../../models/loan';
+import * as v from 'valibot';
+import { loanSummarySchema, type LoanPackageRecord, type LoanSummaryRecord } from '../../models/loan';
 import {
   calculatePayment,
   EMPTY_PLAN,
@@ -8,7 +9,7 @@ import {
   maximumFor,
   percentOf,
   plainNumber,
-  statusColour,
+  loanStatus,
 } from './loan-figures';
 
 const summary = (fields: Partial<LoanSummaryRecord>): LoanSummaryRecord => ({
@@ -71,14 +72,32 @@ describe('loan card figures', () => {
     });
   });
 
+  // As the server sends them: the number 0 is no figure, the text "0" is one.
   it.each([
-    ['1', '#F2E205'],
-    ['2', '#4DE600'],
-    ['3', '#f0f8ff'],
-    ['', '#f0f8ff'],
-    [' 1', '#f0f8ff'],
-  ])('a status %j has the dot colour %s', (status, colour) => {
-    expect(statusColour(status)).toBe(colour);
+    [{ LOAN_FINAL_AMOUNT: 0, LOAN_AMOUNT_PAID: 200 }, '0.00', '200.00', '0.00'],
+    [{ LOAN_FINAL_AMOUNT: '0', LOAN_AMOUNT_PAID: 200 }, '-200.00', '200.00', '0.00'],
+    [{ LOAN_FINAL_AMOUNT: 550, LOAN_AMOUNT_PAID: 0 }, '550.00', '0.00', '550.00'],
+    [{ LOAN_FINAL_AMOUNT: 550, LOAN_AMOUNT_PAID: null }, '550.00', '0.00', '550.00'],
+    [{ LOAN_FINAL_AMOUNT: null, LOAN_AMOUNT_PAID: 200 }, '0.00', '200.00', '0.00'],
+  ])('balance, paid and loan of the answer %j', (sent, balance, paid, loan) => {
+    expect(loanCard(v.parse(loanSummarySchema, sent))).toMatchObject({ balance, paid, loan });
+  });
+
+  it('reads a charge and a duration sent as the number 0 as none', () => {
+    const card = loanCard(v.parse(loanSummarySchema, { LOAN_PACKCHARGE: 0, LOAN_PACKDURATION: 0 }));
+    expect(card).toMatchObject({ interest: '0%', duration: '0' });
+  });
+
+  it.each([
+    ['1', 'Pending', 'warning'],
+    ['2', 'Approved', 'success'],
+    ['3', 'Declined', 'danger'],
+    ['4', 'Unknown', 'medium'],
+    ['', 'Unknown', 'medium'],
+    [' 1', 'Unknown', 'medium'],
+    ['constructor', 'Unknown', 'medium'],
+  ])('a status %j reads %s with a %s dot', (code, word, colour) => {
+    expect(loanStatus(code)).toEqual({ word, colour });
   });
 });
 
@@ -145,6 +164,20 @@ describe('loan request figures', () => {
       const next = calculatePayment(first, pkg('30', '5', 'B'), amount);
       expect(next).toMatchObject({ packId: 'B', selectedDuration: 30, loanCharge: 0.05 });
       expect(next).toMatchObject({ repayAmount: 550, payMonths: 3, amountDuration: '183.33' });
+    }
+  });
+
+  it('gives no total and no installments for a negative amount, whatever was worked out before', () => {
+    const first = calculatePayment(EMPTY_PLAN, pkg('90', '5', 'A'), 500);
+    for (const amount of [-500, -0.01]) {
+      const plan = calculatePayment(first, pkg('90', '5', 'A'), amount);
+      expect(plan).toMatchObject({
+        packId: 'A',
+        loanCharge: 0.05,
+        repayAmount: 0,
+        payMonths: 0,
+        amountDuration: '0.00',
+      });
     }
   });
 

@@ -109,16 +109,23 @@ export function loanCard(dash: LoanSummaryRecord): LoanCard {
   };
 }
 
-/** Colour of a loan request's status dot; only the texts "1" and "2" have one of their own. */
-export function statusColour(status: string): string {
-  switch (status) {
-    case '1':
-      return '#F2E205';
-    case '2':
-      return '#4DE600';
-    default:
-      return '#f0f8ff';
-  }
+/** How a loan request's status reads: its word, and the theme colour of the dot beside it. */
+export interface LoanStatus {
+  word: string;
+  colour: 'warning' | 'success' | 'danger' | 'medium';
+}
+
+// The codes our server sends; only the texts match, so the number 2 is no code.
+const LOAN_STATUSES: Readonly<Record<string, LoanStatus>> = Object.freeze({
+  '1': { word: 'Pending', colour: 'warning' },
+  '2': { word: 'Approved', colour: 'success' },
+  '3': { word: 'Declined', colour: 'danger' },
+});
+
+const UNKNOWN_STATUS: LoanStatus = Object.freeze({ word: 'Unknown', colour: 'medium' });
+
+export function loanStatus(code: string): LoanStatus {
+  return Object.hasOwn(LOAN_STATUSES, code) ? LOAN_STATUSES[code] : UNKNOWN_STATUS;
 }
 
 // ---- the loan request ----
@@ -172,6 +179,8 @@ export function calculatePayment(
     loanCharge: roundMoney(amount(pkg.charge) / 100),
   };
   if (value === null || !Number.isFinite(value) || value === 0) return next;
+  // A negative amount borrows nothing: no total to repay and no installments, rather than a minus total.
+  if (value < 0) return { ...next, repayAmount: 0, payMonths: 0, amountDuration: '0.00' };
   const repayAmount = roundMoney(value + value * next.loanCharge);
   const payMonths = installments(next.selectedDuration);
   return {

@@ -6,9 +6,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
@@ -20,7 +17,7 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { LoanActionsService } from '../../core/actions/loan-actions.service';
 import { ApiService } from '../../core/api.service';
 import type { LoanRequestRecord, LoanSummaryRecord } from '../../models/loan';
-import { loanCard, statusColour } from './loan-figures';
+import { loanCard, loanStatus } from './loan-figures';
 import { IconComponent } from '../../core/icon/icon.component';
 
 export type LoanSegment = 'requests' | 'transactions';
@@ -46,9 +43,6 @@ const NO_LOAN: LoanSummaryRecord = Object.freeze({
     IonHeader,
     IconComponent,
     IonItem,
-    IonItemOption,
-    IonItemOptions,
-    IonItemSliding,
     IonLabel,
     IonList,
     IonSegment,
@@ -66,7 +60,7 @@ export class LoansPage implements ViewWillEnter {
   protected readonly loanArray = signal<LoanRequestRecord[]>([]);
   protected readonly tabOptions = signal<LoanSegment>('requests');
   protected readonly card = computed(() => loanCard(this.dash()));
-  protected readonly status = statusColour;
+  protected readonly status = loanStatus;
 
   ionViewWillEnter(): void {
     void this.loadLoanInfo();
