@@ -86,10 +86,8 @@ export class Fields {
   }
 }
 
-export interface ActionContext {
-  fields: Fields;
-  /** The request's logger; never handed field values. */
-  log: FastifyBaseLogger;
+/** The server's services that every action is handed. */
+export interface ActionServices {
   store: Store;
   config: ServerConfig;
   messenger: MessageSender;
@@ -97,6 +95,12 @@ export interface ActionContext {
   /** Signs start-up credentials and hashes registration codes. */
   key: ServerKey;
   quotas: Quotas;
+}
+
+export interface ActionContext extends ActionServices {
+  fields: Fields;
+  /** The request's logger; never handed field values. */
+  log: FastifyBaseLogger;
   now: number;
 }
 

@@ -1,18 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerConfig } from '../config';
 import { authenticate, type Authenticated } from '../credentials';
-import type { MessageSender } from '../messaging';
-import type { PhotoStore } from '../photos';
 import { AddressLimit } from '../quota';
-import type { Store } from '../store/store';
-import type { ServerKey } from '../server-key';
 import {
   Fields,
   Refusal,
   type ActionContext,
+  type ActionServices,
   type ActionSpec,
   type Answer,
-  type Quotas,
   type RawFields,
   answerText,
 } from '../actions/action';
@@ -37,14 +32,8 @@ const MAX_FIELDS = 40;
 /** Actions that guess at a secret or send an SMS: limited per client address. */
 const SIGN_IN_ACTIONS = new Set(['loginuser', 'registeruser', 'forgottenpassword']);
 
-export interface ApiDeps {
-  store: Store;
-  config: ServerConfig;
-  messenger: MessageSender;
-  photos: PhotoStore;
-  key: ServerKey;
-  quotas: Quotas;
-}
+/** What the endpoint hands every action. */
+export type ApiDeps = ActionServices;
 
 function refusal(code: string, text: string): Answer {
   return { msg: text, data: code };
