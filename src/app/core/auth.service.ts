@@ -1,18 +1,16 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { isRecord, textOf } from '../models/server-values';
+import { textOf } from '../models/server-values';
 import type { UserRecord } from '../models/user';
 import type { Outcome } from './actions/outcome';
 import { SessionActionsService } from './actions/session-actions.service';
+import { askAlert, type AlertAnswer, type AlertOptions } from './alert-dialog';
 import { ApiService, dismissTopLoading, presentLoading } from './api.service';
 import { holdsSession, HOME_URL, landingUrl, LOGIN_URL, type LandingUrl } from './landing';
 import { OverlayControllers } from './overlays';
 import { PlatformInfo } from './platform/platform-info';
 import type { BarContent } from './platform/status-bar';
 import { applyDarkPalette } from './theme';
-
-type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 
 /** Roles of the dialog buttons whose effect runs once the dialog has closed. */
 const CONFIRM = 'confirm';
@@ -386,22 +384,8 @@ export class AuthService {
     await this.startApiConnection();
   }
 
-  /**
-   * Shows an alert and waits until it has closed, so each button's effect runs after its dialog is gone.
-   * Gives the role of the button pressed and the texts typed into the inputs.
-   */
-  private async askAndWait(
-    options: AlertOptions,
-  ): Promise<{ role: string | undefined; values: Record<string, string> }> {
-    try {
-      const alertCtrl = await this.overlays.alerts();
-      const alert = await alertCtrl.create(options);
-      await alert.present();
-      const { data, role } = await alert.onDidDismiss<unknown>();
-      return { role, values: inputValues(data) };
-    } catch {
-      return { role: undefined, values: {} };
-    }
+  private askAndWait(options: AlertOptions): Promise<AlertAnswer> {
+    return askAlert(this.overlays.alerts(), options);
   }
 }
 
@@ -409,18 +393,4 @@ export class AuthService {
 function pinAccepted(outcome: Outcome<boolean>): boolean {
   if (outcome.kind === 'failed') throw new Error(outcome.reason);
   return outcome.kind === 'ok' && outcome.value;
-}
-
-/** The alert dismisses with `{ values: { name: text } }`; anything else counts as empty inputs. */
-function inputValues(data: unknown): Record<string, string> {
-  const values = isRecord(data) ? data['values'] : undefined;
-  const result: Record<string, string> = {};
-  if (isRecord(values)) {
-    for (const [name, value] of Object.entries(values)) {
-      if (typeof value === 'string') {
-        result[name] = value;
-      }
-    }
-  }
-  return result;
 }

@@ -1,13 +1,10 @@
 import { inject, Injectable } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
+import { askAlert, type AlertOptions } from './alert-dialog';
 import * as v from 'valibot';
 import { pinCodeText } from '../models/form-rules';
-import { isRecord } from '../models/server-values';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { OverlayControllers } from './overlays';
-
-type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 
 const HEADER = 'Confirm!';
 const ENTER_PIN = 'Enter your 4 digit Pin Code';
@@ -98,24 +95,7 @@ export class PinDialogs {
 
   /** Shows a dialog until it has closed: the texts typed when confirmed, null otherwise. */
   private async ask(options: AlertOptions): Promise<Record<string, string> | null> {
-    try {
-      const alert = await (await this.overlays.alerts()).create(options);
-      await alert.present();
-      const { data, role } = await alert.onDidDismiss<unknown>();
-      return role === 'confirm' ? textsOf(data) : null;
-    } catch {
-      return null;
-    }
+    const { role, values } = await askAlert(this.overlays.alerts(), options);
+    return role === 'confirm' ? values : null;
   }
-}
-
-/** The alert closes with `{ values: { name: text } }`; anything else counts as empty fields. */
-function textsOf(data: unknown): Record<string, string> {
-  const values = isRecord(data) ? data['values'] : undefined;
-  const texts: Record<string, string> = {};
-  if (!isRecord(values)) return texts;
-  for (const [name, value] of Object.entries(values)) {
-    if (typeof value === 'string') texts[name] = value;
-  }
-  return texts;
 }

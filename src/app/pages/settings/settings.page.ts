@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../../environments/environment';
 import { ProfileActionsService } from '../../core/actions/profile-actions.service';
+import { askAlert } from '../../core/alert-dialog';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { BrowserAdapter } from '../../core/platform/browser';
@@ -23,8 +24,6 @@ import { CameraAdapter } from '../../core/platform/camera';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { applyDarkPalette } from '../../core/theme';
 import { IconComponent } from '../../core/icon/icon.component';
-
-type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 
 const PLACEHOLDER_PHOTO = 'assets/img/placeholder.jpg';
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
@@ -193,7 +192,8 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   // ---- account ----
 
   async deleteAccount(): Promise<void> {
-    const { confirmed } = await this.ask(
+    const { role } = await askAlert(
+      this.alertCtrl,
       {
         header: 'Confirm!',
         message: `Are you sure you want to Delete your Account from ${this.api.app_name} App!!! \n\nNote: this action is not reversible!`,
@@ -217,7 +217,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
         ];
       },
     );
-    if (!confirmed) return;
+    if (role !== 'confirm') return;
     const outcome = await this.profile.deleteClient();
     if (outcome.kind === 'ok') {
       await this.authService.Logout();
@@ -237,32 +237,6 @@ export class SettingsPage implements OnInit, ViewWillEnter {
       await this.browser.openExternal(url);
     } catch {
       // Nothing to open the page with: the member stays here.
-    }
-  }
-
-  /**
-   * Shows a dialog and waits until it has closed; gives whether it was confirmed and what was typed.
-   * Alerts show their message as plain text; `dressed` gives the same text with bold parts, built as
-   * elements and text nodes, so that nothing is ever read as HTML.
-   */
-  private async ask(
-    options: AlertOptions,
-    dressed?: (doc: Document) => (string | Node)[],
-  ): Promise<{ confirmed: boolean; values: Record<string, string> }> {
-    try {
-      const alert = await this.alertCtrl.create(options);
-      if (dressed) {
-        alert.querySelector('.alert-message')?.replaceChildren(...dressed(alert.ownerDocument));
-      }
-      await alert.present();
-      const { data, role } = await alert.onDidDismiss<{ values?: Record<string, unknown> }>();
-      const values: Record<string, string> = {};
-      for (const [name, value] of Object.entries(data?.values ?? {})) {
-        if (typeof value === 'string') values[name] = value;
-      }
-      return { confirmed: role === 'confirm', values };
-    } catch {
-      return { confirmed: false, values: {} };
     }
   }
 }
