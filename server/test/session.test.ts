@@ -503,6 +503,21 @@ describe('registeruser', () => {
     assert.equal((await server.call(startup, 'registeruser', { ...stranger, code }))['msg'], 'success');
   });
 
+  it('stores the name in its normal form, and refuses the code when that form was taken meanwhile', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const fields = { ...ESI, usname: 'Esi.Asante' };
+    assert.equal((await server.call(startup, 'registeruser', fields))['msg'], 'verify');
+    const code = registrationCode(server, '0240000003');
+    await server.exec("UPDATE members SET username = 'esi.asante' WHERE account_number = '1000000002'");
+    assert.equal((await server.call(startup, 'registeruser', { ...fields, code }))['data'], 'usernametaken');
+    await server.exec("UPDATE members SET username = 'demo2' WHERE account_number = '1000000002'");
+    assert.equal((await server.call(startup, 'registeruser', { ...fields, code }))['msg'], 'success');
+    const [row] = await server.query("SELECT username FROM members WHERE account_number = '1000000003'");
+    assert.equal(row?.['username'], 'esi.asante');
+    assert.equal((await server.login('ESI.ASANTE', ESI.pwd)).user['USR_ACC_NUM'], '1000000003');
+  });
+
   it('refuses what cannot be registered, and changes nothing', async () => {
     const server = await startServer();
     const startup = await server.initapp();
