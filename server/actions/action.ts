@@ -11,6 +11,8 @@ export interface Answer {
   msg: string;
   data: unknown;
   cipher?: string;
+  /** Beside a wrong PIN: the guesses left before the lock. */
+  tries_left?: number;
 }
 
 /** An action that cannot be carried out: answered as `{msg: text, data: code}`, with nothing changed. */

@@ -44,6 +44,7 @@ const ACCOUNT_NUMBER = /^\d{6,20}$/;
 export const PIN = /^\d{4}$/;
 
 const wrongSignIn = () => new Refusal('wrongcredentials', 'Wrong user name or password');
+const noPin = () => new Refusal('nopin', 'No PIN is set for this account');
 const usernameTaken = () => new Refusal('usernametaken', 'This user name is already taken');
 const locked = (ctx: ActionContext) =>
   new Refusal(
@@ -99,18 +100,33 @@ function newPassword(ctx: ActionContext, name: string): string {
   return password;
 }
 
+type Verdict = 'right' | 'wrong' | 'locked' | 'unset';
+
+/** A verdict on a guess, with the guesses left before the lock after a wrong one. */
+type CountedVerdict = { verdict: 'wrong'; triesLeft: number } | { verdict: Exclude<Verdict, 'wrong'> };
+
 /** Checks a guess at the member's password or PIN under the throttle. */
+async function countedGuess(
+  ctx: ActionContext,
+  memberId: number,
+  kind: 'login' | 'pin',
+  guess: string,
+): Promise<CountedVerdict> {
+  const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, guessRule(ctx));
+  if (!claim.ok) return { verdict: claim.reason };
+  const right = await verifySecret(guess, claim.hash);
+  await ctx.store.settleAttempt(memberId, kind, right);
+  return right ? { verdict: 'right' } : { verdict: 'wrong', triesLeft: claim.triesLeft };
+}
+
+/** The verdict alone, for the actions whose answers do not tell the count. */
 export async function checkGuess(
   ctx: ActionContext,
   memberId: number,
   kind: 'login' | 'pin',
   guess: string,
-): Promise<'right' | 'wrong' | 'locked' | 'unset'> {
-  const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, guessRule(ctx));
-  if (!claim.ok) return claim.reason;
-  const right = await verifySecret(guess, claim.hash);
-  await ctx.store.settleAttempt(memberId, kind, right);
-  return right ? 'right' : 'wrong';
+): Promise<Verdict> {
+  return (await countedGuess(ctx, memberId, kind, guess)).verdict;
 }
 
 function pinField(ctx: ActionContext, name: string): string {
@@ -334,13 +350,24 @@ async function changepassword(ctx: ActionContext, caller: Caller): Promise<Answe
   return success('changed');
 }
 
+/**
+ * A wrong PIN is still `{msg: "success", data: "no"}`, with `tries_left` beside it: the guesses left
+ * before the lock. Every guess counts, one that is not four digits too, so a member without a PIN
+ * always gets the "nopin" refusal.
+ */
 async function checkpincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const pin = ctx.fields.text('pin', { max: 20, trim: true });
-  if (!PIN.test(pin)) return success('no');
-  const outcome = await checkGuess(ctx, caller.memberId, 'pin', pin);
-  if (outcome === 'locked') throw locked(ctx);
-  if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
-  return success(outcome === 'right' ? 'yes' : 'no');
+  const outcome = await countedGuess(ctx, caller.memberId, 'pin', pin);
+  switch (outcome.verdict) {
+    case 'locked':
+      throw locked(ctx);
+    case 'unset':
+      throw noPin();
+    case 'right':
+      return success('yes');
+    case 'wrong':
+      return { ...success('no'), tries_left: outcome.triesLeft };
+  }
 }
 
 async function savepincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
@@ -355,7 +382,7 @@ async function changepincode(ctx: ActionContext, caller: Caller): Promise<Answer
   const oldPin = ctx.fields.text('old_pin', { max: 20, trim: true, required: true });
   const outcome = PIN.test(oldPin) ? await checkGuess(ctx, caller.memberId, 'pin', oldPin) : 'wrong';
   if (outcome === 'locked') throw locked(ctx);
-  if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
+  if (outcome === 'unset') throw noPin();
   if (outcome === 'wrong') throw new Refusal('wrongpin', 'The old PIN is wrong');
   await ctx.store.setPin(caller.memberId, await hashSecret(pin, ctx.config.scryptCost), false);
   return success('yes');
@@ -365,7 +392,7 @@ async function removepincode(ctx: ActionContext, caller: Caller): Promise<Answer
   const pin = ctx.fields.text('pin', { max: 20, trim: true, required: true });
   const outcome = PIN.test(pin) ? await checkGuess(ctx, caller.memberId, 'pin', pin) : 'wrong';
   if (outcome === 'locked') throw locked(ctx);
-  if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
+  if (outcome === 'unset') throw noPin();
   if (outcome === 'wrong') throw new Refusal('wrongpin', 'The PIN is wrong');
   await ctx.store.setPin(caller.memberId, null, false);
   return success('yes');

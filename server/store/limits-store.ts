@@ -72,7 +72,7 @@ export function limitStore(db: Db) {
           .set(attemptState(kind, failures + 1, lockedUntil))
           .where('id', '=', memberId)
           .execute();
-        return { ok: true, hash };
+        return { ok: true, hash, triesLeft: rule.limit - (failures + 1) };
       });
     },
 

@@ -131,8 +131,12 @@ export interface AddressCount {
   windowEnd: number;
 }
 
-/** The outcome of asking for a guess at a password or PIN under the throttle. */
-export type AttemptClaim = { ok: true; hash: string } | { ok: false; reason: 'locked' | 'unset' };
+/**
+ * The outcome of asking for a guess at a password or PIN under the throttle; `triesLeft` counts the
+ * guesses still allowed before the lock, should this one be wrong.
+ */
+export type AttemptClaim =
+  { ok: true; hash: string; triesLeft: number } | { ok: false; reason: 'locked' | 'unset' };
 
 export interface ThrottleRule {
   limit: number;
