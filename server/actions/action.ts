@@ -104,6 +104,8 @@ export interface ActionContext extends ActionServices {
   /** The request's logger; never handed field values. */
   log: FastifyBaseLogger;
   now: number;
+  /** The client's address as the per-address limits count it (the connection's peer). */
+  address: string;
 }
 
 /** The limits of the actions, counted in the store; one set per server. */

@@ -16,8 +16,15 @@ export const STARTUP_LIFETIME_MS = 7 * DAY;
 export const SESSIONS_PER_MEMBER = 10;
 /** Wrong PINs (or old passwords at a change) before those actions are locked for a while. */
 export const GUESS_LIMIT = 5;
-/** Sign-ins: 5 wrong passwords pass, then each one doubles the wait; a day of quiet forgets them. */
+/** Sign-ins: 5 wrong passwords from one address pass, then each one doubles the wait; a day of quiet forgets them. */
 const FREE_SIGN_IN_FAILURES = 5;
+/**
+ * The name as a whole waits only past this many failures from all addresses together (at most 100 in a
+ * row per account, as NIST SP 800-63B advises), so that a stranger with many addresses cannot keep the
+ * member out; and never at an address the member signed in from within `TRUSTED_ADDRESS_MS`.
+ */
+const NAME_FREE_SIGN_IN_FAILURES = 100;
+const TRUSTED_ADDRESS_MS = 30 * DAY;
 /** A password sent by SMS waits this long beside the current one for its first use. */
 export const RESET_PASSWORD_LIFETIME_MS = DAY;
 /** New passwords sent by SMS per phone number and hour. */
@@ -60,9 +67,11 @@ function guessRule(ctx: ActionContext): ThrottleRule {
 function signInRule(ctx: ActionContext): SignInRule {
   return {
     freeFailures: FREE_SIGN_IN_FAILURES,
+    nameFreeFailures: NAME_FREE_SIGN_IN_FAILURES,
     firstWaitMs: ctx.config.guards.signInFirstWaitMs,
     maxWaitMs: ctx.config.guards.signInMaxWaitMs,
     forgetMs: DAY,
+    trustedForMs: TRUSTED_ADDRESS_MS,
   };
 }
 
@@ -161,14 +170,16 @@ async function matchPassword(
 async function loginuser(ctx: ActionContext): Promise<Answer> {
   const username = ctx.fields.text('usname', { max: 100, trim: true, required: true });
   const password = ctx.fields.text('pwd', { max: MAX_PASSWORD_LENGTH, trim: true, required: true });
-  // Counted per name whether or not a member holds it: a name that exists is slowed down like any other.
-  const claim = await ctx.store.claimSignIn(username, ctx.now, signInRule(ctx));
+  // Counted per name and address whether or not a member holds the name: one that exists is slowed down
+  // like any other.
+  const attempt = { name: username, address: ctx.address, now: ctx.now };
+  const claim = await ctx.store.claimSignIn(attempt, signInRule(ctx));
   if (!claim.ok) throw slowedDown(claim.waitMs);
   const memberId = await ctx.store.findMemberIdByUsername(username);
   const hashes = memberId === null ? null : await ctx.store.passwordHashes(memberId, ctx.now);
   const used = await matchPassword(ctx, password, hashes);
   if (memberId === null || used === null) throw wrongSignIn();
-  await ctx.store.clearSignIn(username);
+  await ctx.store.recordSignIn(memberId, attempt, TRUSTED_ADDRESS_MS);
   if (used === 'pending' || hashes?.pending) {
     await ctx.store.settlePasswordSignIn(memberId, used, hashes?.pending ?? null);
   }
