@@ -398,6 +398,20 @@ async function removepincode(ctx: ActionContext, caller: Caller): Promise<Answer
   return success('yes');
 }
 
+/**
+ * A forgotten PIN: the account password stands in for the old PIN. Its wrong guesses count with those
+ * of a password change, and a new PIN lifts the PIN's own lock.
+ */
+async function resetpincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const password = ctx.fields.text('pwd', { max: MAX_PASSWORD_LENGTH, trim: true, required: true });
+  const pin = pinField(ctx, 'pin');
+  const outcome = await checkGuess(ctx, caller.memberId, 'login', password);
+  if (outcome === 'locked') throw locked(ctx);
+  if (outcome !== 'right') throw new Refusal('wrongpassword', 'The password is wrong');
+  await ctx.store.setPin(caller.memberId, await hashSecret(pin, ctx.config.scryptCost), false);
+  return success('yes');
+}
+
 /** Ends the session whose credentials the request carries (the app sends it at logout). */
 async function logoutuser(ctx: ActionContext, caller: Caller): Promise<Answer> {
   await ctx.store.endSession(caller.credentialId);
@@ -415,4 +429,5 @@ export const sessionActions: Record<string, ActionSpec> = {
   savepincode: { access: 'member', handle: savepincode },
   changepincode: { access: 'member', handle: changepincode },
   removepincode: { access: 'member', handle: removepincode },
+  resetpincode: { access: 'member', handle: resetpincode },
 };

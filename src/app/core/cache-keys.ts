@@ -18,7 +18,8 @@ export type CacheKey =
   | '__pin_code_is_set'
   | 'PLAYER_ID'
   | 'MESSAGE_STATUS'
-  | 'VERSION';
+  | 'VERSION'
+  | 'AUTO_LOCK_MINUTES';
 
 /** Keys of the run cache, which lives for one run of the app. */
 export type RunCacheKey = '__pin_is_checked';
@@ -44,6 +45,7 @@ export const CACHE_KEYS: readonly CacheKey[] = [
   'PLAYER_ID',
   'MESSAGE_STATUS',
   'VERSION',
+  'AUTO_LOCK_MINUTES',
 ];
 
 /** The credentials, kept only in the protected store, never in plain storage. */
