@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { watchAction } from './answers';
+import { seriousAxeViolations } from './axe';
 import { callAction, DEMO_PASSWORD, expect, signIn, skipWelcome, test, toast, useServer } from './fixtures';
 
 const server = useServer();
@@ -148,6 +149,32 @@ test('locks after the chosen minute without a touch; a touch puts it off; the ch
   await page.reload();
   await page.locator('ion-tab-button[tab="settings"]').click();
   await expect(page.getByTestId('auto-lock')).toContainText('1 minute');
+});
+
+test.describe('to screen readers', () => {
+  // axe-core is put into the page as a script, which the app's content policy would block.
+  test.use({ bypassCSP: true });
+
+  test('the auto-lock choice and its list, and the forgotten-PIN dialog, have no serious axe violation', async ({
+    page,
+  }) => {
+    await signIn(page, server.url, 'demo2');
+    await pad(page).getByRole('button', { name: 'Forgot PIN?' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Forgot PIN?');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await type(page, PIN);
+    await expect(pad(page)).toBeHidden();
+    await page.locator('ion-tab-button[tab="settings"]').click();
+    await expect(page.getByTestId('auto-lock')).toContainText('Auto-lock after');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.getByTestId('auto-lock').locator('ion-select').click();
+    await expect(page.locator('ion-alert').getByRole('radio', { name: '15 minutes' })).toBeVisible();
+    // Contrast is measured once the list has faded in.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    expect(await seriousAxeViolations(page)).toEqual([]);
+  });
 });
 
 test('a member without a PIN sees no auto-lock setting and is never locked', async ({ page }) => {
