@@ -33,7 +33,7 @@ describe('AutoLock', () => {
   let appState: FakeAppState;
   let autoLock: AutoLock;
   const navigateBack = vi.fn(async (_url: string) => true);
-  const privacy = { enable: vi.fn(async () => undefined) };
+  const privacy = { cover: vi.fn(async (_on: boolean) => undefined) };
   const onLock = vi.fn();
   let stop: () => void;
 
@@ -203,14 +203,30 @@ describe('AutoLock', () => {
     expect(fakes.runCache.get('__pin_is_checked')).toBe(checked);
   });
 
-  it('covers the app-switcher picture, and stops every watch when stopped', async () => {
+  it('covers the app-switcher picture for a member with a PIN only, following a PIN set or removed', async () => {
+    fakes.cache.set('__pin_code_is_set', 'false');
+    await start();
+    expect(privacy.cover.mock.calls).toEqual([[false]]);
+    fakes.cache.set('__pin_code_is_set', 'true');
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(privacy.cover.mock.calls.at(-1)).toEqual([true]);
+    fakes.cache.set('__pin_code_is_set', 'false');
+    appState.leave();
+    appState.comeBack();
+    expect(privacy.cover.mock.calls.at(-1)).toEqual([false]);
+  });
+
+  it('stops every watch when stopped', async () => {
     unlockedWithPin();
     await start();
-    expect(privacy.enable).toHaveBeenCalledTimes(1);
     stop();
     await flushMicrotasks();
     expect(appState.removed).toBe(1);
     await vi.advanceTimersByTimeAsync(30 * MINUTE);
+    appState.leave();
+    vi.setSystemTime(Date.now() + 30 * MINUTE);
+    appState.comeBack();
+    document.dispatchEvent(new Event('pointerdown'));
     expectUnlocked();
   });
 });

@@ -24,7 +24,8 @@ function isChoice(value: number): value is AutoLockMinutes {
  * Locks the app by itself for a member with a PIN: when it comes back after more than the set minutes
  * in the background, or after that long without a touch or a key. Locking goes to home, where the pad
  * lives; the other tabs keep their screens. Activity only notes the time (passive listeners, no change
- * detection); one timer looks again when the set time could have passed.
+ * detection); one timer looks again when the set time could have passed. For the same member the
+ * phone's app switcher shows no picture of the app.
  */
 @Injectable({ providedIn: 'root' })
 export class AutoLock {
@@ -64,7 +65,6 @@ export class AutoLock {
       this.document.addEventListener(name, this.noteActivity, { capture: true, passive: true });
     }
     this.appStateHandle = this.appState.watch((active) => this.appStateChanged(active));
-    void this.privacy.enable();
     this.arm();
     return () => this.stop();
   }
@@ -101,8 +101,12 @@ export class AutoLock {
     }
   }
 
-  /** Sets the timer for the moment the set time without activity would be over. */
+  /**
+   * Sets the timer for the moment the set time without activity would be over. The app-switcher
+   * cover follows the PIN here too, which catches a PIN set or removed within that time.
+   */
   private arm(): void {
+    void this.privacy.cover(this.pinIsSet());
     clearTimeout(this.timer);
     const due = this.lastActive + this.limitMs() - this.clock.now();
     this.timer = setTimeout(() => this.idleCheck(), Math.max(0, due));
@@ -127,11 +131,12 @@ export class AutoLock {
     this.arm();
   }
 
+  private pinIsSet(): boolean {
+    return this.api.getCacheData('__pin_code_is_set') === 'true';
+  }
+
   /** Only a member with a PIN who is past the pad has anything to lock. */
   private unlockedWithPin(): boolean {
-    return (
-      this.api.getCacheData('__pin_code_is_set') === 'true' &&
-      this.api.getRunCacheData('__pin_is_checked') === '1'
-    );
+    return this.pinIsSet() && this.api.getRunCacheData('__pin_is_checked') === '1';
   }
 }
