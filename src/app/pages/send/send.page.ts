@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -79,6 +79,13 @@ export class SendPage implements OnInit {
     account: null,
     holder: { name: NO_RECIPIENT_NAME, status: '' },
   });
+  /** The last lookup found no account, and the account text keeps its own rule (else that rule says why). */
+  protected readonly noAccount = computed(
+    () =>
+      this.recipient().account !== null &&
+      this.recipient().holder.status !== 'true' &&
+      this.form.fields.account.error() === null,
+  );
   protected readonly insufficient = signal(false);
   protected readonly scanOpen = signal(false);
   protected readonly sheetDismissible = signal(false);
@@ -151,13 +158,8 @@ export class SendPage implements OnInit {
       );
       return;
     }
-    const amount = transfer.amount.trim();
-    if (
-      transfer.account.trim() === '' ||
-      amount === '' ||
-      amount === '0' ||
-      transfer.reference.trim() === ''
-    ) {
+    // White space fills a field for the button; its own rule has already refused "0".
+    if (transfer.account.trim() === '' || transfer.amount.trim() === '' || transfer.reference.trim() === '') {
       await this.api.systemError('Please fill all fields before submitting');
       return;
     }

@@ -70,7 +70,10 @@ export class RequestPage implements OnInit {
 
   /** Index of the chosen package in `loanOpt`. */
   protected readonly duration = signal<number | null>(null);
-  /** Valid while an amount (zero counts) and a reference of more than blanks are entered. */
+  /**
+   * Complete (the button's rule) while an amount and a reference of more than blanks are entered;
+   * an amount of 0 or less is refused at its field when sent.
+   */
   protected readonly form = formOf(loanRequestForm, { amount: '', reference: '' });
   /** The number in the amount field by the form's rule, for the figures worked out while the member types. */
   private readonly amount = computed(() => {
@@ -156,8 +159,8 @@ export class RequestPage implements OnInit {
     }
     await this.pageLoading('Sending...');
     const plan = this.plan();
-    // No amount, no package, or a package too short for one installment: nothing worth sending.
-    if (!(amount > 0) || !plan.packId || plan.payMonths === 0) {
+    // No package, or a package too short for one installment: nothing worth sending.
+    if (!plan.packId || plan.payMonths === 0) {
       void this.api.systemError(REQUEST_FAILED);
       await this.dismissLoading();
       return;
