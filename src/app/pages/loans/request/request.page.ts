@@ -1,4 +1,4 @@
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, OnInit, signal } from '@angular/core';
 import * as v from 'valibot';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,7 +19,7 @@ import { LoanActionsService } from '../../../core/actions/loan-actions.service';
 import { WalletActionsService } from '../../../core/actions/wallet-actions.service';
 import { ApiService, dismissTopLoading, presentLoading } from '../../../core/api.service';
 import { formOf } from '../../../core/form';
-import { FormFieldDirective } from '../../../core/form-field.directive';
+import { FormFieldDirective, revealFirstError } from '../../../core/form-field.directive';
 import { inputValue } from '../../../core/input-text';
 import { amountText } from '../../../models/form-rules';
 import { loanRequestForm, type LoanPackageRecord } from '../../../models/loan';
@@ -67,6 +67,7 @@ export class RequestPage implements OnInit {
   private readonly wallets = inject(WalletActionsService);
   private readonly navCtrl = inject(NavController);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** Index of the chosen package in `loanOpt`. */
   protected readonly duration = signal<number | null>(null);
@@ -148,6 +149,7 @@ export class RequestPage implements OnInit {
 
   async submitLoanRequest(): Promise<void> {
     await this.form.submit((request) => this.sendRequest(request));
+    revealFirstError(this.host, this.form.fields);
   }
 
   private async sendRequest({ amount, reference }: { amount: number; reference: string }): Promise<void> {
