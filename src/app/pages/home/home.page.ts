@@ -174,8 +174,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   async fetchWallet(): Promise<void> {
     this.api.showProgress.set(true);
     this.walletLoadsInFlight++;
-    const outcome = await this.walletActions.fetchWallet();
-    this.walletLoadsInFlight--;
+    const outcome = await this.walletActions.fetchWallet().finally(() => this.walletLoadsInFlight--);
     this.api.showProgress.set(false);
     if (outcome.kind === 'ok') {
       this.lastWallet.keep(outcome.value, new Date());
