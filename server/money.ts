@@ -1,8 +1,7 @@
 // Amounts live as whole minor units (pesewas) in the store and in every sum; they are
 // parsed from and written as decimal text only at the edge.
 
-/** The largest amount a single request may move: 1,000,000.00. */
-export const MAX_REQUEST_MINOR = 100_000_000;
+export { MAX_REQUEST_MINOR } from '../src/app/models/form-rules';
 
 /**
  * Reads an amount sent by the app (a JSON number or a decimal text) into minor units.

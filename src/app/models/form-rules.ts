@@ -26,3 +26,60 @@ export const digitsText = v.pipe(v.string(), v.regex(/^\d+$/, SILENT));
 
 /** A PIN code: exactly four digits, the PIN pad's length. */
 export const pinCodeText = v.pipe(v.string(), v.regex(/^\d{4}$/, SILENT));
+
+/** The largest amount a single request may move, in minor units: 1,000,000.00. */
+export const MAX_REQUEST_MINOR = 100_000_000;
+
+/** The messages of the amount rule, shown under the field and given by the server when it refuses. */
+export const AMOUNT_MESSAGES = {
+  notNumber: 'The amount must be a number',
+  notPositive: 'The amount must be more than 0',
+  decimals: 'The amount can have at most two decimals',
+  overLimit: 'The amount is above the limit of one request (1,000,000.00)',
+} as const;
+
+/**
+ * An amount's decimal text in minor units, or null when it is not plain digits with at most two
+ * decimals ("25", "25.5", "25.50", ".5"). No sign, no exponent, no separators.
+ */
+export function minorUnitsOf(text: string): number | null {
+  const match = /^(\d*)(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match || text === '' || text === '.') return null;
+  const minor = Number(match[1] || '0') * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return Number.isSafeInteger(minor) ? minor : null;
+}
+
+const looksNumeric = (text: string) => text !== '' && Number.isFinite(Number(text));
+
+/**
+ * The rule of every amount that moves money, on trimmed text: a number, more than 0, at most two
+ * decimals, within the limit of one request. Its output is still the text; `moneyAmount` reads it.
+ */
+export const amountRule = v.pipe(
+  v.string(),
+  v.trim(),
+  v.minLength(1, SILENT),
+  v.check(looksNumeric, AMOUNT_MESSAGES.notNumber),
+  v.check((text) => Number(text) > 0, AMOUNT_MESSAGES.notPositive),
+  v.check((text) => minorUnitsOf(text) !== null, AMOUNT_MESSAGES.decimals),
+  v.check((text) => (minorUnitsOf(text) ?? 0) <= MAX_REQUEST_MINOR, AMOUNT_MESSAGES.overLimit),
+);
+
+/** A form's amount field by the amount rule, read as the number the request carries. */
+export const moneyAmount = v.pipe(amountRule, v.transform(Number));
+
+/**
+ * An amount as a request carries it (a JSON number or decimal text), checked by the same rule as the
+ * form's field; gives minor units. Numbers are read as the text JavaScript writes for them, so 1e21 and
+ * 0.30000000000000004 are refused like the texts would be.
+ */
+export const sentAmount = v.pipe(
+  v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))], AMOUNT_MESSAGES.notNumber),
+  amountRule,
+  v.transform((text) => minorUnitsOf(text) as number),
+);
+
+/** A text of at most `max` characters, with a message that names the cap: "The reason can be at most 500 characters". */
+export function cappedText(max: number, what: string) {
+  return v.pipe(v.string(), v.maxLength(max, `${what} can be at most ${max} characters`));
+}
