@@ -331,6 +331,11 @@ describe('AuthService', () => {
       Object.entries(MEMBER_CACHE).forEach(([k, v]) => fakes.cache.values.set(k as 'TOKEN', v));
       fakes.cache.values.set('PLAYER_ID', 'player-9');
       fakes.cache.values.set('VERSION', '1.0.0');
+      // The figures home keeps for offline use are the member's too.
+      fakes.cache.values.set(
+        'LAST_WALLET',
+        '{"receivedAt":0,"wallet":{"WAL_AMOUNT":"9","WAL_TRANSACTIONS":[]}}',
+      );
       fakes.runCache.set('__pin_is_checked', '1');
       start();
       await auth.restored;
