@@ -282,8 +282,14 @@ export interface Registration {
   now: number;
 }
 
+/**
+ * A refused registration: a wrong code with the tries it has left, a code voided by too many wrong
+ * ones, no code (none asked, used or expired), or a user name taken meanwhile.
+ */
 export type RegistrationResult =
-  { ok: true; memberId: number; credentialId: number } | { ok: false; reason: 'wrongcode' | 'taken' };
+  | { ok: true; memberId: number; credentialId: number }
+  | { ok: false; reason: 'wrongcode'; triesLeft: number }
+  | { ok: false; reason: 'voided' | 'nocode' | 'taken' };
 
 export interface SeedMember extends PersonalDetails {
   passwordHash: string | null;
@@ -320,7 +326,10 @@ export interface MemberStore {
   setPlayerId(credentialId: number, playerId: string): Promise<void>;
   getMember(memberId: number): Promise<Member | null>;
   findMemberIdByUsername(username: string): Promise<number | null>;
-  /** Stores a fresh registration code for an account without a sign-in, under the hourly cap. */
+  /**
+   * Stores a fresh registration code for an account number under the hourly cap; one that names no
+   * account, or an account with a sign-in, gets one too, which can never be used.
+   */
   requestRegistrationCode(request: RegistrationCodeRequest): Promise<RegistrationCodeResult>;
   /** Creates the sign-in when the code is right; a wrong one counts towards voiding it. */
   register(registration: Registration): Promise<RegistrationResult>;
