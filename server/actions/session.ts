@@ -1,11 +1,18 @@
 import { randomInt } from 'node:crypto';
+import {
+  MAX_PASSWORD_LENGTH,
+  newPinSent,
+  passwordChangeSent,
+  registrationSent,
+} from '../../src/app/models/session';
 import type { UserRecord } from '../../src/app/models/user';
 import { issueCredential, issueStartupCredential } from '../credentials';
 import { hashSecret, randomPassword, verifyNothing, verifySecret } from '../security';
 import { phoneKey } from '../phone';
-import type { Member, PasswordHashes, SignInRule, ThrottleRule } from '../store/store';
+import type { Member, PasswordHashes, RegistrationResult, SignInRule, ThrottleRule } from '../store/store';
 import { sendVerificationEmail } from './profile';
 import { Refusal, success, type ActionContext, type ActionSpec, type Answer, type Caller } from './action';
+import { readFields } from './request';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -16,27 +23,31 @@ export const STARTUP_LIFETIME_MS = 7 * DAY;
 export const SESSIONS_PER_MEMBER = 10;
 /** Wrong PINs (or old passwords at a change) before those actions are locked for a while. */
 export const GUESS_LIMIT = 5;
-/** Sign-ins: 5 wrong passwords pass, then each one doubles the wait; a day of quiet forgets them. */
+/** Sign-ins: 5 wrong passwords from one address pass, then each one doubles the wait; a day of quiet forgets them. */
 const FREE_SIGN_IN_FAILURES = 5;
+/**
+ * The name as a whole waits only past this many failures from all addresses together (at most 100 in a
+ * row per account, as NIST SP 800-63B advises), so that a stranger with many addresses cannot keep the
+ * member out; and never at an address the member signed in from within `TRUSTED_ADDRESS_MS`.
+ */
+const NAME_FREE_SIGN_IN_FAILURES = 100;
+const TRUSTED_ADDRESS_MS = 30 * DAY;
 /** A password sent by SMS waits this long beside the current one for its first use. */
 export const RESET_PASSWORD_LIFETIME_MS = DAY;
 /** New passwords sent by SMS per phone number and hour. */
 export const RESETS_PER_HOUR = 3;
-export const MIN_PASSWORD_LENGTH = 8;
-const MAX_PASSWORD_LENGTH = 200;
 
 /** A registration code works for 10 minutes, 5 wrong tries void it, and 3 may be asked per account and hour. */
 export const REGISTRATION_CODE_LIFETIME_MS = 10 * MINUTE;
 export const REGISTRATION_CODE_TRIES = 5;
 export const REGISTRATION_CODES_PER_HOUR = 3;
 const PHONE_DIGITS_SHOWN = 3;
-const REGISTRATION_CODE = /^\d{6}$/;
 
-const USERNAME = /^[A-Za-z0-9._@-]{3,50}$/;
 const ACCOUNT_NUMBER = /^\d{6,20}$/;
 export const PIN = /^\d{4}$/;
 
 const wrongSignIn = () => new Refusal('wrongcredentials', 'Wrong user name or password');
+const noPin = () => new Refusal('nopin', 'No PIN is set for this account');
 const usernameTaken = () => new Refusal('usernametaken', 'This user name is already taken');
 const locked = (ctx: ActionContext) =>
   new Refusal(
@@ -59,9 +70,11 @@ function guessRule(ctx: ActionContext): ThrottleRule {
 function signInRule(ctx: ActionContext): SignInRule {
   return {
     freeFailures: FREE_SIGN_IN_FAILURES,
+    nameFreeFailures: NAME_FREE_SIGN_IN_FAILURES,
     firstWaitMs: ctx.config.guards.signInFirstWaitMs,
     maxWaitMs: ctx.config.guards.signInMaxWaitMs,
     forgetMs: DAY,
+    trustedForMs: TRUSTED_ADDRESS_MS,
   };
 }
 
@@ -82,32 +95,33 @@ function userRecord(member: Member, key: string, code: string): Required<UserRec
   };
 }
 
-function newPassword(ctx: ActionContext, name: string): string {
-  const password = ctx.fields.text(name, { max: MAX_PASSWORD_LENGTH, trim: true });
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new Refusal('weakpassword', `The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  return password;
-}
+type Verdict = 'right' | 'wrong' | 'locked' | 'unset';
+
+/** A verdict on a guess, with the guesses left before the lock after a wrong one. */
+type CountedVerdict = { verdict: 'wrong'; triesLeft: number } | { verdict: Exclude<Verdict, 'wrong'> };
 
 /** Checks a guess at the member's password or PIN under the throttle. */
+async function countedGuess(
+  ctx: ActionContext,
+  memberId: number,
+  kind: 'login' | 'pin',
+  guess: string,
+): Promise<CountedVerdict> {
+  const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, guessRule(ctx));
+  if (!claim.ok) return { verdict: claim.reason };
+  const right = await verifySecret(guess, claim.hash);
+  await ctx.store.settleAttempt(memberId, kind, right);
+  return right ? { verdict: 'right' } : { verdict: 'wrong', triesLeft: claim.triesLeft };
+}
+
+/** The verdict alone, for the actions whose answers do not tell the count. */
 export async function checkGuess(
   ctx: ActionContext,
   memberId: number,
   kind: 'login' | 'pin',
   guess: string,
-): Promise<'right' | 'wrong' | 'locked' | 'unset'> {
-  const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, guessRule(ctx));
-  if (!claim.ok) return claim.reason;
-  const right = await verifySecret(guess, claim.hash);
-  await ctx.store.settleAttempt(memberId, kind, right);
-  return right ? 'right' : 'wrong';
-}
-
-function pinField(ctx: ActionContext, name: string): string {
-  const pin = ctx.fields.text(name, { max: 20, trim: true });
-  if (!PIN.test(pin)) throw new Refusal('invalidpin', 'The PIN must be 4 digits');
-  return pin;
+): Promise<Verdict> {
+  return (await countedGuess(ctx, memberId, kind, guess)).verdict;
 }
 
 async function initapp(ctx: ActionContext): Promise<Answer> {
@@ -145,14 +159,16 @@ async function matchPassword(
 async function loginuser(ctx: ActionContext): Promise<Answer> {
   const username = ctx.fields.text('usname', { max: 100, trim: true, required: true });
   const password = ctx.fields.text('pwd', { max: MAX_PASSWORD_LENGTH, trim: true, required: true });
-  // Counted per name whether or not a member holds it: a name that exists is slowed down like any other.
-  const claim = await ctx.store.claimSignIn(username, ctx.now, signInRule(ctx));
+  // Counted per name and address whether or not a member holds the name: one that exists is slowed down
+  // like any other.
+  const attempt = { name: username, address: ctx.address, now: ctx.now };
+  const claim = await ctx.store.claimSignIn(attempt, signInRule(ctx));
   if (!claim.ok) throw slowedDown(claim.waitMs);
   const memberId = await ctx.store.findMemberIdByUsername(username);
   const hashes = memberId === null ? null : await ctx.store.passwordHashes(memberId, ctx.now);
   const used = await matchPassword(ctx, password, hashes);
   if (memberId === null || used === null) throw wrongSignIn();
-  await ctx.store.clearSignIn(username);
+  await ctx.store.recordSignIn(memberId, attempt, TRUSTED_ADDRESS_MS);
   if (used === 'pending' || hashes?.pending) {
     await ctx.store.settlePasswordSignIn(memberId, used, hashes?.pending ?? null);
   }
@@ -229,34 +245,47 @@ async function sendRegistrationCode(
   }
 }
 
-async function registeruser(ctx: ActionContext): Promise<Answer> {
-  const accountNumber = ctx.fields.text('accountnumber', { max: 40, trim: true, required: true });
-  const username = ctx.fields.text('usname', { max: 100, trim: true, required: true });
-  const password = newPassword(ctx, 'pwd');
-  const code = ctx.fields.text('code', { max: 20, trim: true });
-  if (!ACCOUNT_NUMBER.test(accountNumber)) throw new Refusal('noaccount', 'Unknown account number');
-  if (!USERNAME.test(username)) {
-    throw new Refusal('invalidusername', 'The user name must have 3 to 50 letters, digits or . _ @ -');
+/** Why a registration was refused: a taken name, or a code not taken, with the tries a wrong one leaves. */
+function registrationRefusal(result: Exclude<RegistrationResult, { ok: true }>): Refusal {
+  switch (result.reason) {
+    case 'taken':
+      return usernameTaken();
+    case 'wrongcode': {
+      const tries = result.triesLeft === 1 ? '1 try' : `${result.triesLeft} tries`;
+      return new Refusal('wrongcode', `The code is not right, ${tries} left for this code`);
+    }
+    case 'voided':
+      return new Refusal(
+        'codevoided',
+        `This code no longer works after ${REGISTRATION_CODE_TRIES} wrong tries, please ask for a new one`,
+      );
+    case 'nocode':
+      return new Refusal('codeexpired', 'This code has expired, please ask for a new one');
   }
+}
+
+async function registeruser(ctx: ActionContext): Promise<Answer> {
+  const sent = readFields(ctx.fields, registrationSent, MAX_PASSWORD_LENGTH);
+  const accountNumber = sent.accountnumber.trim();
+  const username = sent.usname.trim();
+  const password = sent.pwd.trim();
+  const code = sent.code.trim();
+  if (!ACCOUNT_NUMBER.test(accountNumber)) throw new Refusal('noaccount', 'Unknown account number');
   if (code === '') return sendRegistrationCode(ctx, accountNumber, username);
   const issued = issueCredential();
   const passwordHash = await hashSecret(password, ctx.config.scryptCost);
-  const result = REGISTRATION_CODE.test(code)
-    ? await ctx.store.register({
-        accountNumber,
-        codeHash: registrationCodeHash(ctx, accountNumber, code),
-        maxCodeFailures: REGISTRATION_CODE_TRIES,
-        username,
-        passwordHash,
-        session: issued.hashes,
-        keepSessions: SESSIONS_PER_MEMBER,
-        now: ctx.now,
-      })
-    : ({ ok: false, reason: 'wrongcode' } as const);
-  if (!result.ok) {
-    if (result.reason === 'taken') throw usernameTaken();
-    throw new Refusal('wrongcode', 'The code is not right or has expired, please ask for a new one');
-  }
+  // A code that is not six digits is as wrong as any other, and counts as a try.
+  const result = await ctx.store.register({
+    accountNumber,
+    codeHash: registrationCodeHash(ctx, accountNumber, code),
+    maxCodeFailures: REGISTRATION_CODE_TRIES,
+    username,
+    passwordHash,
+    session: issued.hashes,
+    keepSessions: SESSIONS_PER_MEMBER,
+    now: ctx.now,
+  });
+  if (!result.ok) throw registrationRefusal(result);
   const member = await ctx.store.getMember(result.memberId);
   if (member && !member.emailVerified && member.email) {
     await sendVerificationEmail(ctx, member).catch(() => undefined);
@@ -306,11 +335,10 @@ async function forgottenpassword(ctx: ActionContext): Promise<Answer> {
 }
 
 async function changepassword(ctx: ActionContext, caller: Caller): Promise<Answer> {
-  const oldPassword = ctx.fields.text('oldpwd', { max: MAX_PASSWORD_LENGTH, trim: true, required: true });
-  const password = ctx.fields.text('pwd', { max: MAX_PASSWORD_LENGTH, trim: true });
-  const repeated = ctx.fields.text('pwd2', { max: MAX_PASSWORD_LENGTH, trim: true });
-  if (password !== repeated) throw new Refusal('mismatch', 'The new passwords do not match');
-  newPassword(ctx, 'pwd');
+  const sent = readFields(ctx.fields, passwordChangeSent, MAX_PASSWORD_LENGTH);
+  const oldPassword = sent.oldpwd.trim();
+  const password = sent.pwd.trim();
+  if (password !== sent.pwd2.trim()) throw new Refusal('mismatch', 'The new passwords do not match');
   const outcome = await checkGuess(ctx, caller.memberId, 'login', oldPassword);
   if (outcome === 'locked') throw locked(ctx);
   if (outcome !== 'right') throw new Refusal('wrongpassword', 'The old password is wrong');
@@ -323,28 +351,39 @@ async function changepassword(ctx: ActionContext, caller: Caller): Promise<Answe
   return success('changed');
 }
 
+/**
+ * A wrong PIN is still `{msg: "success", data: "no"}`, with `tries_left` beside it: the guesses left
+ * before the lock. Every guess counts, one that is not four digits too, so a member without a PIN
+ * always gets the "nopin" refusal.
+ */
 async function checkpincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const pin = ctx.fields.text('pin', { max: 20, trim: true });
-  if (!PIN.test(pin)) return success('no');
-  const outcome = await checkGuess(ctx, caller.memberId, 'pin', pin);
-  if (outcome === 'locked') throw locked(ctx);
-  if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
-  return success(outcome === 'right' ? 'yes' : 'no');
+  const outcome = await countedGuess(ctx, caller.memberId, 'pin', pin);
+  switch (outcome.verdict) {
+    case 'locked':
+      throw locked(ctx);
+    case 'unset':
+      throw noPin();
+    case 'right':
+      return success('yes');
+    case 'wrong':
+      return { ...success('no'), tries_left: outcome.triesLeft };
+  }
 }
 
 async function savepincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
-  const pin = pinField(ctx, 'pin');
+  const { pin } = readFields(ctx.fields, newPinSent, 20);
   const stored = await ctx.store.setPin(caller.memberId, await hashSecret(pin, ctx.config.scryptCost), true);
   if (!stored) throw new Refusal('pinset', 'A PIN is already set; change it with the old PIN');
   return success('yes');
 }
 
 async function changepincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
-  const pin = pinField(ctx, 'pin');
+  const { pin } = readFields(ctx.fields, newPinSent, 20);
   const oldPin = ctx.fields.text('old_pin', { max: 20, trim: true, required: true });
   const outcome = PIN.test(oldPin) ? await checkGuess(ctx, caller.memberId, 'pin', oldPin) : 'wrong';
   if (outcome === 'locked') throw locked(ctx);
-  if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
+  if (outcome === 'unset') throw noPin();
   if (outcome === 'wrong') throw new Refusal('wrongpin', 'The old PIN is wrong');
   await ctx.store.setPin(caller.memberId, await hashSecret(pin, ctx.config.scryptCost), false);
   return success('yes');
@@ -354,7 +393,7 @@ async function removepincode(ctx: ActionContext, caller: Caller): Promise<Answer
   const pin = ctx.fields.text('pin', { max: 20, trim: true, required: true });
   const outcome = PIN.test(pin) ? await checkGuess(ctx, caller.memberId, 'pin', pin) : 'wrong';
   if (outcome === 'locked') throw locked(ctx);
-  if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
+  if (outcome === 'unset') throw noPin();
   if (outcome === 'wrong') throw new Refusal('wrongpin', 'The PIN is wrong');
   await ctx.store.setPin(caller.memberId, null, false);
   return success('yes');

@@ -4,6 +4,7 @@ import { phoneKey } from '../phone';
 import type { Db, Tx } from './database';
 import { int, text, toMember } from './rows';
 import type { Schema } from './schema';
+import { userNameKey } from './user-names';
 import type {
   Credential,
   CredentialHashes,
@@ -155,7 +156,7 @@ export function memberStore(db: Db) {
       const row = await q
         .selectFrom('members')
         .select('id')
-        .where('username', '=', username)
+        .where('username', '=', userNameKey(username))
         .executeTakeFirst();
       return row ? int(row, 'id') : null;
     },
@@ -176,9 +177,9 @@ export function memberStore(db: Db) {
           .insertInto('message_log')
           .values({ kind: 'regcode', key: r.accountNumber, created_at: r.now })
           .execute();
-        if (!row) return { status: 'noaccount' };
-        if (row.username != null) return { status: 'claimed', phone: row.phone };
         await trx.deleteFrom('registration_codes').where('expires_at', '<=', r.now).execute();
+        // Every account asked for holds a code and counts its wrong tries, so the answers to guesses at an
+        // unknown or claimed account read as for any other; only a code that was sent can ever be used.
         await trx
           .insertInto('registration_codes')
           .values({
@@ -197,6 +198,8 @@ export function memberStore(db: Db) {
             })),
           )
           .execute();
+        if (!row) return { status: 'noaccount' };
+        if (row.username != null) return { status: 'claimed', phone: row.phone };
         return { status: 'stored', phone: row.phone };
       });
     },
@@ -216,17 +219,20 @@ export function memberStore(db: Db) {
           .where('account_number', '=', r.accountNumber)
           .where('expires_at', '>', r.now)
           .executeTakeFirst();
-        // An unknown account, one with a sign-in and a wrong code are one answer.
-        if (!row || row.username != null || !code || int(code, 'failures') >= r.maxCodeFailures) {
-          return { ok: false, reason: 'wrongcode' };
-        }
-        if (!sameHex(code.code_hash, r.codeHash)) {
+        if (!code) return { ok: false, reason: 'nocode' };
+        const failures = int(code, 'failures');
+        if (failures >= r.maxCodeFailures) return { ok: false, reason: 'voided' };
+        // An unknown account, one with a sign-in and a wrong code are one answer, counted alike.
+        if (!row || row.username != null || !sameHex(code.code_hash, r.codeHash)) {
           await trx
             .updateTable('registration_codes')
             .set((eb) => ({ failures: eb('failures', '+', 1) }))
             .where('account_number', '=', r.accountNumber)
             .execute();
-          return { ok: false, reason: 'wrongcode' };
+          const triesLeft = r.maxCodeFailures - failures - 1;
+          return triesLeft > 0
+            ? { ok: false, reason: 'wrongcode', triesLeft }
+            : { ok: false, reason: 'voided' };
         }
         const memberId = int(row, 'id');
         await db.lockMember(trx, memberId);
@@ -234,14 +240,14 @@ export function memberStore(db: Db) {
         const taken = await trx
           .selectFrom('members')
           .select('id')
-          .where('username', '=', r.username)
+          .where('username', '=', userNameKey(r.username))
           .executeTakeFirst();
         if (taken) return { ok: false, reason: 'taken' };
         await trx.deleteFrom('registration_codes').where('account_number', '=', r.accountNumber).execute();
         await trx
           .updateTable('members')
           .set({
-            username: r.username,
+            username: userNameKey(r.username),
             password_hash: r.passwordHash,
             login_failures: 0,
             login_locked_until: null,
@@ -415,6 +421,7 @@ export function memberStore(db: Db) {
           .where('member_id', '=', memberId)
           .execute();
         await trx.deleteFrom('email_verifications').where('member_id', '=', memberId).execute();
+        await trx.deleteFrom('sign_in_addresses').where('member_id', '=', memberId).execute();
         return row.photo;
       });
     },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { SECRET_MESSAGES } from '../../src/app/models/session';
 import { DEMO_PASSWORD, PUBLIC_URL, startServer, type Creds, type TestServer } from './test-server';
 
 const MINUTE = 60 * 1000;
@@ -160,11 +161,49 @@ describe('loginuser', () => {
     assert.equal((await server.call(two, 'fetchwalletinfo'))['msg'], 'success');
   });
 
-  it('takes the user name without regard to case', async () => {
+  it('takes the user name in its normal form: case and look-alike letters are one name', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const answer = await server.call(startup, 'loginuser', { usname: 'DEMO', pwd: DEMO_PASSWORD });
-    assert.equal(answer['msg'], 'success');
+    const cases: [string, boolean][] = [
+      ['DEMO', true],
+      [' Demo ', true],
+      ['ᵈᵉᵐᵒ', true],
+      ['𝐝𝐞𝐦𝐨', true],
+      ['ｄｅｍｏ', true],
+      ['ⅾemo', true],
+      ['ⅮＥＭＯ', true],
+      // Invisible and other letters are part of the name, whatever a collation may ignore.
+      ['de\u00admo', false],
+      ['de\u200bmo', false],
+      ['dem0', false],
+      ['demo\u0301', false],
+    ];
+    for (const [usname, signsIn] of cases) {
+      const answer = await server.call(startup, 'loginuser', { usname, pwd: DEMO_PASSWORD });
+      assert.equal(answer['msg'] === 'success', signsIn, JSON.stringify(usname));
+      if (signsIn) assert.equal((answer['data'] as Record<string, unknown>)['USR_ACC_NUM'], '1000000001');
+    }
+  });
+
+  it('counts every spelling of a name against its one count', async () => {
+    const server = await startServer({ guards: { signInsPerSourceMinute: 1000 } });
+    const startup = await server.initapp();
+    const spellings = ['demo', 'DEMO', 'ᵈᵉᵐᵒ', '𝐝𝐞𝐦𝐨', 'ｄｅｍｏ', 'ⅾemo'];
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        server.call(startup, 'loginuser', {
+          usname: spellings[i % spellings.length] ?? 'demo',
+          pwd: `guess-${i}-wrong`,
+        }),
+      ),
+    );
+    const checked = answers.filter((a) => a['data'] === 'wrongcredentials').length;
+    assert.ok(checked <= 5, `${checked} guesses were checked`);
+    assert.equal(answers.filter((a) => a['data'] === 'throttled').length, 300 - checked);
+    for (const usname of spellings) {
+      const answer = await server.call(startup, 'loginuser', { usname, pwd: DEMO_PASSWORD });
+      assert.equal(answer['data'], 'throttled', usname);
+    }
   });
 
   it('refuses wrong passwords, unknown names and missing credentials alike', async () => {
@@ -245,6 +284,110 @@ describe('loginuser', () => {
   });
 });
 
+describe('sign-in slow-down per name and address', () => {
+  const wrong = 'not-the-password';
+  /** The member's own address, from which it has signed in before. */
+  const HOME = '127.0.0.1';
+
+  async function signedInBefore(): Promise<{ server: TestServer; startup: Creds }> {
+    const server = await startServer();
+    const startup = await server.initapp();
+    assert.equal(
+      (await server.callFrom(HOME, startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['msg'],
+      'success',
+    );
+    return { server, startup };
+  }
+
+  /** Wrong passwords for demo, one from each of `count` addresses (127.0.x.y, none of them HOME). */
+  async function failFromMany(
+    server: TestServer,
+    startup: Creds,
+    count: number,
+    first = 0,
+  ): Promise<unknown[]> {
+    const answers: unknown[] = [];
+    for (let i = first; i < first + count; i++) {
+      const address = `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+      answers.push(
+        (await server.callFrom(address, startup, 'loginuser', { usname: 'demo', pwd: wrong }))['data'],
+      );
+    }
+    return answers;
+  }
+
+  it('lets the member in at once from its own address while failures elsewhere slow only their pair', async () => {
+    const { server, startup } = await signedInBefore();
+    const signIn = (address: string, pwd: string) =>
+      server.callFrom(address, startup, 'loginuser', { usname: 'demo', pwd });
+    assert.deepEqual(await failFromMany(server, startup, 5), Array(5).fill('wrongcredentials'));
+    assert.equal((await signIn(HOME, DEMO_PASSWORD))['msg'], 'success');
+
+    // Five failures from one address slow that address down for the name, with the wait's own words.
+    const stranger = '127.0.9.9';
+    for (let i = 0; i < 5; i++) assert.equal((await signIn(stranger, wrong))['data'], 'wrongcredentials');
+    assert.deepEqual(await signIn(stranger, DEMO_PASSWORD), {
+      msg: 'Too many wrong attempts, please try again in 30 seconds',
+      data: 'throttled',
+    });
+    assert.equal((await signIn(HOME, DEMO_PASSWORD))['msg'], 'success');
+    // The member's success elsewhere does not lift the stranger's wait, nor does the other name share it.
+    assert.equal((await signIn(stranger, DEMO_PASSWORD))['data'], 'throttled');
+    const other = await server.callFrom(stranger, startup, 'loginuser', {
+      usname: 'demo2',
+      pwd: DEMO_PASSWORD,
+    });
+    assert.equal(other['msg'], 'success');
+    server.clock.advance(30 * 1000);
+    assert.equal((await signIn(stranger, DEMO_PASSWORD))['msg'], 'success');
+  });
+
+  it("slows the name as a whole past 100 failures in a row, but not at the member's own address", async () => {
+    const { server, startup } = await signedInBefore();
+    const signIn = (address: string, pwd: string) =>
+      server.callFrom(address, startup, 'loginuser', { usname: 'demo', pwd });
+    assert.deepEqual(await failFromMany(server, startup, 100), Array(100).fill('wrongcredentials'));
+    // A new address, even with the right password, waits; so does a further stranger.
+    assert.deepEqual(await signIn('127.0.8.1', DEMO_PASSWORD), {
+      msg: 'Too many wrong attempts, please try again in 30 seconds',
+      data: 'throttled',
+    });
+    assert.deepEqual(await failFromMany(server, startup, 1, 100), ['throttled']);
+    assert.equal((await signIn(HOME, DEMO_PASSWORD))['msg'], 'success');
+    // The member's sign-in ends the run of failures.
+    assert.equal((await signIn('127.0.8.1', DEMO_PASSWORD))['msg'], 'success');
+  });
+
+  it('trusts an address for 30 days after the last sign-in from it', async () => {
+    const { server } = await signedInBefore();
+    // Start-up credentials last a week: each later attempt takes fresh ones.
+    const later = async (ms: number) => {
+      server.clock.advance(ms);
+      return server.initapp();
+    };
+    const signIn = (startup: Creds, address: string, usname = 'demo') =>
+      server.callFrom(address, startup, 'loginuser', { usname, pwd: DEMO_PASSWORD });
+    let startup = await later(30 * DAY - 1);
+    await failFromMany(server, startup, 100);
+    assert.equal((await signIn(startup, HOME))['msg'], 'success', 'within 30 days');
+    startup = await later(30 * DAY);
+    await failFromMany(server, startup, 100);
+    assert.equal((await signIn(startup, HOME))['data'], 'throttled', '30 days after the last sign-in');
+    // Remembered addresses are dropped once they are too old to count.
+    const trusted = () => server.query('SELECT address FROM sign_in_addresses WHERE member_id = 1');
+    assert.deepEqual(await trusted(), [{ address: HOME }]);
+    assert.equal((await signIn(startup, '127.0.9.9', 'demo2'))['msg'], 'success');
+    assert.deepEqual(await trusted(), []);
+  });
+
+  it('forgets the addresses of a deleted sign-in', async () => {
+    const { server } = await signedInBefore();
+    const member = await server.login('demo');
+    assert.equal((await server.call(member, 'deleteclient'))['msg'], 'success');
+    assert.deepEqual(await server.query('SELECT address FROM sign_in_addresses'), []);
+  });
+});
+
 /** The code of the newest registration SMS to `phone`. */
 function registrationCode(server: TestServer, phone: string): string {
   const sms = server.outbox().filter((m) => m.channel === 'sms' && m.to === phone);
@@ -284,7 +427,7 @@ describe('registeruser', () => {
     assert.equal(mail?.to, 'esi.asante@example.com');
     // A code works once.
     const again = await server.call(startup, 'registeruser', { ...ESI, usname: 'esi2', code });
-    assert.equal(again['data'], 'wrongcode');
+    assert.equal(again['data'], 'codeexpired');
   });
 
   it('answers an unknown account, a claimed account and a wrong code alike, sending nothing', async () => {
@@ -310,7 +453,10 @@ describe('registeruser', () => {
       await ask('1000000003', wrong),
     ];
     for (const answer of answers) assert.deepEqual(answer, answers[0]);
-    assert.equal(answers[0]?.['data'], 'wrongcode');
+    assert.deepEqual(answers[0], {
+      msg: 'The code is not right, 4 tries left for this code',
+      data: 'wrongcode',
+    });
     assert.equal((await ask('1000000003', right))['msg'], 'success');
   });
 
@@ -322,12 +468,30 @@ describe('registeruser', () => {
     await ask();
     const right = registrationCode(server, '0240000003');
     const wrong = right === '999999' ? '999998' : '999999';
-    for (let i = 0; i < 5; i++) assert.equal((await ask(wrong))['data'], 'wrongcode');
-    assert.equal((await ask(right))['data'], 'wrongcode', 'the right code after 5 wrong ones');
+    const voided = {
+      msg: 'This code no longer works after 5 wrong tries, please ask for a new one',
+      data: 'codevoided',
+    };
+    const tries: [string, Record<string, unknown>][] = [
+      [wrong, { msg: 'The code is not right, 4 tries left for this code', data: 'wrongcode' }],
+      // A code that is not six digits counts as a wrong one.
+      ['12ab', { msg: 'The code is not right, 3 tries left for this code', data: 'wrongcode' }],
+      [wrong, { msg: 'The code is not right, 2 tries left for this code', data: 'wrongcode' }],
+      [wrong, { msg: 'The code is not right, 1 try left for this code', data: 'wrongcode' }],
+      [wrong, voided],
+      [right, voided],
+    ];
+    for (const [code, answer] of tries) assert.deepEqual(await ask(code), answer, code);
 
+    // A new code starts its count afresh.
     await ask();
+    assert.equal((await ask(wrong))['msg'], 'The code is not right, 4 tries left for this code');
     server.clock.advance(10 * MINUTE + 1);
-    assert.equal((await ask(registrationCode(server, '0240000003')))['data'], 'wrongcode', 'an expired code');
+    assert.deepEqual(
+      await ask(registrationCode(server, '0240000003')),
+      { msg: 'This code has expired, please ask for a new one', data: 'codeexpired' },
+      'an expired code',
+    );
 
     assert.equal((await ask())['msg'], 'verify');
     assert.equal((await ask())['data'], 'throttled', 'a fourth code within the hour');
@@ -361,22 +525,56 @@ describe('registeruser', () => {
     assert.equal((await server.call(startup, 'registeruser', { ...stranger, code }))['msg'], 'success');
   });
 
+  it('stores the name in its normal form, and refuses the code when that form was taken meanwhile', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const fields = { ...ESI, usname: 'Esi.Asante' };
+    assert.equal((await server.call(startup, 'registeruser', fields))['msg'], 'verify');
+    const code = registrationCode(server, '0240000003');
+    await server.exec("UPDATE members SET username = 'esi.asante' WHERE account_number = '1000000002'");
+    assert.equal((await server.call(startup, 'registeruser', { ...fields, code }))['data'], 'usernametaken');
+    await server.exec("UPDATE members SET username = 'demo2' WHERE account_number = '1000000002'");
+    assert.equal((await server.call(startup, 'registeruser', { ...fields, code }))['msg'], 'success');
+    const [row] = await server.query("SELECT username FROM members WHERE account_number = '1000000003'");
+    assert.equal(row?.['username'], 'esi.asante');
+    assert.equal((await server.login('ESI.ASANTE', ESI.pwd)).user['USR_ACC_NUM'], '1000000003');
+  });
+
   it('refuses what cannot be registered, and changes nothing', async () => {
     const server = await startServer();
     const startup = await server.initapp();
     const before = await server.dump();
-    const cases: [Record<string, string>, string][] = [
-      [{ accountnumber: '1000000003', usname: 'demo2', pwd: 'long-enough-1' }, 'usernametaken'],
-      [{ accountnumber: '1000000003', usname: 'esi', pwd: 'short' }, 'weakpassword'],
-      [{ accountnumber: '99', usname: 'esi', pwd: 'long-enough-1' }, 'noaccount'],
-      [{ accountnumber: '1000000003', usname: 'e', pwd: 'long-enough-1' }, 'invalidusername'],
-      [{ accountnumber: '1000000003', usname: 'esi<script>', pwd: 'long-enough-1' }, 'invalidusername'],
-      [{ accountnumber: '', usname: 'esi', pwd: 'long-enough-1' }, 'invalid'],
+    const taken = { msg: 'This user name is already taken', data: 'usernametaken' };
+    const short = { msg: SECRET_MESSAGES.passwordShort, data: 'invalid' };
+    const badName = { msg: SECRET_MESSAGES.userName, data: 'invalid' };
+    const cases: [Record<string, string>, Record<string, unknown>][] = [
+      [{ accountnumber: '1000000003', usname: 'demo2', pwd: 'long-enough-1' }, taken],
+      [{ accountnumber: '1000000003', usname: 'DEMO2', pwd: 'long-enough-1' }, taken],
+      [{ accountnumber: '1000000003', usname: 'ｄｅｍｏ', pwd: 'long-enough-1' }, badName],
+      [{ accountnumber: '1000000003', usname: 'esi', pwd: 'short' }, short],
+      // The rule counts what is sent: the spaces around a password are not.
+      [{ accountnumber: '1000000003', usname: 'esi', pwd: '  short1  ' }, short],
+      [
+        { accountnumber: '1000000003', usname: 'esi', pwd: '        ' },
+        { msg: 'The field pwd is not valid', data: 'invalid' },
+      ],
+      [
+        { accountnumber: '1000000003', usname: 'esi', pwd: 'x'.repeat(201) },
+        { msg: 'The field pwd is too long', data: 'invalid' },
+      ],
+      [
+        { accountnumber: '99', usname: 'esi', pwd: 'long-enough-1' },
+        { msg: 'Unknown account number', data: 'noaccount' },
+      ],
+      [{ accountnumber: '1000000003', usname: 'e', pwd: 'long-enough-1' }, badName],
+      [{ accountnumber: '1000000003', usname: 'esi<script>', pwd: 'long-enough-1' }, badName],
+      [
+        { accountnumber: '', usname: 'esi', pwd: 'long-enough-1' },
+        { msg: 'The field accountnumber is missing', data: 'invalid' },
+      ],
     ];
-    for (const [fields, code] of cases) {
-      const answer = await server.call(startup, 'registeruser', fields);
-      assert.notEqual(answer['msg'], 'success');
-      assert.equal(answer['data'], code, JSON.stringify(fields));
+    for (const [fields, answer] of cases) {
+      assert.deepEqual(await server.call(startup, 'registeruser', fields), answer, JSON.stringify(fields));
     }
     assert.equal(await server.dump(), before);
   });
@@ -546,11 +744,17 @@ describe('changepassword', () => {
     const before = await server.dump();
     const cases: [Record<string, string>, string][] = [
       [{ oldpwd: DEMO_PASSWORD, pwd: 'a-new-password', pwd2: 'another-password' }, 'mismatch'],
-      [{ oldpwd: DEMO_PASSWORD, pwd: 'short', pwd2: 'short' }, 'weakpassword'],
+      [{ oldpwd: DEMO_PASSWORD, pwd: 'short', pwd2: 'short' }, 'invalid'],
     ];
     for (const [fields, code] of cases) {
       assert.equal((await server.call(session, 'changepassword', fields))['data'], code);
     }
+    assert.equal(
+      (await server.call(session, 'changepassword', { oldpwd: DEMO_PASSWORD, pwd: 'short', pwd2: 'short' }))[
+        'msg'
+      ],
+      SECRET_MESSAGES.passwordShort,
+    );
     assert.equal(await server.dump(), before);
     const wrong = await server.call(session, 'changepassword', {
       oldpwd: 'not-the-password',

@@ -173,7 +173,7 @@ describe('action services', () => {
       wire: 'actions=checkpincode&pin=2468',
       call: () => session().checkPinCode('2468'),
       success: { msg: 'success', data: 'yes' },
-      value: true,
+      value: { right: true, triesLeft: null },
     },
     {
       group: 'PIN saving',
@@ -221,18 +221,32 @@ describe('action services', () => {
         expect(await pick().call()).toEqual({ kind: 'refused', msg: '', message: '' });
       });
 
-      it('fails with the reason when no answer comes, after the retries', async () => {
+      // Only a failure that reached no server is marked as the network's: screens keep figures for it.
+      it.each([
+        [
+          'an error status',
+          { status: 500, text: '<html>oops</html>' },
+          'The server answered with status 500',
+          {},
+        ],
+        ['a body that is not JSON', { status: 200, text: '<html>' }, 'The answer is not JSON', {}],
+        ['no connection', new Error('fetch failed'), 'No answer', { network: true }],
+      ])('fails with the reason after the retries for %s', async (_, reply, reason, mark) => {
         vi.useFakeTimers();
-        fakes.http.fallback = { status: 500, text: '<html>oops</html>' };
+        fakes.http.fallback = reply;
         const outcome = pick().call();
         await vi.advanceTimersByTimeAsync(3000);
-        expect(await outcome).toEqual({ kind: 'failed', reason: 'The server answered with status 500' });
+        expect(await outcome).toEqual({ kind: 'failed', reason, ...mark });
         expect(fakes.http.requests()).toHaveLength(6);
       });
 
       it('fails at once, without sending, while the phone is offline', async () => {
         fakes.network.connected = false;
-        expect(await pick().call()).toEqual({ kind: 'failed', reason: 'The phone is offline' });
+        expect(await pick().call()).toEqual({
+          kind: 'failed',
+          reason: 'The phone is offline',
+          network: true,
+        });
         expect(fakes.http.requests()).toEqual([]);
       });
     });
@@ -298,6 +312,47 @@ describe('action services', () => {
 
       fakes.http.answer({ msg: 'success', data: 'none' });
       expect(await session().fetchStartupCredentials()).toEqual({ kind: 'ok', value: null });
+    });
+
+    describe('PIN check', () => {
+      const wrong = (tries_left: unknown) => ({ msg: 'success', data: 'no', tries_left });
+      it.each<[string, unknown, unknown]>([
+        ['a right PIN, whatever count comes with it', { msg: 'success', data: 'yes', tries_left: 3 }, true],
+        ['a wrong PIN with its count', wrong(3), 3],
+        ['the count as numeric text', wrong(' 2 '), 2],
+        ['the last wrong guess before the lock', wrong(0), 0],
+        ['no count', { msg: 'success', data: 'no' }, null],
+        ['a negative count', wrong(-1), null],
+        ['a fractional count', wrong(2.5), null],
+        ['a count in words', wrong('three'), null],
+        ['a yes/no count', wrong(true), null],
+        ['a null count', wrong(null), null],
+        ['a listed count', wrong([3]), null],
+        ['"YES" in capitals', { msg: 'success', data: 'YES', tries_left: 4 }, 4],
+        ['a yes/no in data', { msg: 'success', data: true, tries_left: 4 }, 4],
+      ])('%s', async (_what, answer, expected) => {
+        fakes.http.answer(answer);
+        const value =
+          expected === true ? { right: true, triesLeft: null } : { right: false, triesLeft: expected };
+        expect(await session().checkPinCode('2468')).toEqual({ kind: 'ok', value });
+      });
+
+      it("a lock is a refusal with the server's text and code", async () => {
+        fakes.http.answer({ msg: 'Too many wrong attempts, please try again in 15 minutes', data: 'locked' });
+        expect(await session().checkPinCode('2468')).toEqual({
+          kind: 'refused',
+          msg: 'Too many wrong attempts, please try again in 15 minutes',
+          message: 'locked',
+        });
+      });
+
+      it('an HTML page in place of an answer is a failure, after the retries', async () => {
+        vi.useFakeTimers();
+        fakes.http.fallback = { status: 200, text: '<html><body>Gateway</body></html>' };
+        const outcome = session().checkPinCode('2468');
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(await outcome).toEqual({ kind: 'failed', reason: 'The answer is not JSON' });
+      });
     });
 
     it('offline, the start-up request is a refusal with empty texts and sends nothing', async () => {

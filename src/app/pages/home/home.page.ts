@@ -15,10 +15,12 @@ import type { Subscription } from 'rxjs';
 import { NotificationActionsService } from '../../core/actions/notification-actions.service';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
-import { formatMoney, sessionMessage } from '../../core/format';
-import { AuthService } from '../../core/auth.service';
+import { formatDate, formatMoney, getDateAndTime, sessionMessage, timeFormat } from '../../core/format';
+import { AuthService, type PinCheck } from '../../core/auth.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
+import { LastWalletService } from '../../core/last-wallet.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
+import { InAppBrowserAdapter, type ReturnWatchHandle } from '../../core/platform/in-app-browser';
 import { EMPTY_WALLET, NO_ACCOUNT_NUMBER, type WalletRecord } from '../../models/wallet';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
 import { PinPadComponent, type PinLock } from './pin-pad/pin-pad.component';
@@ -47,10 +49,18 @@ export const PIN_CHECK_DELAY_MS = 1000;
 /** Above Ionic's overlays (100): while the pad is open the back key does nothing at all. */
 const BACK_KEY_PRIORITY = 150;
 
+/** When kept figures arrived: the time of day, with the day before it when that was not today. */
+export function receivedTime(at: Date, now: Date = new Date()): string {
+  const time = timeFormat(at);
+  return at.toDateString() === now.toDateString() ? time : `${formatDate(getDateAndTime(at))} ${time}`;
+}
+
 /**
  * The home screen: greeting, wallet card, shortcuts and the most recent transactions; it reloads the
- * wallet and the unread count each time it is shown. It also holds the PIN pad, which covers the app
- * until the server accepts the member's PIN.
+ * wallet and the unread count each time it is shown, and the wallet again when the member comes back
+ * from a page shown over the app (the deposit's payment page). Offline it shows the last wallet it
+ * received, marked with its time. It also holds the PIN pad, which covers the app until the server
+ * accepts the member's PIN.
  */
 @Component({
   selector: 'app-home',
@@ -80,6 +90,8 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   private readonly platform = inject(Platform);
   private readonly modalCtrl = inject(ModalController);
   private readonly pinDialogs = inject(PinDialogs);
+  private readonly inAppBrowser = inject(InAppBrowserAdapter);
+  private readonly lastWallet = inject(LastWalletService);
 
   protected readonly tabs = SHORTCUTS;
   protected readonly greeting = signal('');
@@ -90,6 +102,16 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   protected readonly wallet = signal<WalletRecord | null>(null);
   protected readonly hasTransactions = signal(false);
   protected readonly notify = signal(false);
+  /** When the figures shown arrived, while they are the kept ones of an earlier answer. */
+  protected readonly offlineSince = signal<Date | null>(null);
+  protected readonly offlineNote = computed(() => {
+    const since = this.offlineSince();
+    return since ? `Offline — as of ${receivedTime(since)}` : '';
+  });
+  /** Whether home is the screen shown (between its entering and leaving notices). */
+  private shown = false;
+  private walletLoadsInFlight = 0;
+  private returns: ReturnWatchHandle | undefined;
 
   protected readonly earned = computed(() => formatMoney(this.wallet()?.WAL_PROFIT));
   protected readonly balance = computed(() => formatMoney(this.wallet()?.WAL_AMOUNT));
@@ -98,11 +120,18 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
 
   // ---- PIN pad ----
   readonly pinTextInput = signal('');
+  /** Whether the member has a PIN to enter; without one the pad offers to set one instead. */
+  readonly hasPin = signal(true);
+  /** The server's word on the last PIN checked since the pad opened. */
+  readonly lastCheck = signal<PinCheck | null>(null);
   /** Whether the app is locked: the pad is on screen, or on its way there. */
   protected readonly padOpen = signal(false);
   private pad: HTMLIonModalElement | null = null;
-  /** Set by an accepted check just before the pad closes; the only way the pad may be dismissed. */
-  private pinAccepted = false;
+  /**
+   * Set just before the pad closes on purpose: an accepted PIN, "Not now" of a member without a PIN, or
+   * the screen ending. The back key, Escape and the backdrop never set it.
+   */
+  private mayClose = false;
   /** Resolves once the "Logging in..." overlay has gone. */
   private loadingGone: Promise<void> = Promise.resolve();
   private checkTimer: ReturnType<typeof setTimeout> | undefined;
@@ -111,38 +140,66 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   ngOnInit(): void {
     this.greeting.set(sessionMessage());
     this.username.set(this.api.getCacheData('FULL_NAME') ?? '');
+    this.returns = this.inAppBrowser.watchReturns(() => this.reloadOnReturn());
   }
 
   ngOnDestroy(): void {
+    this.returns?.remove();
     clearTimeout(this.checkTimer);
     this.backKey?.unsubscribe();
     // The pad lives above the tabs: it must not outlive its screen (logout ends the shell).
-    this.pinAccepted = true;
+    this.mayClose = true;
     void this.pad?.dismiss().catch(() => undefined);
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     void this.fetchWallet();
     void this.checkIfNewNotification();
     this.photo.set(this.photoAddress());
     this.hasTransactions.set(false);
-    if (this.api.getCacheData('__pin_code_is_set') === 'true' && !this.pinChecked()) {
+    if (this.pinIsSet() && !this.pinChecked()) {
       this.openPad();
     }
     this.pinTextInput.set('');
   }
 
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  /**
+   * Back from a page over the app, the balance may have changed (a deposit paid there). One reload per
+   * return, none while a wallet request is still out; a screen not shown reloads at its next entering.
+   */
+  private reloadOnReturn(): void {
+    if (this.shown && this.walletLoadsInFlight === 0) {
+      void this.fetchWallet();
+    }
+  }
+
   async fetchWallet(): Promise<void> {
     this.api.showProgress.set(true);
-    const outcome = await this.walletActions.fetchWallet();
+    this.walletLoadsInFlight++;
+    const outcome = await this.walletActions.fetchWallet().finally(() => this.walletLoadsInFlight--);
     this.api.showProgress.set(false);
     if (outcome.kind === 'ok') {
-      this.wallet.set(outcome.value);
-      this.hasTransactions.set(outcome.value.WAL_TRANSACTIONS.length > 0);
+      this.lastWallet.keep(outcome.value, new Date());
+      this.showWallet(outcome.value, null);
     } else if (outcome.kind === 'refused') {
-      this.wallet.set(EMPTY_WALLET);
-      this.hasTransactions.set(false);
+      this.showWallet(EMPTY_WALLET, null);
+    } else if (outcome.network) {
+      // Only a phone cut off from the server shows the kept figures; an unreadable answer is no sign
+      // that they still hold.
+      const kept = this.lastWallet.read();
+      if (kept) this.showWallet(kept.wallet, kept.receivedAt);
     }
+  }
+
+  private showWallet(wallet: WalletRecord, keptSince: Date | null): void {
+    this.wallet.set(wallet);
+    this.hasTransactions.set(wallet.WAL_TRANSACTIONS.length > 0);
+    this.offlineSince.set(keptSince);
   }
 
   async checkIfNewNotification(): Promise<void> {
@@ -189,6 +246,10 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
 
   // ---- PIN lock ----
 
+  private pinIsSet(): boolean {
+    return this.api.getCacheData('__pin_code_is_set') === 'true';
+  }
+
   private pinChecked(): boolean {
     return this.api.getRunCacheData('__pin_is_checked') === '1';
   }
@@ -205,10 +266,12 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
    * accepted.
    */
   private openPad(): void {
-    this.pinAccepted = false;
+    this.mayClose = false;
     if (this.padOpen()) {
       return;
     }
+    this.hasPin.set(this.pinIsSet());
+    this.lastCheck.set(null);
     this.padOpen.set(true);
     this.backKey ??= this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, (next) => {
       if (!this.padOpen()) {
@@ -225,7 +288,9 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
         componentProps: { lock: this },
         cssClass: 'pin-modal',
         backdropDismiss: false,
-        canDismiss: () => Promise.resolve(this.pinAccepted),
+        canDismiss: () => Promise.resolve(this.mayClose),
+        // Ionic puts the dialog role inside its shadow root, where no id of the pad can name it.
+        htmlAttributes: { 'aria-label': 'PIN lock' },
       });
       this.pad = pad;
       void pad.onDidDismiss().then(() => this.padClosed(pad));
@@ -250,7 +315,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   }
 
   private async closePad(): Promise<void> {
-    this.pinAccepted = true;
+    this.mayClose = true;
     this.padOpen.set(false);
     // Closing the sheet while the loading overlay is still leaving would leave the screen below
     // hidden from screen readers: Ionic restores it only when the last overlay goes.
@@ -283,16 +348,17 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
       return;
     }
     this.api.showProgress.set(true);
-    let accepted: boolean;
+    let check: PinCheck;
     try {
-      accepted = await this.auth.checkPinCode(entry);
+      check = await this.auth.checkPinCode(entry);
     } catch {
       // No answer: the entry keeps its digits for another try with the enter key.
       this.api.showProgress.set(false);
       return;
     }
     this.api.showProgress.set(false);
-    if (accepted) {
+    this.lastCheck.set(check);
+    if (check.kind === 'right') {
       this.api.setRunCacheData('__pin_is_checked', '1');
       this.pinTextInput.set('');
       await this.closePad();
@@ -305,5 +371,25 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   /** The change-PIN dialog over the pad; a changed PIN does not unlock the app. */
   changePinCode(): Promise<void> {
     return this.pinDialogs.changePin();
+  }
+
+  /**
+   * The set-PIN dialog of settings, over the pad of a member without a PIN. Saving a new PIN counts as
+   * this run's check, so the pad closes; otherwise it asks for the PIN, if one is set by now.
+   */
+  async setPin(): Promise<void> {
+    await this.pinDialogs.setPin();
+    if (this.pinChecked()) {
+      await this.closePad();
+    } else {
+      this.hasPin.set(this.pinIsSet());
+    }
+  }
+
+  /** A member without a PIN carries on; one with a PIN has no way round the check. */
+  async notNow(): Promise<void> {
+    if (!this.hasPin()) {
+      await this.closePad();
+    }
   }
 }
