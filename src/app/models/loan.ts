@@ -56,7 +56,7 @@ export const loanPackageSchema = recordOf({
 }) satisfies v.GenericSchema<unknown, LoanPackageRecord>;
 
 /** The longest reference a loan request may carry. */
-export const MAX_LOAN_REFERENCE = 500;
+const MAX_LOAN_REFERENCE = 500;
 
 const loanReference = v.pipe(writtenText, cappedText(MAX_LOAN_REFERENCE, 'The reference'));
 

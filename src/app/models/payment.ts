@@ -93,7 +93,7 @@ export interface TransferRecord {
 }
 
 /** The longest reference a transfer may carry. */
-export const MAX_TRANSFER_REFERENCE = 200;
+const MAX_TRANSFER_REFERENCE = 200;
 
 /** A member's account number: 6 to 20 digits, blanks around it aside. */
 export const accountNumberRule = v.pipe(
