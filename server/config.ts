@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { MessageSender } from './messaging';
+import { HASH_WORKERS } from './security';
 
 /** Everything the server needs to start; `configFromEnv` fills it from the environment. */
 export interface ServerConfig {
@@ -45,6 +46,11 @@ export interface GuardSettings {
   signInsPerSourceMinute: number;
   /** Start-up requests per client address and minute. */
   startupsPerSourceMinute: number;
+  /**
+   * Sign-in, registration and forgotten-password requests (each may hash a password) answered at once;
+   * past it they are refused as busy at once, so that a flood waits in no line of its own making.
+   */
+  hashingInFlight: number;
   /** A request's headers must have arrived within this time of its first byte. */
   headersTimeoutMs: number;
   /** The whole request, body included (a photo upload on a slow line), within this time. */
@@ -61,6 +67,7 @@ export const DEFAULT_GUARDS: GuardSettings = {
   signInMaxWaitMs: 15 * 60 * 1000,
   signInsPerSourceMinute: 30,
   startupsPerSourceMinute: 60,
+  hashingInFlight: HASH_WORKERS * 8,
   headersTimeoutMs: 10 * 1000,
   requestTimeoutMs: 60 * 1000,
   idleTimeoutMs: 15 * 1000,

@@ -60,3 +60,25 @@ export class AddressLimit {
     return false;
   }
 }
+
+/**
+ * Requests of one kind being answered at once, up to a limit; past it a request is turned away at once
+ * instead of waiting in line. Counted in this instance only: it bounds this instance's own work.
+ */
+export class InFlightLimit {
+  private current = 0;
+
+  constructor(readonly limit: number) {}
+
+  /** Takes a place: gives the function that hands it back (only its first call counts), or null when all are taken. */
+  enter(): (() => void) | null {
+    if (this.current >= this.limit) return null;
+    this.current++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.current--;
+    };
+  }
+}
