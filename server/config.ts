@@ -18,8 +18,9 @@ export interface ServerConfig {
   /** Seed the demo members when the store is empty. */
   seedDemo: boolean;
   /**
-   * The stand-in payment page credits a deposit when the member confirms it: for demonstrations only.
-   * Off, a deposit waits for the operator's approval (`npm run admin -- approve`). On with the demo seed.
+   * The stand-in payment page credits a deposit when the member confirms it: for demonstrations only,
+   * on only with `DEMO_PAYMENTS=1` (as `npm start` sets). Off, a deposit waits for the operator's
+   * approval (`npm run admin -- approve`), whatever the store holds.
    */
   demoPayments: boolean;
   /** Password of the demo sign-ins "demo" and "demo2". */
@@ -73,6 +74,14 @@ export const DEFAULT_GUARDS: GuardSettings = {
   idleTimeoutMs: 15 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
 };
+
+/** A switch that is on only when set to "1": left out, empty or "0" is off; anything else is a mistake. */
+function switchedOn(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name];
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`${name} must be 1 or 0, not "${text}"`);
+}
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const text = env[name];
@@ -133,7 +142,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, listen: ListenSettings): S
     publicUrl,
     webDir: resolve(env['WEB_DIR'] || './www'),
     seedDemo: env['SEED_DEMO'] !== '0',
-    demoPayments: env['SEED_DEMO'] !== '0',
+    demoPayments: switchedOn(env, 'DEMO_PAYMENTS'),
     demoPassword: env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     log: level === 'silent' ? false : { level },
     scryptCost: DEFAULT_SCRYPT_COST,

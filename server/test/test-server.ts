@@ -88,7 +88,10 @@ export interface StartOptions {
   dataDir?: string;
   messenger?: MessageSender;
   guards?: Partial<GuardSettings>;
-  /** The payment page credits deposits itself (the demo); off, they wait for the operator. */
+  /**
+   * The payment page credits deposits itself, as `npm start` has it (`DEMO_PAYMENTS=1`): on unless told,
+   * since most journeys here confirm a payment page; off, deposits wait for the operator.
+   */
   demoPayments?: boolean;
 }
 
@@ -201,7 +204,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     publicUrl: PUBLIC_URL,
     webDir: options.webDir ?? null,
     seedDemo: options.seed ?? true,
-    demoPayments: options.demoPayments ?? options.seed ?? true,
+    demoPayments: options.demoPayments ?? true,
     demoPassword: DEMO_PASSWORD,
     log: options.log
       ? {
