@@ -1,12 +1,20 @@
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { DEMO_PASSWORD, PUBLIC_URL, encodeValue, envelope, startServer, tinyJpeg } from './test-server';
+import {
+  DEMO_PASSWORD,
+  PUBLIC_URL,
+  TEST_STORE,
+  encodeValue,
+  envelope,
+  startServer,
+  tinyJpeg,
+} from './test-server';
 
 type Rec = Record<string, unknown>;
 
@@ -118,6 +126,40 @@ describe('start-up', () => {
       new RegExp(`data folder ${dataDir.replace(/[/\\.]/g, '\\$&')} cannot be written`),
     );
     assert.doesNotMatch(outcome.stderr, /^\s+at /m);
+  });
+});
+
+describe('the SQLite store', { skip: TEST_STORE !== 'sqlite' }, () => {
+  const modes = (dataDir: string) =>
+    ['kuvo.sqlite', 'kuvo.sqlite-wal', 'kuvo.sqlite-shm'].map(
+      (name) => `${name} ${(statSync(join(dataDir, name)).mode & 0o777).toString(8)}`,
+    );
+  const ownerOnly = ['kuvo.sqlite 600', 'kuvo.sqlite-wal 600', 'kuvo.sqlite-shm 600'];
+
+  it('is readable by the server alone, in a data folder that others may read', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-shared-'));
+    after(() => rmSync(dataDir, { recursive: true, force: true }));
+    chmodSync(dataDir, 0o755);
+    const server = await startServer({ dataDir });
+    await server.login('demo');
+    assert.deepEqual(modes(dataDir), ownerOnly);
+    await server.close();
+  });
+
+  it('becomes owner-only when a store made world-readable is opened again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-shared-'));
+    after(() => rmSync(dataDir, { recursive: true, force: true }));
+    const server = await startServer({ dataDir });
+    await server.app.close();
+    // As an older server leaves them, its -wal and -shm too after a crash.
+    for (const name of ['kuvo.sqlite', 'kuvo.sqlite-wal', 'kuvo.sqlite-shm']) {
+      const file = join(dataDir, name);
+      if (!existsSync(file)) writeFileSync(file, '');
+      chmodSync(file, 0o644);
+    }
+    await server.restart();
+    await server.login('demo');
+    assert.deepEqual(modes(dataDir), ownerOnly);
   });
 });
 
