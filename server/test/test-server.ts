@@ -88,6 +88,8 @@ export interface StartOptions {
   dataDir?: string;
   messenger?: MessageSender;
   guards?: Partial<GuardSettings>;
+  /** scrypt's cost; the suite's default is far below the real one, to stay fast. */
+  scryptCost?: number;
   /**
    * The payment page credits deposits itself, as `npm start` has it (`DEMO_PAYMENTS=1`): on unless told,
    * since most journeys here confirm a payment page; off, deposits wait for the operator.
@@ -217,7 +219,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
           }),
         }
       : false,
-    scryptCost: 1024,
+    scryptCost: options.scryptCost ?? 1024,
     now: () => clock.now,
     guards: { ...DEFAULT_GUARDS, ...options.guards },
     ...(options.messenger ? { messenger: options.messenger } : {}),
