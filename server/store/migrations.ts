@@ -274,6 +274,9 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX transactions_paid_in ON transactions (account_number, payment_type, status, type, amount_minor);
   `,
   ],
+  // The rows of the hourly message caps are dropped once their hour has passed, found by kind and time.
+  // IF NOT EXISTS: the step may run again on a store set back to an earlier version.
+  [`CREATE INDEX IF NOT EXISTS message_log_sent ON message_log (kind, created_at);`],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

@@ -247,3 +247,28 @@ describe('password hashing under a flood of sign-ins', () => {
     assert.ok(Math.max(...wallets) < 300, `wallet reads took ${wallets.map(Math.round).join(', ')} ms`);
   });
 });
+
+describe("the records of strangers' requests", () => {
+  it('of codes asked for made-up account numbers are swept once their hour has passed', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const ask = (accountnumber: string) =>
+      server.call(startup, 'registeruser', { accountnumber, usname: 'stranger', pwd: 'some-password-1' });
+    for (const account of ['1000000091', '1000000092', '1000000093', '1000000003']) {
+      assert.equal((await ask(account))['msg'], 'verify');
+    }
+    const logged = async () =>
+      (await server.query("SELECT key FROM message_log WHERE kind = 'regcode' ORDER BY key")).map((row) =>
+        String(row['key']),
+      );
+    assert.deepEqual(await logged(), ['1000000003', '1000000091', '1000000092', '1000000093']);
+
+    server.clock.advance(59 * 60 * 1000);
+    await server.initapp();
+    assert.equal((await logged()).length, 4);
+    assert.equal((await ask('1000000094'))['msg'], 'verify');
+    server.clock.advance(2 * 60 * 1000);
+    await server.initapp();
+    assert.deepEqual(await logged(), ['1000000094']);
+  });
+});

@@ -11,7 +11,11 @@ import { TEST_STORE, startServer } from './test-server';
 // answers as it did before.
 
 /** The schema just before the transaction page index, which the paid-in index's step follows. */
-const PAGE_INDEX_STEP = SCHEMA_VERSION - 2;
+const PAGE_INDEX_STEP = 7;
+/** The schema just before the paid-in index took the type. */
+const PAID_IN_STEP = 8;
+/** The schema just before the index of the message caps' rows by time. */
+const MESSAGE_SWEEP_STEP = 9;
 
 /** Takes the store back to the schema before the transaction page index. */
 const BEFORE_PAGE_INDEX =
@@ -81,8 +85,8 @@ describe('the paid-in index', () => {
       'DROP INDEX transactions_paid_in; ' +
         'CREATE INDEX transactions_paid_in ON transactions (account_number, payment_type, status, amount_minor); ' +
         (TEST_STORE === 'postgres'
-          ? `UPDATE schema_version SET version = ${SCHEMA_VERSION - 1};`
-          : `PRAGMA user_version = ${SCHEMA_VERSION - 1};`),
+          ? `UPDATE schema_version SET version = ${PAID_IN_STEP};`
+          : `PRAGMA user_version = ${PAID_IN_STEP};`),
     );
     await server.restart();
     assert.match(String((await server.query(PAID_IN_COLUMNS))[0]?.['def']), /status, type, amount_minor\)/);
@@ -111,4 +115,40 @@ describe('the paid-in index', () => {
       }
     },
   );
+});
+
+const MESSAGE_SWEEP_INDEX =
+  TEST_STORE === 'postgres'
+    ? "SELECT indexdef AS def FROM pg_indexes WHERE indexname = 'message_log_sent'"
+    : "SELECT sql AS def FROM sqlite_master WHERE name = 'message_log_sent'";
+
+describe('the index of capped messages by time', () => {
+  it('is added to a store of the previous schema, and the sweep of old rows finds them through it', async () => {
+    assert.ok(SCHEMA_VERSION > MESSAGE_SWEEP_STEP);
+    const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-message-sweep-'));
+    const server = await startServer({ dataDir });
+    await server.exec(
+      'DROP INDEX message_log_sent; ' +
+        (TEST_STORE === 'postgres'
+          ? `UPDATE schema_version SET version = ${MESSAGE_SWEEP_STEP};`
+          : `PRAGMA user_version = ${MESSAGE_SWEEP_STEP};`),
+    );
+    await server.restart();
+    assert.match(String((await server.query(MESSAGE_SWEEP_INDEX))[0]?.['def']), /\(kind, created_at\)/);
+    await server.close();
+    if (TEST_STORE !== 'sqlite') return rmSync(dataDir, { recursive: true, force: true });
+    const store = openSqliteStore(join(dataDir, 'kuvo.sqlite'));
+    try {
+      await store.countAddressRequest('startup', '192.0.2.1', 60_000, Date.now());
+      const sweep = store.preparedSql().find((sql) => sql.startsWith('delete from "message_log"'));
+      assert.ok(sweep);
+      assert.match(
+        store.queryPlan(sweep).join('\n'),
+        /USING (COVERING )?INDEX message_log_sent \(kind=\? AND created_at<\?\)/,
+      );
+    } finally {
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
