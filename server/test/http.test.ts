@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -412,6 +413,41 @@ describe('the served app', () => {
 });
 
 describe('the log', () => {
+  it('tells of clients that hang up mid-request at info, without a stack, and as no fault', async () => {
+    const server = await startServer({ log: true });
+    const creds = await server.login('demo');
+    const { port } = new URL(server.url);
+    const body = envelope(creds, 'updateprofilephoto', { picture: 'x'.repeat(2000) });
+    // Cut off before the head is complete, and in the body of a credentialed upload.
+    for (const cut of [40, body.length]) {
+      const socket = connect(Number(port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        'POST /api/api.php HTTP/1.1\r\nHost: kuvo.test\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\n' +
+          `Content-Length: ${body.length + 5000}\r\n\r\n${body.slice(0, cut)}`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      socket.resetAndDestroy();
+    }
+    const entries = async () => {
+      for (let i = 0; i < 100 && server.logs.filter((l) => l.includes('client closed')).length < 2; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      return server.logs.map((line) => JSON.parse(line) as Rec);
+    };
+    const logged = await entries();
+    const hangUps = logged.filter((e) => e['msg'] === 'client closed the connection');
+    assert.deepEqual(
+      hangUps.map((e) => [e['level'], e['code']]),
+      [
+        [30, 'ECONNRESET'],
+        [30, 'ECONNRESET'],
+      ],
+    );
+    const faults = logged.filter((e) => Number(e['level']) >= 40 || JSON.stringify(e).includes('stack'));
+    assert.deepEqual(faults, []);
+  });
+
   it('never holds a password, PIN, credential, body or page token', async () => {
     const server = await startServer({ log: true });
     const startup = await server.initapp();
