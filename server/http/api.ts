@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, type Authenticated } from '../credentials';
-import { AddressLimit, InFlightLimit } from '../quota';
+import { AddressLimit, InFlightLimit, addressKey } from '../quota';
 import {
   Fields,
   Refusal,
@@ -319,6 +319,7 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
     key: deps.key,
     quotas: deps.quotas,
     now: deps.config.now(),
+    address: addressKey(request.ip),
   };
   const { spec, who } = gate;
   if (spec.access !== 'member') return spec.handle(ctx);
