@@ -1,6 +1,7 @@
 // npm run bench:flood: wrong sign-ins from 200 client addresses at once, each as fast as it is answered
 // (within its per-address limit), while a few readers fetch a static file and a member's wallet. Prints
 // the readers' p50/p99 and how the flood was answered, as JSON. Needs no network but the loopback.
+import { spawn } from 'node:child_process';
 import { get } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,8 @@ import { body, post, signIn } from './load';
 import { BENCH_PASSWORD, startAppServer } from './servers';
 
 const ATTACKERS = 200;
-const READERS = 4;
+/** Readers of each kind. */
+const READERS = 2;
 const FLOOD_SECONDS = 15;
 /** The flood runs this long before the readers start, so that they meet it at its height. */
 const RAMP_MS = 1000;
@@ -18,14 +20,15 @@ const READER_ADDRESS = '127.0.0.1';
 
 interface Figures {
   count: number;
+  failed: number;
   p50Ms: number;
   p99Ms: number;
 }
 
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
+function figures(samples: Samples): Figures {
+  const sorted = [...samples.ms].sort((a, b) => a - b);
   const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
-  return { count: sorted.length, p50Ms: round(at(0.5)), p99Ms: round(at(0.99)) };
+  return { count: sorted.length, failed: samples.failed, p50Ms: round(at(0.5)), p99Ms: round(at(0.99)) };
 }
 
 const round = (ms: number) => Math.round(ms * 10) / 10;
@@ -75,59 +78,96 @@ function getFile(address: string): Promise<number> {
   });
 }
 
-/** One reader: the static file and the wallet in turn until `until`, each request timed. */
-async function read(url: string, walletBody: string, until: number, file: number[], wallet: number[]) {
-  while (Date.now() < until) {
-    let start = performance.now();
-    const status = await getFile(`${url}/main-BENCH000.js`).catch((e: Error) => {
-      throw new Error(`file: ${e.message}`);
-    });
-    file.push(performance.now() - start);
-    if (status !== 200) throw new Error(`the static file answered ${status}`);
-    start = performance.now();
-    const answer = await post(url, walletBody, READER_ADDRESS).catch((e: Error) => {
-      throw new Error(`wallet: ${e.message}`);
-    });
-    wallet.push(performance.now() - start);
-    if (!answer.text.startsWith('{"msg":"success"')) throw new Error(`wallet: ${answer.text.slice(0, 100)}`);
+/** Times of the reads of one kind, and how many got no answer (the server closed the connection). */
+interface Samples {
+  ms: number[];
+  failed: number;
+}
+
+/** Times `attempt`, a failed one too (it took that long to fail); gives whether it was answered. */
+async function timed(samples: Samples, attempt: () => Promise<boolean>): Promise<void> {
+  const start = performance.now();
+  const answered = await attempt().catch(() => false);
+  samples.ms.push(performance.now() - start);
+  if (!answered) samples.failed++;
+}
+
+/** Readers of the static file and readers of the wallet, on their own, until `until`; each request timed. */
+async function read(url: string, walletBody: string, until: number, file: Samples, wallet: Samples) {
+  const files = async () => {
+    while (Date.now() < until)
+      await timed(file, async () => (await getFile(`${url}/main-BENCH000.js`)) === 200);
+  };
+  const wallets = async () => {
+    while (Date.now() < until)
+      await timed(wallet, async () =>
+        (await post(url, walletBody, READER_ADDRESS)).text.startsWith('{"msg":"success"'),
+      );
+  };
+  await Promise.all(Array.from({ length: READERS }, () => [files(), wallets()]).flat());
+}
+
+/**
+ * The flood in a process of its own, so that its work does not delay the readers' own clock: it runs
+ * until `until` and prints how its sign-ins were answered.
+ */
+function flood(url: string, until: number): Promise<Record<string, number>> {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, import.meta.filename, 'flood', url, String(until)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(output) as Record<string, number>)
+        : reject(new Error(`the flood stopped (exit code ${code})`)),
+    );
+  });
+}
+
+async function runFlood(url: string, until: number): Promise<void> {
+  const answers = new Map<string, number>();
+  await Promise.all(Array.from({ length: ATTACKERS }, (_, i) => attack(url, i, until, answers)));
+  console.log(JSON.stringify(Object.fromEntries(answers)));
+}
+
+async function measure(): Promise<void> {
+  const web = webFolder();
+  const server = await startAppServer({ webDir: web });
+  try {
+    const member = await signIn(server.url, 'demo', BENCH_PASSWORD);
+    const walletBody = body(member, 'fetchwalletinfo');
+    const quiet = { file: { ms: [], failed: 0 } as Samples, wallet: { ms: [], failed: 0 } as Samples };
+    await read(server.url, walletBody, Date.now() + 3000, quiet.file, quiet.wallet);
+
+    const floodEnd = Date.now() + FLOOD_SECONDS * 1000;
+    const answers = flood(server.url, floodEnd);
+    await new Promise((resolve) => setTimeout(resolve, RAMP_MS));
+    const loaded = { file: { ms: [], failed: 0 } as Samples, wallet: { ms: [], failed: 0 } as Samples };
+    await read(server.url, walletBody, floodEnd, loaded.file, loaded.wallet);
+    const signInAnswers = await answers;
+    console.log(
+      JSON.stringify(
+        {
+          attackers: ATTACKERS,
+          quiet: { file: figures(quiet.file), wallet: figures(quiet.wallet) },
+          underFlood: { file: figures(loaded.file), wallet: figures(loaded.wallet) },
+          signInAnswers,
+        },
+        null,
+        2,
+      ),
+    );
+  } finally {
+    await server.stop();
+    rmSync(web, { recursive: true, force: true });
   }
 }
 
-const web = webFolder();
-const server = await startAppServer({ webDir: web });
-try {
-  const member = await signIn(server.url, 'demo', BENCH_PASSWORD);
-  const walletBody = body(member, 'fetchwalletinfo');
-  const quiet = { file: [] as number[], wallet: [] as number[] };
-  await Promise.all(
-    Array.from({ length: READERS }, () =>
-      read(server.url, walletBody, Date.now() + 3000, quiet.file, quiet.wallet),
-    ),
-  );
-
-  const answers = new Map<string, number>();
-  const floodEnd = Date.now() + FLOOD_SECONDS * 1000;
-  const flood = Array.from({ length: ATTACKERS }, (_, i) => attack(server.url, i, floodEnd, answers));
-  await new Promise((resolve) => setTimeout(resolve, RAMP_MS));
-  const loaded = { file: [] as number[], wallet: [] as number[] };
-  await Promise.all(
-    Array.from({ length: READERS }, () => read(server.url, walletBody, floodEnd, loaded.file, loaded.wallet)),
-  );
-  await Promise.all(flood);
-
-  console.log(
-    JSON.stringify(
-      {
-        attackers: ATTACKERS,
-        quiet: { file: figures(quiet.file), wallet: figures(quiet.wallet) },
-        underFlood: { file: figures(loaded.file), wallet: figures(loaded.wallet) },
-        signInAnswers: Object.fromEntries(answers),
-      },
-      null,
-      2,
-    ),
-  );
-} finally {
-  await server.stop();
-  rmSync(web, { recursive: true, force: true });
-}
+if (process.argv[2] === 'flood') await runFlood(process.argv[3] ?? '', Number(process.argv[4]));
+else await measure();

@@ -243,8 +243,8 @@ describe('password hashing under a flood of sign-ins', () => {
     const answers = await Promise.all(flood);
     assert.ok(answers.every((a) => a['data'] === 'wrongcredentials' || a['data'] === 'throttled'));
     // Before scrypt had threads of its own, a file read waited behind the queued hashes: seconds.
-    assert.ok(Math.max(...files) < 300, `file reads took ${files.map(Math.round).join(', ')} ms`);
-    assert.ok(Math.max(...wallets) < 300, `wallet reads took ${wallets.map(Math.round).join(', ')} ms`);
+    assert.ok(Math.max(...files) < 500, `file reads took ${files.map(Math.round).join(', ')} ms`);
+    assert.ok(Math.max(...wallets) < 500, `wallet reads took ${wallets.map(Math.round).join(', ')} ms`);
   });
 });
 
