@@ -19,6 +19,7 @@ export type CacheKey =
   | 'PLAYER_ID'
   | 'MESSAGE_STATUS'
   | 'VERSION'
+  | 'LAST_WALLET'
   | 'AUTO_LOCK_MINUTES';
 
 /** Keys of the run cache, which lives for one run of the app. */
@@ -45,6 +46,8 @@ export const CACHE_KEYS: readonly CacheKey[] = [
   'PLAYER_ID',
   'MESSAGE_STATUS',
   'VERSION',
+  // The last wallet home received, with its time, shown while the phone is offline.
+  'LAST_WALLET',
   'AUTO_LOCK_MINUTES',
 ];
 
