@@ -13,6 +13,10 @@ import { inputText } from './input-text';
   host: {
     '[class.ion-invalid]': 'appField().error() !== null',
     '[class.ion-touched]': 'appField().touched()',
+    // Ionic's Angular controls rewrite their ion-* state classes from the ng-* ones after each
+    // input and blur, as if a forms directive kept them: without these the message would vanish.
+    '[class.ng-invalid]': 'appField().error() !== null',
+    '[class.ng-touched]': 'appField().touched()',
     '(ionInput)': 'take($event)',
     '(ionChange)': 'take($event)',
     '(input)': 'takeNative($event)',
