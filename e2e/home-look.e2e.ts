@@ -32,6 +32,15 @@ for (const dark of [false, true]) {
     await page.locator('app-home').getByRole('button', { name: 'Lock' }).click();
     await expect(page.locator('ion-modal.pin-modal')).toBeVisible();
     await page.waitForTimeout(600);
+    expect(await axeContrastFailures(page), 'PIN pad without a PIN').toEqual([]);
+
+    // The keypad, with the line a refused check leaves on it (the server knows of no PIN here).
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.__pin_code_is_set', 'true'));
+    await page.reload();
+    const pad = page.locator('ion-modal.pin-modal');
+    for (const digit of '1234') await pad.getByRole('button', { name: digit, exact: true }).click();
+    await expect(pad.getByTestId('pin-note')).toHaveText('No PIN is set for this account');
+    await page.waitForTimeout(600);
     expect(await axeContrastFailures(page), 'PIN pad').toEqual([]);
   });
 }

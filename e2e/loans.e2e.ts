@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { answerAction, fieldsOf, HOSTILE_DATA, recordActions, type Reply } from './replies';
 import { expect, signIn, skipWelcome, test, toast, useServer } from './fixtures';
-import { join } from 'node:path';
+import { seriousAxeViolations } from './axe';
 
 const server = useServer();
 
@@ -11,22 +11,6 @@ test.beforeEach(async ({ page }) => {
   await skipWelcome(page);
   await signIn(page, server.url);
 });
-
-const axePath = join(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
-
-/** What axe-core finds on the page of serious or critical impact, one line each. */
-async function seriousAxeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  return page.evaluate(async () => {
-    type Violation = { id: string; impact?: string; nodes: { target: string[] }[] };
-    const axe = (window as unknown as { axe: { run(c: Document): Promise<{ violations: Violation[] }> } })
-      .axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
 
 function overview(page: Page): Locator {
   return page.locator('app-loans');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { watchAction } from './answers';
+import { seriousAxeViolations } from './axe';
 import { callAction, DEMO_PASSWORD, expect, signIn, skipWelcome, test, toast, useServer } from './fixtures';
 
 const server = useServer();
@@ -69,14 +70,103 @@ test.beforeEach(async ({ page }) => {
   await skipWelcome(page);
 });
 
-test('a member without a PIN never finds the pad, but the lock button opens it at once', async ({ page }) => {
-  await signIn(page, server.url, 'demo');
-  await expect(page.locator('app-home').getByTestId('wallet-card')).toBeVisible();
-  await expect(pad(page)).toBeHidden();
+/** The lock button in the home screen's header. */
+async function lock(page: Page): Promise<void> {
   await page.locator('app-home').getByRole('button', { name: 'Lock' }).click();
   await expect(pad(page)).toBeVisible();
-  await expect(pad(page).getByText('Enter PIN to continue')).toBeVisible();
-  expect(await page.evaluate(() => sessionStorage.getItem('__pin_is_checked'))).toBe('0');
+}
+
+function note(page: Page) {
+  return pad(page).getByTestId('pin-note');
+}
+
+test.describe('a member without a PIN', () => {
+  // axe-core is put into the page as a script, which the app's content policy would block.
+  test.use({ bypassCSP: true });
+
+  test('never finds the pad on entering; the lock button offers "Set a PIN" or "Not now", and "Not now" leaves the tabs usable', async ({
+    page,
+  }) => {
+    const checks = watchAction(page, 'checkpincode');
+    await signIn(page, server.url, 'demo');
+    await expect(page.locator('app-home').getByTestId('wallet-card')).toBeVisible();
+    await expect(pad(page)).toBeHidden();
+
+    await lock(page);
+    expect(await page.evaluate(() => sessionStorage.getItem('__pin_is_checked'))).toBe('0');
+    // The pad names itself to screen readers; no keypad that could only be refused.
+    await expect(page.getByRole('dialog', { name: 'PIN lock' })).toBeVisible();
+    await expect(pad(page).getByText('You have not set a PIN yet')).toBeVisible();
+    await expect(pad(page).getByRole('button', { name: 'Set a PIN' })).toBeVisible();
+    await expect(pad(page).getByRole('button', { name: 'Reset Pin?' })).toHaveCount(0);
+    await expect(entry(page)).toHaveCount(0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await pad(page).getByRole('button', { name: 'Not now' }).click();
+    await expect(pad(page)).toBeHidden();
+    expect(checks).toHaveLength(0);
+    // The tabs and the home screen answer taps again.
+    for (const tab of ['invest', 'loans', 'settings', 'home']) {
+      await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+      await expect(page).toHaveURL(new RegExp(`/pages/${tab}$`));
+    }
+    await page.locator('app-home').getByRole('button', { name: 'More...' }).click();
+    await expect(page).toHaveURL(/\/pages\/home\/transactions$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+    await expect(pad(page)).toBeHidden();
+  });
+
+  test('sets a PIN from the pad, which then closes; locked again, the pad asks for it and counts the tries left', async ({
+    page,
+  }) => {
+    const saves = watchAction(page, 'savepincode');
+    await signIn(page, server.url, 'demo');
+    await lock(page);
+    await pad(page).getByRole('button', { name: 'Set a PIN' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Enter your 4 digit Pin Code');
+    await alert.getByPlaceholder('PIN CODE', { exact: true }).fill('2468');
+    await alert.getByPlaceholder('RE-TYPE PIN CODE').fill('2468');
+    await alert.getByRole('button', { name: 'Okay' }).click();
+    await expect(toast(page, 'PIN saved successful')).toBeVisible();
+    expect(new URLSearchParams(saves[0]?.postData() ?? '').get('pin')).toBe('2468');
+    // Saving a new PIN counts as this run's check.
+    await expect(pad(page)).toBeHidden();
+    expect(await page.evaluate(() => sessionStorage.getItem('__pin_is_checked'))).toBe('1');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.__pin_code_is_set'))).toBe(
+      'true',
+    );
+
+    await lock(page);
+    await expect(pad(page).getByText('Enter PIN to continue')).toBeVisible();
+    await expect(pad(page).getByRole('button', { name: 'Not now' })).toHaveCount(0);
+    await expect(note(page)).toHaveText('');
+    await type(page, '0000');
+    await expect(toast(page, 'PIN entered is wrong, try again')).toBeVisible();
+    await expect(note(page)).toHaveText('4 tries left');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await type(page, '1111');
+    await expect(note(page)).toHaveText('3 tries left');
+    await type(page, '2468');
+    await expect(pad(page)).toBeHidden();
+
+    // A right PIN starts the count again; the line is gone when the pad opens anew.
+    await lock(page);
+    await expect(note(page)).toHaveText('');
+    for (const [guess, line] of [
+      ['0000', '4 tries left'],
+      ['1111', '3 tries left'],
+      ['2222', '2 tries left'],
+      ['3333', '1 try left'],
+      ['4444', 'No tries left: the PIN is now locked for a while'],
+      ['2468', 'Too many wrong attempts, please try again in 15 minutes'],
+    ] as const) {
+      await type(page, guess);
+      await expect(note(page)).toHaveText(line);
+    }
+    await expect(pad(page)).toBeVisible();
+  });
 });
 
 test('the pad holds the home screen until the server accepts the PIN, and stays closed for the run', async ({

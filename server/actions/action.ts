@@ -11,6 +11,8 @@ export interface Answer {
   msg: string;
   data: unknown;
   cipher?: string;
+  /** Beside a wrong PIN: the guesses left before the lock. */
+  tries_left?: number;
 }
 
 /** An action that cannot be carried out: answered as `{msg: text, data: code}`, with nothing changed. */
@@ -102,6 +104,8 @@ export interface ActionContext extends ActionServices {
   /** The request's logger; never handed field values. */
   log: FastifyBaseLogger;
   now: number;
+  /** The client's address as the per-address limits count it (the connection's peer). */
+  address: string;
 }
 
 /** The limits of the actions, counted in the store; one set per server. */

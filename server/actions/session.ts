@@ -16,8 +16,15 @@ export const STARTUP_LIFETIME_MS = 7 * DAY;
 export const SESSIONS_PER_MEMBER = 10;
 /** Wrong PINs (or old passwords at a change) before those actions are locked for a while. */
 export const GUESS_LIMIT = 5;
-/** Sign-ins: 5 wrong passwords pass, then each one doubles the wait; a day of quiet forgets them. */
+/** Sign-ins: 5 wrong passwords from one address pass, then each one doubles the wait; a day of quiet forgets them. */
 const FREE_SIGN_IN_FAILURES = 5;
+/**
+ * The name as a whole waits only past this many failures from all addresses together (at most 100 in a
+ * row per account, as NIST SP 800-63B advises), so that a stranger with many addresses cannot keep the
+ * member out; and never at an address the member signed in from within `TRUSTED_ADDRESS_MS`.
+ */
+const NAME_FREE_SIGN_IN_FAILURES = 100;
+const TRUSTED_ADDRESS_MS = 30 * DAY;
 /** A password sent by SMS waits this long beside the current one for its first use. */
 export const RESET_PASSWORD_LIFETIME_MS = DAY;
 /** New passwords sent by SMS per phone number and hour. */
@@ -37,6 +44,7 @@ const ACCOUNT_NUMBER = /^\d{6,20}$/;
 export const PIN = /^\d{4}$/;
 
 const wrongSignIn = () => new Refusal('wrongcredentials', 'Wrong user name or password');
+const noPin = () => new Refusal('nopin', 'No PIN is set for this account');
 const usernameTaken = () => new Refusal('usernametaken', 'This user name is already taken');
 const locked = (ctx: ActionContext) =>
   new Refusal(
@@ -59,9 +67,11 @@ function guessRule(ctx: ActionContext): ThrottleRule {
 function signInRule(ctx: ActionContext): SignInRule {
   return {
     freeFailures: FREE_SIGN_IN_FAILURES,
+    nameFreeFailures: NAME_FREE_SIGN_IN_FAILURES,
     firstWaitMs: ctx.config.guards.signInFirstWaitMs,
     maxWaitMs: ctx.config.guards.signInMaxWaitMs,
     forgetMs: DAY,
+    trustedForMs: TRUSTED_ADDRESS_MS,
   };
 }
 
@@ -90,18 +100,33 @@ function newPassword(ctx: ActionContext, name: string): string {
   return password;
 }
 
+type Verdict = 'right' | 'wrong' | 'locked' | 'unset';
+
+/** A verdict on a guess, with the guesses left before the lock after a wrong one. */
+type CountedVerdict = { verdict: 'wrong'; triesLeft: number } | { verdict: Exclude<Verdict, 'wrong'> };
+
 /** Checks a guess at the member's password or PIN under the throttle. */
+async function countedGuess(
+  ctx: ActionContext,
+  memberId: number,
+  kind: 'login' | 'pin',
+  guess: string,
+): Promise<CountedVerdict> {
+  const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, guessRule(ctx));
+  if (!claim.ok) return { verdict: claim.reason };
+  const right = await verifySecret(guess, claim.hash);
+  await ctx.store.settleAttempt(memberId, kind, right);
+  return right ? { verdict: 'right' } : { verdict: 'wrong', triesLeft: claim.triesLeft };
+}
+
+/** The verdict alone, for the actions whose answers do not tell the count. */
 export async function checkGuess(
   ctx: ActionContext,
   memberId: number,
   kind: 'login' | 'pin',
   guess: string,
-): Promise<'right' | 'wrong' | 'locked' | 'unset'> {
-  const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, guessRule(ctx));
-  if (!claim.ok) return claim.reason;
-  const right = await verifySecret(guess, claim.hash);
-  await ctx.store.settleAttempt(memberId, kind, right);
-  return right ? 'right' : 'wrong';
+): Promise<Verdict> {
+  return (await countedGuess(ctx, memberId, kind, guess)).verdict;
 }
 
 function pinField(ctx: ActionContext, name: string): string {
@@ -145,14 +170,16 @@ async function matchPassword(
 async function loginuser(ctx: ActionContext): Promise<Answer> {
   const username = ctx.fields.text('usname', { max: 100, trim: true, required: true });
   const password = ctx.fields.text('pwd', { max: MAX_PASSWORD_LENGTH, trim: true, required: true });
-  // Counted per name whether or not a member holds it: a name that exists is slowed down like any other.
-  const claim = await ctx.store.claimSignIn(username, ctx.now, signInRule(ctx));
+  // Counted per name and address whether or not a member holds the name: one that exists is slowed down
+  // like any other.
+  const attempt = { name: username, address: ctx.address, now: ctx.now };
+  const claim = await ctx.store.claimSignIn(attempt, signInRule(ctx));
   if (!claim.ok) throw slowedDown(claim.waitMs);
   const memberId = await ctx.store.findMemberIdByUsername(username);
   const hashes = memberId === null ? null : await ctx.store.passwordHashes(memberId, ctx.now);
   const used = await matchPassword(ctx, password, hashes);
   if (memberId === null || used === null) throw wrongSignIn();
-  await ctx.store.clearSignIn(username);
+  await ctx.store.recordSignIn(memberId, attempt, TRUSTED_ADDRESS_MS);
   if (used === 'pending' || hashes?.pending) {
     await ctx.store.settlePasswordSignIn(memberId, used, hashes?.pending ?? null);
   }
@@ -323,13 +350,24 @@ async function changepassword(ctx: ActionContext, caller: Caller): Promise<Answe
   return success('changed');
 }
 
+/**
+ * A wrong PIN is still `{msg: "success", data: "no"}`, with `tries_left` beside it: the guesses left
+ * before the lock. Every guess counts, one that is not four digits too, so a member without a PIN
+ * always gets the "nopin" refusal.
+ */
 async function checkpincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const pin = ctx.fields.text('pin', { max: 20, trim: true });
-  if (!PIN.test(pin)) return success('no');
-  const outcome = await checkGuess(ctx, caller.memberId, 'pin', pin);
-  if (outcome === 'locked') throw locked(ctx);
-  if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
-  return success(outcome === 'right' ? 'yes' : 'no');
+  const outcome = await countedGuess(ctx, caller.memberId, 'pin', pin);
+  switch (outcome.verdict) {
+    case 'locked':
+      throw locked(ctx);
+    case 'unset':
+      throw noPin();
+    case 'right':
+      return success('yes');
+    case 'wrong':
+      return { ...success('no'), tries_left: outcome.triesLeft };
+  }
 }
 
 async function savepincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
@@ -344,7 +382,7 @@ async function changepincode(ctx: ActionContext, caller: Caller): Promise<Answer
   const oldPin = ctx.fields.text('old_pin', { max: 20, trim: true, required: true });
   const outcome = PIN.test(oldPin) ? await checkGuess(ctx, caller.memberId, 'pin', oldPin) : 'wrong';
   if (outcome === 'locked') throw locked(ctx);
-  if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
+  if (outcome === 'unset') throw noPin();
   if (outcome === 'wrong') throw new Refusal('wrongpin', 'The old PIN is wrong');
   await ctx.store.setPin(caller.memberId, await hashSecret(pin, ctx.config.scryptCost), false);
   return success('yes');
@@ -354,7 +392,7 @@ async function removepincode(ctx: ActionContext, caller: Caller): Promise<Answer
   const pin = ctx.fields.text('pin', { max: 20, trim: true, required: true });
   const outcome = PIN.test(pin) ? await checkGuess(ctx, caller.memberId, 'pin', pin) : 'wrong';
   if (outcome === 'locked') throw locked(ctx);
-  if (outcome === 'unset') throw new Refusal('nopin', 'No PIN is set');
+  if (outcome === 'unset') throw noPin();
   if (outcome === 'wrong') throw new Refusal('wrongpin', 'The PIN is wrong');
   await ctx.store.setPin(caller.memberId, null, false);
   return success('yes');

@@ -303,6 +303,7 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
     key: deps.key,
     quotas: deps.quotas,
     now: deps.config.now(),
+    address: request.ip,
   };
   const { spec, who } = gate;
   if (spec.access !== 'member') return spec.handle(ctx);

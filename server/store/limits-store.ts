@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from './database';
 import { int } from './rows';
-import type { AttemptClaim, AttemptKind, LimitStore, SignInClaim } from './store';
+import type { AttemptClaim, AttemptKind, LimitStore, SignInClaim, SignInRule } from './store';
+import { userNameKey } from './user-names';
 
-// Limits and attempts: guesses at a member's password or PIN, sign-in failures per user name, uses of a
-// per-key quota and requests per client address, each counted in the store that every instance shares.
+// Limits and attempts: guesses at a member's password or PIN, sign-in failures per user name and client
+// address, uses of a per-key quota and requests per client address, each counted in the store that every
+// instance shares.
 
 /** Counters whose window has ended are dropped at most this often, by each instance. */
 const SWEEP_MS = 60 * 1000;
@@ -14,6 +16,22 @@ function attemptState(kind: AttemptKind, failures: number, lockedUntil: number |
   return kind === 'login'
     ? { login_failures: failures, login_locked_until: lockedUntil }
     : { pin_failures: failures, pin_locked_until: lockedUntil };
+}
+
+/** A sign-in failure count as stored. */
+type FailureRow = { failures: number; wait_until: number | null };
+
+/** How long the wait of a failure count still runs at `now`; 0 when none does. */
+function waitLeft(row: FailureRow | undefined, now: number): number {
+  return row?.wait_until != null && Number(row.wait_until) > now ? Number(row.wait_until) - now : 0;
+}
+
+/** The count one more failure makes, with the wait it earns: the `free`-th starts it, each further doubles. */
+function counted(row: FailureRow | undefined, free: number, rule: SignInRule, now: number) {
+  const failures = (row ? int(row, 'failures') : 0) + 1;
+  const beyond = failures - free;
+  const wait = beyond >= 0 ? Math.min(rule.firstWaitMs * 2 ** Math.min(beyond, 30), rule.maxWaitMs) : 0;
+  return { failures, wait_until: wait > 0 ? now + wait : null, updated_at: now };
 }
 
 export function limitStore(db: Db) {
@@ -54,7 +72,7 @@ export function limitStore(db: Db) {
           .set(attemptState(kind, failures + 1, lockedUntil))
           .where('id', '=', memberId)
           .execute();
-        return { ok: true, hash };
+        return { ok: true, hash, triesLeft: rule.limit - (failures + 1) };
       });
     },
 
@@ -67,29 +85,59 @@ export function limitStore(db: Db) {
         .execute();
     },
 
-    async claimSignIn(name, now, rule) {
+    async claimSignIn(attempt, rule) {
+      const name = userNameKey(attempt.name);
+      const { address, now } = attempt;
       return db.write(async (trx): Promise<SignInClaim> => {
-        await db.lockName(trx, `sign-in ${name.toLowerCase()}`);
-        await trx
-          .deleteFrom('sign_in_failures')
-          .where('updated_at', '<=', now - rule.forgetMs)
-          .execute();
-        const row = await trx
+        await db.lockName(trx, `sign-in ${name}`);
+        for (const table of ['sign_in_failures', 'sign_in_name_failures'] as const) {
+          await trx
+            .deleteFrom(table)
+            .where('updated_at', '<=', now - rule.forgetMs)
+            .execute();
+        }
+        const pair = await trx
           .selectFrom('sign_in_failures')
           .select(['failures', 'wait_until'])
           .where('name', '=', name)
+          .where('address', '=', address)
           .executeTakeFirst();
-        if (row && row.wait_until != null && Number(row.wait_until) > now) {
-          return { ok: false, waitMs: Number(row.wait_until) - now };
-        }
-        // The attempt counts before its password is checked, and the wait it earns is written with it:
+        const whole = await trx
+          .selectFrom('sign_in_name_failures')
+          .select(['failures', 'wait_until'])
+          .where('name', '=', name)
+          .executeTakeFirst();
+        // Looked up for every name, known or not, so that a name that exists takes the same steps.
+        const trusted = await trx
+          .selectFrom('sign_in_addresses')
+          .innerJoin('members', 'members.id', 'sign_in_addresses.member_id')
+          .select('sign_in_addresses.signed_in_at')
+          .where('members.username', '=', name)
+          .where('sign_in_addresses.address', '=', address)
+          .where('sign_in_addresses.signed_in_at', '>', now - rule.trustedForMs)
+          .executeTakeFirst();
+        const pairWait = waitLeft(pair, now);
+        if (pairWait > 0) return { ok: false, waitMs: pairWait };
+        const nameWait = trusted ? 0 : waitLeft(whole, now);
+        if (nameWait > 0) return { ok: false, waitMs: nameWait };
+        // The attempt counts before its password is checked, and the waits it earns are written with it:
         // parallel guesses cannot pass the count, and a guess cut short leaves a wait that ends.
-        const failures = (row ? int(row, 'failures') : 0) + 1;
-        const beyond = failures - rule.freeFailures;
-        const wait = beyond >= 0 ? Math.min(rule.firstWaitMs * 2 ** Math.min(beyond, 30), rule.maxWaitMs) : 0;
+        const pairCount = counted(pair, rule.freeFailures, rule, now);
         await trx
           .insertInto('sign_in_failures')
-          .values({ name, failures, wait_until: wait > 0 ? now + wait : null, updated_at: now })
+          .values({ name, address, ...pairCount })
+          .onConflict((oc) =>
+            oc.columns(['name', 'address']).doUpdateSet((eb) => ({
+              failures: eb.ref('excluded.failures'),
+              wait_until: eb.ref('excluded.wait_until'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
+        const nameCount = counted(whole, rule.nameFreeFailures, rule, now);
+        await trx
+          .insertInto('sign_in_name_failures')
+          .values({ name, ...nameCount })
           .onConflict((oc) =>
             oc.column('name').doUpdateSet((eb) => ({
               failures: eb.ref('excluded.failures'),
@@ -102,8 +150,31 @@ export function limitStore(db: Db) {
       });
     },
 
-    async clearSignIn(name) {
-      await q.deleteFrom('sign_in_failures').where('name', '=', name).execute();
+    async recordSignIn(memberId, attempt, trustedForMs) {
+      const name = userNameKey(attempt.name);
+      const { address, now } = attempt;
+      await db.write(async (trx) => {
+        await db.lockName(trx, `sign-in ${name}`);
+        await trx
+          .deleteFrom('sign_in_failures')
+          .where('name', '=', name)
+          .where('address', '=', address)
+          .execute();
+        await trx.deleteFrom('sign_in_name_failures').where('name', '=', name).execute();
+        await trx
+          .deleteFrom('sign_in_addresses')
+          .where('signed_in_at', '<=', now - trustedForMs)
+          .execute();
+        await trx
+          .insertInto('sign_in_addresses')
+          .values({ member_id: memberId, address, signed_in_at: now })
+          .onConflict((oc) =>
+            oc.columns(['member_id', 'address']).doUpdateSet((eb) => ({
+              signed_in_at: eb.ref('excluded.signed_in_at'),
+            })),
+          )
+          .execute();
+      });
     },
 
     async takeQuota(kind, key, limit, windowMs, now) {

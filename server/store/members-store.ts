@@ -4,6 +4,7 @@ import { phoneKey } from '../phone';
 import type { Db, Tx } from './database';
 import { int, text, toMember } from './rows';
 import type { Schema } from './schema';
+import { userNameKey } from './user-names';
 import type {
   Credential,
   CredentialHashes,
@@ -155,7 +156,7 @@ export function memberStore(db: Db) {
       const row = await q
         .selectFrom('members')
         .select('id')
-        .where('username', '=', username)
+        .where('username', '=', userNameKey(username))
         .executeTakeFirst();
       return row ? int(row, 'id') : null;
     },
@@ -234,14 +235,14 @@ export function memberStore(db: Db) {
         const taken = await trx
           .selectFrom('members')
           .select('id')
-          .where('username', '=', r.username)
+          .where('username', '=', userNameKey(r.username))
           .executeTakeFirst();
         if (taken) return { ok: false, reason: 'taken' };
         await trx.deleteFrom('registration_codes').where('account_number', '=', r.accountNumber).execute();
         await trx
           .updateTable('members')
           .set({
-            username: r.username,
+            username: userNameKey(r.username),
             password_hash: r.passwordHash,
             login_failures: 0,
             login_locked_until: null,
@@ -415,6 +416,7 @@ export function memberStore(db: Db) {
           .where('member_id', '=', memberId)
           .execute();
         await trx.deleteFrom('email_verifications').where('member_id', '=', memberId).execute();
+        await trx.deleteFrom('sign_in_addresses').where('member_id', '=', memberId).execute();
         return row.photo;
       });
     },

@@ -1,13 +1,65 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import { userNameKey } from './user-names';
 
 // The schema of both stores, from one description. Each entry moves the schema one version on and is
 // never edited once released: a change of schema is a new entry. An entry is a list of SQL scripts;
 // a script wrapped as `{ sqlite }` or `{ postgres }` runs on that database only. The shared SQL is
 // written for SQLite and translated for PostgreSQL by `forPostgres`: whole numbers (amounts in minor
-// units, times in milliseconds) become BIGINT, and row ids identity columns.
-type Script = string | { sqlite: string } | { postgres: string };
+// units, times in milliseconds) become BIGINT, and row ids identity columns. A change that SQL cannot
+// say on both databases alike is a `Rewrite`: its rows are read, and code gives the statements.
+type Script = string | { sqlite: string } | { postgres: string } | Rewrite;
 type Migration = Script[];
+
+/** One statement with `?` parameters (numbered for PostgreSQL when it runs there). */
+interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+/** Rows read by `select`, and the statements that `rewrite` makes of them; it may throw to stop the step. */
+interface Rewrite {
+  select: string;
+  rewrite: (rows: Record<string, unknown>[]) => Statement[];
+}
+
+/** Makes every stored user name its normal form, stopping at names that would become one. */
+const USER_NAMES_IN_NORMAL_FORM: Rewrite = {
+  select: 'SELECT id, account_number, username FROM members WHERE username IS NOT NULL ORDER BY id',
+  rewrite(rows) {
+    const byKey = new Map<string, Record<string, unknown>[]>();
+    for (const row of rows) {
+      const key = userNameKey(String(row['username']));
+      byKey.set(key, [...(byKey.get(key) ?? []), row]);
+    }
+    const clashes = [...byKey.values()].filter((group) => group.length > 1);
+    if (clashes.length) throw new Error(nameClashes(clashes));
+    return rows
+      .filter((row) => userNameKey(String(row['username'])) !== row['username'])
+      .map((row) => ({
+        sql: 'UPDATE members SET username = ? WHERE id = ?',
+        params: [userNameKey(String(row['username'])), row['id']],
+      }));
+  },
+};
+
+/** A name as the operator's terminal can show it: anything outside printable ASCII as a \u escape. */
+function visibleName(name: string): string {
+  return `"${name.replace(/[^\x20-\x7e]|"|\\/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}"`;
+}
+
+function nameClashes(groups: Record<string, unknown>[][]): string {
+  const lines = groups.map((group) =>
+    group
+      .map((row) => `${visibleName(String(row['username']))} (account ${String(row['account_number'])})`)
+      .join(', '),
+  );
+  return (
+    'These user names are one name once case and look-alike letters are folded, so the store cannot be ' +
+    'upgraded; rename all but one of each group (UPDATE members SET username = ... WHERE account_number = ...) ' +
+    `and start again:\n  ${lines.join('\n  ')}`
+  );
+}
 
 const MIGRATIONS: Migration[] = [
   [
@@ -274,6 +326,41 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX transactions_paid_in ON transactions (account_number, payment_type, status, type, amount_minor);
   `,
   ],
+  // User names in one normal form on both databases, matched exactly: PostgreSQL's case-insensitive
+  // collation equated look-alikes by its own rules, which need not be the normal form's.
+  // Sign-in failures are counted per user name and client address, and per name as a whole; the
+  // addresses a member signed in from are remembered for a while, and are not slowed down by the name's
+  // failures from elsewhere. The former counts per name start afresh.
+  [
+    USER_NAMES_IN_NORMAL_FORM,
+    { postgres: 'ALTER TABLE members ALTER COLUMN username TYPE TEXT COLLATE "default"' },
+    `
+  DROP TABLE sign_in_failures;
+  CREATE TABLE sign_in_failures (
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    wait_until INTEGER,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (name, address)
+  );
+  CREATE INDEX sign_in_failures_updated ON sign_in_failures (updated_at);
+  CREATE TABLE sign_in_name_failures (
+    name TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    wait_until INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_name_failures_updated ON sign_in_name_failures (updated_at);
+  CREATE TABLE sign_in_addresses (
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    address TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, address)
+  );
+  CREATE INDEX sign_in_addresses_time ON sign_in_addresses (signed_in_at);
+  `,
+  ],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */
@@ -283,12 +370,19 @@ export function forPostgres(script: string): string {
     .replace(/\bINTEGER\b/g, 'BIGINT');
 }
 
-function scriptsFor(migration: Migration, dialect: 'sqlite' | 'postgres'): string[] {
-  return migration.flatMap((script) => {
+function scriptsFor(migration: Migration, dialect: 'sqlite' | 'postgres'): (string | Rewrite)[] {
+  return migration.flatMap((script): (string | Rewrite)[] => {
     if (typeof script === 'string') return [dialect === 'postgres' ? forPostgres(script) : script];
+    if ('rewrite' in script) return [script];
     if ('sqlite' in script) return dialect === 'sqlite' ? [script.sqlite] : [];
     return dialect === 'postgres' ? [script.postgres] : [];
   });
+}
+
+/** PostgreSQL numbers its parameters: `?` becomes `$1`, `$2`, ... */
+function numberedParams(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
 }
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -309,7 +403,13 @@ export function migrateSqlite(db: Database.Database): void {
         const current = Number(db.pragma('user_version', { simple: true }));
         if (current > MIGRATIONS.length) throw newerSchema(current);
         if (current === MIGRATIONS.length) return true;
-        for (const script of scriptsFor(MIGRATIONS[current] ?? [], 'sqlite')) db.exec(script);
+        for (const script of scriptsFor(MIGRATIONS[current] ?? [], 'sqlite')) {
+          if (typeof script === 'string') db.exec(script);
+          else {
+            const rows = db.prepare(script.select).all() as Record<string, unknown>[];
+            for (const s of script.rewrite(rows)) db.prepare(s.sql).run(...s.params);
+          }
+        }
         db.pragma(`user_version = ${current + 1}`);
         return false;
       })
@@ -331,7 +431,13 @@ export async function migratePostgres(client: pg.PoolClient): Promise<void> {
     const current = found.rows[0]?.version ?? 0;
     if (current > MIGRATIONS.length) throw newerSchema(current);
     for (let version = current; version < MIGRATIONS.length; version++) {
-      for (const script of scriptsFor(MIGRATIONS[version] ?? [], 'postgres')) await client.query(script);
+      for (const script of scriptsFor(MIGRATIONS[version] ?? [], 'postgres')) {
+        if (typeof script === 'string') await client.query(script);
+        else {
+          const rows = (await client.query<Record<string, unknown>>(script.select)).rows;
+          for (const s of script.rewrite(rows)) await client.query(numberedParams(s.sql), s.params);
+        }
+      }
     }
     if (!found.rows.length)
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [MIGRATIONS.length]);

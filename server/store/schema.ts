@@ -133,11 +133,28 @@ export interface RegistrationCodesTable {
   expires_at: number;
 }
 
+/** Sign-in failures of one user name (its normal form) from one client address. */
 export interface SignInFailuresTable {
+  name: string;
+  address: string;
+  failures: number;
+  wait_until: number | null;
+  updated_at: number;
+}
+
+/** Sign-in failures of one user name from every address together. */
+export interface SignInNameFailuresTable {
   name: string;
   failures: number;
   wait_until: number | null;
   updated_at: number;
+}
+
+/** An address the member signed in from, and when it last did. */
+export interface SignInAddressesTable {
+  member_id: number;
+  address: string;
+  signed_in_at: number;
 }
 
 export interface ServerSecretsTable {
@@ -164,6 +181,8 @@ export interface Schema {
   email_verifications: EmailVerificationsTable;
   registration_codes: RegistrationCodesTable;
   sign_in_failures: SignInFailuresTable;
+  sign_in_name_failures: SignInNameFailuresTable;
+  sign_in_addresses: SignInAddressesTable;
   server_secrets: ServerSecretsTable;
   address_limits: AddressLimitsTable;
 }
@@ -184,4 +203,6 @@ export const TABLES: readonly (keyof Schema)[] = [
   'email_verifications',
   'registration_codes',
   'sign_in_failures',
+  'sign_in_name_failures',
+  'sign_in_addresses',
 ];

@@ -11,6 +11,7 @@ import { postgresReads } from './postgres-reads';
 import { sqliteReads } from './sqlite-reads';
 import { TABLES } from './schema';
 import type { SeedData, Store } from './store';
+import { userNameKey } from './user-names';
 import { walletStore } from './wallet-store';
 
 // The one store, on SQLite or on PostgreSQL: each group of rules lives in its own file, written once
@@ -84,7 +85,7 @@ function seedStore(db: Db) {
               company_code: m.companyCode,
               branch_code: m.branchCode,
               account_number: savings.number,
-              username: m.username,
+              username: m.username === null ? null : userNameKey(m.username),
               password_hash: m.passwordHash,
               photo: m.photo,
               created_at: 0,

@@ -131,21 +131,38 @@ export interface AddressCount {
   windowEnd: number;
 }
 
-/** The outcome of asking for a guess at a password or PIN under the throttle. */
-export type AttemptClaim = { ok: true; hash: string } | { ok: false; reason: 'locked' | 'unset' };
+/**
+ * The outcome of asking for a guess at a password or PIN under the throttle; `triesLeft` counts the
+ * guesses still allowed before the lock, should this one be wrong.
+ */
+export type AttemptClaim =
+  { ok: true; hash: string; triesLeft: number } | { ok: false; reason: 'locked' | 'unset' };
 
 export interface ThrottleRule {
   limit: number;
   lockMs: number;
 }
 
-/** Sign-in failures per user name: the `freeFailures`-th one starts a wait, and each further one doubles it. */
+/**
+ * Sign-in failures, counted per user name and client address: the `freeFailures`-th one starts a wait, and
+ * each further one doubles it. The name as a whole waits the same way past `nameFreeFailures` from every
+ * address together, except at an address that the member signed in from within `trustedForMs`.
+ */
 export interface SignInRule {
   freeFailures: number;
+  nameFreeFailures: number;
   firstWaitMs: number;
   maxWaitMs: number;
   /** Failures older than this are forgotten. */
   forgetMs: number;
+  trustedForMs: number;
+}
+
+/** One sign-in attempt: the user name as typed, and the client address it came from. */
+export interface SignInAttempt {
+  name: string;
+  address: string;
+  now: number;
 }
 
 export type SignInClaim = { ok: true } | { ok: false; waitMs: number };
@@ -319,6 +336,7 @@ export interface MemberStore {
   endSession(credentialId: number): Promise<void>;
   setPlayerId(credentialId: number, playerId: string): Promise<void>;
   getMember(memberId: number): Promise<Member | null>;
+  /** The member whose user name has the same normal form (`userNameKey`) as `username`. */
   findMemberIdByUsername(username: string): Promise<number | null>;
   /** Stores a fresh registration code for an account without a sign-in, under the hourly cap. */
   requestRegistrationCode(request: RegistrationCodeRequest): Promise<RegistrationCodeResult>;
@@ -342,7 +360,10 @@ export interface MemberStore {
   undoPasswordReset(memberId: number, newHash: string, logId: number): Promise<void>;
   /** Stores a PIN; `onlyIfUnset` refuses to replace an existing one. */
   setPin(memberId: number, pinHash: string | null, onlyIfUnset: boolean): Promise<boolean>;
-  /** Removes the sign-in, the PIN, the photo name and every session; gives the former photo name. */
+  /**
+   * Removes the sign-in, the PIN, the photo name, every session and the addresses signed in from; gives
+   * the former photo name.
+   */
   deleteSignIn(memberId: number): Promise<string | null>;
   /** Stores the new photo name and gives the former one. */
   setPhoto(memberId: number, photo: string): Promise<string>;
@@ -402,12 +423,16 @@ export interface LimitStore {
   /** Clears the count after a right guess; a wrong one was counted (and locked) by `claimAttempt`. */
   settleAttempt(memberId: number, kind: AttemptKind, success: boolean): Promise<void>;
   /**
-   * Counts a sign-in attempt for a user name (known or not) before its password is checked, and sets
-   * the wait that the count calls for in the same statement; refused while an earlier wait runs.
+   * Counts a sign-in attempt for a user name (known or not) and its address before its password is
+   * checked, and sets the waits that the counts call for in the same transaction; refused while an
+   * earlier wait of the pair, or of the name at an address the member has not signed in from, runs.
    */
-  claimSignIn(name: string, now: number, rule: SignInRule): Promise<SignInClaim>;
-  /** Forgets the failures of a user name after a right password. */
-  clearSignIn(name: string): Promise<void>;
+  claimSignIn(attempt: SignInAttempt, rule: SignInRule): Promise<SignInClaim>;
+  /**
+   * After a right password: forgets the failures of the name as a whole and of this address, and
+   * remembers the address for the member (dropping those remembered longer than `trustedForMs`).
+   */
+  recordSignIn(memberId: number, attempt: SignInAttempt, trustedForMs: number): Promise<void>;
   /**
    * Counts one use of `key` under the limit `kind` and says whether it stays within `limit` uses in the
    * last `windowMs`; a refused use is not counted.

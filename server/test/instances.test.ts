@@ -311,6 +311,7 @@ describe(`two server instances on one ${TEST_STORE === 'postgres' ? 'PostgreSQL 
       assert.deepEqual(await (i % 2 ? b : a).call(session, 'checkpincode', { pin }), {
         msg: 'success',
         data: 'no',
+        tries_left: 4 - i,
       });
     }
     assert.equal((await a.call(session, 'checkpincode', { pin: '4821' }))['data'], 'locked');

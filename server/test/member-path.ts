@@ -114,12 +114,20 @@ export async function walkMemberPath(store: Store, m: PathMember, now: number): 
   if (reset.status === 'reset') await store.undoPasswordReset(m.memberId, 'reset-hash', reset.logId);
   // The per-address counts of start-ups and sign-ins, the sweep of ended windows included.
   await store.countAddressRequest('signin', '127.0.0.1', 60_000, now);
-  const signInRule = { freeFailures: 5, firstWaitMs: 1000, maxWaitMs: 60_000, forgetMs: 60_000 };
-  await store.claimSignIn(m.username, now, signInRule);
+  const signInRule = {
+    freeFailures: 5,
+    nameFreeFailures: 100,
+    firstWaitMs: 1000,
+    maxWaitMs: 60_000,
+    forgetMs: 60_000,
+    trustedForMs: 60_000,
+  };
+  const attempt = { name: m.username, address: '127.0.0.1', now };
+  await store.claimSignIn(attempt, signInRule);
   await store.passwordHashes(m.memberId, now);
   await store.settlePasswordSignIn(m.memberId, 'current', null);
   await store.settlePasswordSignIn(m.memberId, 'pending', 'reset-hash');
-  await store.clearSignIn(m.username);
+  await store.recordSignIn(m.memberId, attempt, signInRule.trustedForMs);
   await store.requestRegistrationCode({
     accountNumber: m.unregisteredAccount,
     codeHash: 'ab',

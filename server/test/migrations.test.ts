@@ -5,21 +5,44 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { SCHEMA_VERSION } from '../store/migrations';
 import { openSqliteStore } from '../store/sql-store';
-import { TEST_STORE, startServer } from './test-server';
+import { DEMO_PASSWORD, TEST_STORE, startServer, type TestServer } from './test-server';
 
-// A store written by the previous server takes the newest step when the server starts on it, and
+// A store written by an earlier server takes the newer steps when the server starts on it, and
 // answers as it did before.
 
-/** The schema just before the transaction page index, which the paid-in index's step follows. */
-const PAGE_INDEX_STEP = SCHEMA_VERSION - 2;
+/** The schema version each step below leaves; a step's undo takes the store back to the one before. */
+const PAGE_INDEX_VERSION = 8;
+const PAID_IN_VERSION = 9;
+const SIGN_IN_VERSION = 10;
 
-/** Takes the store back to the schema before the transaction page index. */
-const BEFORE_PAGE_INDEX =
-  TEST_STORE === 'postgres'
+const pg = TEST_STORE === 'postgres';
+
+/** SQL that undoes the step that made each version. */
+const UNDO: Record<number, string> = {
+  [PAGE_INDEX_VERSION]: pg
     ? `CREATE UNIQUE INDEX transactions_member_seq ON transactions (member_id, member_seq);
-       DROP INDEX transactions_member_page;
-       UPDATE schema_version SET version = ${PAGE_INDEX_STEP};`
-    : `DROP INDEX transactions_member_page; PRAGMA user_version = ${PAGE_INDEX_STEP};`;
+       DROP INDEX transactions_member_page;`
+    : 'DROP INDEX transactions_member_page;',
+  [PAID_IN_VERSION]: `DROP INDEX transactions_paid_in;
+    CREATE INDEX transactions_paid_in ON transactions (account_number, payment_type, status, amount_minor);`,
+  [SIGN_IN_VERSION]: `DROP TABLE sign_in_addresses; DROP TABLE sign_in_name_failures; DROP TABLE sign_in_failures;
+    CREATE TABLE sign_in_failures (name TEXT PRIMARY KEY COLLATE NOCASE, failures INTEGER NOT NULL,
+      wait_until ${pg ? 'BIGINT' : 'INTEGER'}, updated_at ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL);
+    CREATE INDEX sign_in_failures_updated ON sign_in_failures (updated_at);
+    ${pg ? 'ALTER TABLE members ALTER COLUMN username TYPE TEXT COLLATE nocase;' : ''}`,
+};
+
+/** Takes the store back to the schema `version`, undoing the newer steps newest first. */
+async function backTo(server: TestServer, version: number): Promise<void> {
+  for (let v = SCHEMA_VERSION; v > version; v--) {
+    const undo = UNDO[v];
+    if (undo === undefined) throw new Error(`no undo for the step of schema ${v}`);
+    await server.exec(undo);
+  }
+  await server.exec(
+    pg ? `UPDATE schema_version SET version = ${version}` : `PRAGMA user_version = ${version}`,
+  );
+}
 
 const PAGE_INDEX =
   TEST_STORE === 'postgres'
@@ -36,7 +59,7 @@ describe('the transaction page index', () => {
       await server.call(creds, 'fetchwalletinfo'),
     ];
     const before = await pages();
-    await server.exec(BEFORE_PAGE_INDEX);
+    await backTo(server, PAGE_INDEX_VERSION - 1);
     assert.deepEqual(await server.query(PAGE_INDEX), []);
     await server.restart();
     assert.deepEqual(await server.query(PAGE_INDEX), [{ found: 1 }]);
@@ -77,13 +100,7 @@ describe('the paid-in index', () => {
     const server = await startServer();
     const creds = await server.login('demo');
     const before = await server.call(creds, 'fetchwalletinfo');
-    await server.exec(
-      'DROP INDEX transactions_paid_in; ' +
-        'CREATE INDEX transactions_paid_in ON transactions (account_number, payment_type, status, amount_minor); ' +
-        (TEST_STORE === 'postgres'
-          ? `UPDATE schema_version SET version = ${SCHEMA_VERSION - 1};`
-          : `PRAGMA user_version = ${SCHEMA_VERSION - 1};`),
-    );
+    await backTo(server, PAID_IN_VERSION - 1);
     await server.restart();
     assert.match(String((await server.query(PAID_IN_COLUMNS))[0]?.['def']), /status, type, amount_minor\)/);
     assert.deepEqual(await server.call(creds, 'fetchwalletinfo'), before);
@@ -111,4 +128,44 @@ describe('the paid-in index', () => {
       }
     },
   );
+});
+
+describe('user names in their normal form', () => {
+  const names = async (server: TestServer) =>
+    (await server.query('SELECT account_number, username FROM members ORDER BY account_number')).map(
+      (row) => `${String(row['account_number'])} ${String(row['username'])}`,
+    );
+
+  it('are written over the names of the previous schema, which then sign in by any spelling', async () => {
+    const server = await startServer();
+    await backTo(server, SIGN_IN_VERSION - 1);
+    await server.exec("UPDATE members SET username = 'ＤｅＭｏ' WHERE account_number = '1000000001'");
+    await server.exec("UPDATE members SET username = 'Demo2' WHERE account_number = '1000000002'");
+    await server.restart();
+    assert.deepEqual(await names(server), ['1000000001 demo', '1000000002 demo2', '1000000003 null']);
+    for (const usname of ['demo', 'ＤＥＭＯ', 'DEMO2']) {
+      const startup = await server.initapp();
+      const answer = await server.call(startup, 'loginuser', { usname, pwd: DEMO_PASSWORD });
+      assert.equal(answer['msg'], 'success', usname);
+    }
+  });
+
+  it('stop the upgrade at names that would become one, naming them, and change nothing', async () => {
+    const server = await startServer();
+    await backTo(server, SIGN_IN_VERSION - 1);
+    // A spacing diaeresis, and a space with a combining one: two names before, one after.
+    await server.exec("UPDATE members SET username = 'Kofi\u00a8' WHERE account_number = '1000000002'");
+    await server.exec("UPDATE members SET username = 'kofi \u0308' WHERE account_number = '1000000003'");
+    const before = await names(server);
+    await assert.rejects(server.restart(), (error: Error) => {
+      assert.match(error.message, /rename all but one/);
+      const clash = '"Kofi\\u00a8" (account 1000000002), "kofi \\u0308" (account 1000000003)';
+      assert.ok(error.message.includes(clash), error.message);
+      return true;
+    });
+    assert.deepEqual(await names(server), before);
+    await server.exec("UPDATE members SET username = 'kofi' WHERE account_number = '1000000002'");
+    await server.restart();
+    assert.deepEqual(await names(server), ['1000000001 demo', '1000000002 kofi', '1000000003 kofi \u0308']);
+  });
 });

@@ -20,6 +20,7 @@ describe('PIN actions', () => {
     assert.deepEqual(await server.call(session, 'checkpincode', { pin: '4822' }), {
       msg: 'success',
       data: 'no',
+      tries_left: 4,
     });
     assert.equal((await server.login('demo')).user['USR_PIN'], 'true');
     // A second save would replace the PIN without the old one: refused.
@@ -50,12 +51,16 @@ describe('PIN actions', () => {
     const server = await startServer();
     const session = await server.login('demo');
     await server.call(session, 'savepincode', { pin: '4821' });
-    for (const pin of ['0000', '1111', '2222', '3333', '4444']) {
-      assert.deepEqual(await server.call(session, 'checkpincode', { pin }), { msg: 'success', data: 'no' });
+    for (const [i, pin] of ['0000', '1111', '2222', '3333', '4444'].entries()) {
+      const answer = await server.call(session, 'checkpincode', { pin });
+      assert.deepEqual(answer, { msg: 'success', data: 'no', tries_left: 4 - i });
+      // The two fields every answer has come first; the count is an addition after them.
+      assert.deepEqual(Object.keys(answer), ['msg', 'data', 'tries_left']);
     }
-    const locked = await server.call(session, 'checkpincode', { pin: '4821' });
-    assert.notEqual(locked['data'], 'yes');
-    assert.equal(locked['data'], 'locked');
+    assert.deepEqual(await server.call(session, 'checkpincode', { pin: '4821' }), {
+      msg: 'Too many wrong attempts, please try again in 15 minutes',
+      data: 'locked',
+    });
     // Another session of the same member is locked too; the lock belongs to the member.
     const other = await server.login('demo');
     assert.notEqual((await server.call(other, 'checkpincode', { pin: '4821' }))['data'], 'yes');
@@ -71,13 +76,56 @@ describe('PIN actions', () => {
     assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'yes');
   });
 
-  it('a right PIN clears the count of wrong ones', async () => {
+  it('a right PIN clears the count of wrong ones, and the tries left start again from 4', async () => {
     const server = await startServer();
     const session = await server.login('demo');
     await server.call(session, 'savepincode', { pin: '4821' });
     for (let round = 0; round < 3; round++) {
       for (const pin of ['0000', '1111', '2222', '3333']) await server.call(session, 'checkpincode', { pin });
-      assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'yes');
+      assert.deepEqual(await server.call(session, 'checkpincode', { pin: '4821' }), {
+        msg: 'success',
+        data: 'yes',
+      });
+    }
+    assert.equal((await server.call(session, 'checkpincode', { pin: '0000' }))['tries_left'], 4);
+  });
+
+  it('counts a guess that is not four digits as a wrong one', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    const answers = [];
+    for (const pin of ['', '12', '48210', 'abcd']) {
+      answers.push(await server.call(session, 'checkpincode', { pin }));
+    }
+    assert.deepEqual(
+      answers.map((a) => [a['data'], a['tries_left']]),
+      [
+        ['no', 4],
+        ['no', 3],
+        ['no', 2],
+        ['no', 1],
+      ],
+    );
+    // Wrong PINs sent with a transfer count towards the same lock.
+    await server.call(session, 'sendmoney', {
+      account: '1000000002',
+      amount: '1',
+      reference: 'x',
+      pin: '0000',
+    });
+    assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'locked');
+  });
+
+  it('refuses a check for a member without a PIN with its own code and text, whatever is sent', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    for (const pin of ['4821', '', 'abcd']) {
+      assert.deepEqual(
+        await server.call(session, 'checkpincode', { pin }),
+        { msg: 'No PIN is set for this account', data: 'nopin' },
+        pin,
+      );
     }
   });
 

@@ -160,11 +160,49 @@ describe('loginuser', () => {
     assert.equal((await server.call(two, 'fetchwalletinfo'))['msg'], 'success');
   });
 
-  it('takes the user name without regard to case', async () => {
+  it('takes the user name in its normal form: case and look-alike letters are one name', async () => {
     const server = await startServer();
     const startup = await server.initapp();
-    const answer = await server.call(startup, 'loginuser', { usname: 'DEMO', pwd: DEMO_PASSWORD });
-    assert.equal(answer['msg'], 'success');
+    const cases: [string, boolean][] = [
+      ['DEMO', true],
+      [' Demo ', true],
+      ['ᵈᵉᵐᵒ', true],
+      ['𝐝𝐞𝐦𝐨', true],
+      ['ｄｅｍｏ', true],
+      ['ⅾemo', true],
+      ['ⅮＥＭＯ', true],
+      // Invisible and other letters are part of the name, whatever a collation may ignore.
+      ['de\u00admo', false],
+      ['de\u200bmo', false],
+      ['dem0', false],
+      ['demo\u0301', false],
+    ];
+    for (const [usname, signsIn] of cases) {
+      const answer = await server.call(startup, 'loginuser', { usname, pwd: DEMO_PASSWORD });
+      assert.equal(answer['msg'] === 'success', signsIn, JSON.stringify(usname));
+      if (signsIn) assert.equal((answer['data'] as Record<string, unknown>)['USR_ACC_NUM'], '1000000001');
+    }
+  });
+
+  it('counts every spelling of a name against its one count', async () => {
+    const server = await startServer({ guards: { signInsPerSourceMinute: 1000 } });
+    const startup = await server.initapp();
+    const spellings = ['demo', 'DEMO', 'ᵈᵉᵐᵒ', '𝐝𝐞𝐦𝐨', 'ｄｅｍｏ', 'ⅾemo'];
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        server.call(startup, 'loginuser', {
+          usname: spellings[i % spellings.length] ?? 'demo',
+          pwd: `guess-${i}-wrong`,
+        }),
+      ),
+    );
+    const checked = answers.filter((a) => a['data'] === 'wrongcredentials').length;
+    assert.ok(checked <= 5, `${checked} guesses were checked`);
+    assert.equal(answers.filter((a) => a['data'] === 'throttled').length, 300 - checked);
+    for (const usname of spellings) {
+      const answer = await server.call(startup, 'loginuser', { usname, pwd: DEMO_PASSWORD });
+      assert.equal(answer['data'], 'throttled', usname);
+    }
   });
 
   it('refuses wrong passwords, unknown names and missing credentials alike', async () => {
@@ -242,6 +280,110 @@ describe('loginuser', () => {
       (await server.call(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['data'],
       'throttled',
     );
+  });
+});
+
+describe('sign-in slow-down per name and address', () => {
+  const wrong = 'not-the-password';
+  /** The member's own address, from which it has signed in before. */
+  const HOME = '127.0.0.1';
+
+  async function signedInBefore(): Promise<{ server: TestServer; startup: Creds }> {
+    const server = await startServer();
+    const startup = await server.initapp();
+    assert.equal(
+      (await server.callFrom(HOME, startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD }))['msg'],
+      'success',
+    );
+    return { server, startup };
+  }
+
+  /** Wrong passwords for demo, one from each of `count` addresses (127.0.x.y, none of them HOME). */
+  async function failFromMany(
+    server: TestServer,
+    startup: Creds,
+    count: number,
+    first = 0,
+  ): Promise<unknown[]> {
+    const answers: unknown[] = [];
+    for (let i = first; i < first + count; i++) {
+      const address = `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+      answers.push(
+        (await server.callFrom(address, startup, 'loginuser', { usname: 'demo', pwd: wrong }))['data'],
+      );
+    }
+    return answers;
+  }
+
+  it('lets the member in at once from its own address while failures elsewhere slow only their pair', async () => {
+    const { server, startup } = await signedInBefore();
+    const signIn = (address: string, pwd: string) =>
+      server.callFrom(address, startup, 'loginuser', { usname: 'demo', pwd });
+    assert.deepEqual(await failFromMany(server, startup, 5), Array(5).fill('wrongcredentials'));
+    assert.equal((await signIn(HOME, DEMO_PASSWORD))['msg'], 'success');
+
+    // Five failures from one address slow that address down for the name, with the wait's own words.
+    const stranger = '127.0.9.9';
+    for (let i = 0; i < 5; i++) assert.equal((await signIn(stranger, wrong))['data'], 'wrongcredentials');
+    assert.deepEqual(await signIn(stranger, DEMO_PASSWORD), {
+      msg: 'Too many wrong attempts, please try again in 30 seconds',
+      data: 'throttled',
+    });
+    assert.equal((await signIn(HOME, DEMO_PASSWORD))['msg'], 'success');
+    // The member's success elsewhere does not lift the stranger's wait, nor does the other name share it.
+    assert.equal((await signIn(stranger, DEMO_PASSWORD))['data'], 'throttled');
+    const other = await server.callFrom(stranger, startup, 'loginuser', {
+      usname: 'demo2',
+      pwd: DEMO_PASSWORD,
+    });
+    assert.equal(other['msg'], 'success');
+    server.clock.advance(30 * 1000);
+    assert.equal((await signIn(stranger, DEMO_PASSWORD))['msg'], 'success');
+  });
+
+  it("slows the name as a whole past 100 failures in a row, but not at the member's own address", async () => {
+    const { server, startup } = await signedInBefore();
+    const signIn = (address: string, pwd: string) =>
+      server.callFrom(address, startup, 'loginuser', { usname: 'demo', pwd });
+    assert.deepEqual(await failFromMany(server, startup, 100), Array(100).fill('wrongcredentials'));
+    // A new address, even with the right password, waits; so does a further stranger.
+    assert.deepEqual(await signIn('127.0.8.1', DEMO_PASSWORD), {
+      msg: 'Too many wrong attempts, please try again in 30 seconds',
+      data: 'throttled',
+    });
+    assert.deepEqual(await failFromMany(server, startup, 1, 100), ['throttled']);
+    assert.equal((await signIn(HOME, DEMO_PASSWORD))['msg'], 'success');
+    // The member's sign-in ends the run of failures.
+    assert.equal((await signIn('127.0.8.1', DEMO_PASSWORD))['msg'], 'success');
+  });
+
+  it('trusts an address for 30 days after the last sign-in from it', async () => {
+    const { server } = await signedInBefore();
+    // Start-up credentials last a week: each later attempt takes fresh ones.
+    const later = async (ms: number) => {
+      server.clock.advance(ms);
+      return server.initapp();
+    };
+    const signIn = (startup: Creds, address: string, usname = 'demo') =>
+      server.callFrom(address, startup, 'loginuser', { usname, pwd: DEMO_PASSWORD });
+    let startup = await later(30 * DAY - 1);
+    await failFromMany(server, startup, 100);
+    assert.equal((await signIn(startup, HOME))['msg'], 'success', 'within 30 days');
+    startup = await later(30 * DAY);
+    await failFromMany(server, startup, 100);
+    assert.equal((await signIn(startup, HOME))['data'], 'throttled', '30 days after the last sign-in');
+    // Remembered addresses are dropped once they are too old to count.
+    const trusted = () => server.query('SELECT address FROM sign_in_addresses WHERE member_id = 1');
+    assert.deepEqual(await trusted(), [{ address: HOME }]);
+    assert.equal((await signIn(startup, '127.0.9.9', 'demo2'))['msg'], 'success');
+    assert.deepEqual(await trusted(), []);
+  });
+
+  it('forgets the addresses of a deleted sign-in', async () => {
+    const { server } = await signedInBefore();
+    const member = await server.login('demo');
+    assert.equal((await server.call(member, 'deleteclient'))['msg'], 'success');
+    assert.deepEqual(await server.query('SELECT address FROM sign_in_addresses'), []);
   });
 });
 
@@ -361,12 +503,29 @@ describe('registeruser', () => {
     assert.equal((await server.call(startup, 'registeruser', { ...stranger, code }))['msg'], 'success');
   });
 
+  it('stores the name in its normal form, and refuses the code when that form was taken meanwhile', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const fields = { ...ESI, usname: 'Esi.Asante' };
+    assert.equal((await server.call(startup, 'registeruser', fields))['msg'], 'verify');
+    const code = registrationCode(server, '0240000003');
+    await server.exec("UPDATE members SET username = 'esi.asante' WHERE account_number = '1000000002'");
+    assert.equal((await server.call(startup, 'registeruser', { ...fields, code }))['data'], 'usernametaken');
+    await server.exec("UPDATE members SET username = 'demo2' WHERE account_number = '1000000002'");
+    assert.equal((await server.call(startup, 'registeruser', { ...fields, code }))['msg'], 'success');
+    const [row] = await server.query("SELECT username FROM members WHERE account_number = '1000000003'");
+    assert.equal(row?.['username'], 'esi.asante');
+    assert.equal((await server.login('ESI.ASANTE', ESI.pwd)).user['USR_ACC_NUM'], '1000000003');
+  });
+
   it('refuses what cannot be registered, and changes nothing', async () => {
     const server = await startServer();
     const startup = await server.initapp();
     const before = await server.dump();
     const cases: [Record<string, string>, string][] = [
       [{ accountnumber: '1000000003', usname: 'demo2', pwd: 'long-enough-1' }, 'usernametaken'],
+      [{ accountnumber: '1000000003', usname: 'DEMO2', pwd: 'long-enough-1' }, 'usernametaken'],
+      [{ accountnumber: '1000000003', usname: 'ｄｅｍｏ', pwd: 'long-enough-1' }, 'invalidusername'],
       [{ accountnumber: '1000000003', usname: 'esi', pwd: 'short' }, 'weakpassword'],
       [{ accountnumber: '99', usname: 'esi', pwd: 'long-enough-1' }, 'noaccount'],
       [{ accountnumber: '1000000003', usname: 'e', pwd: 'long-enough-1' }, 'invalidusername'],

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -64,6 +65,13 @@ export interface TestServer {
   post(body: string, contentType?: string): Promise<Reply>;
   get(query: string): Promise<Reply>;
   call(creds: Creds | null, action: string, fields?: Fields): Promise<Record<string, unknown>>;
+  /** `call` from another client address: a loopback address such as 127.0.0.7. */
+  callFrom(
+    address: string,
+    creds: Creds | null,
+    action: string,
+    fields?: Fields,
+  ): Promise<Record<string, unknown>>;
   initapp(): Promise<Creds>;
   login(username: string, password?: string): Promise<Creds & { user: Record<string, unknown> }>;
   /** Registers in both steps: asks for the code, reads it from the outbox and sends it back. */
@@ -90,6 +98,30 @@ export interface StartOptions {
   guards?: Partial<GuardSettings>;
   /** The payment page credits deposits itself (the demo); off, they wait for the operator. */
   demoPayments?: boolean;
+}
+
+/** Posts a form from the local address `address`, and gives the JSON answer. */
+function postFrom(url: string, address: string, body: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const headers = {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      'Content-Length': Buffer.byteLength(body),
+    };
+    const request = httpRequest(url, { method: 'POST', localAddress: address, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>);
+        } catch (error) {
+          reject(error as Error);
+        }
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 async function readReply(response: Response): Promise<Reply> {
@@ -251,6 +283,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     },
     async call(creds, action, fields = {}) {
       return (await server.post(envelope(creds, action, fields))).body;
+    },
+    callFrom(address, creds, action, fields = {}) {
+      return postFrom(server.api, address, envelope(creds, action, fields));
     },
     async initapp() {
       const answer = await server.call(null, 'initapp');

@@ -570,8 +570,12 @@ describe('AuthService', () => {
       start();
     });
 
+    it('checkPinCode with an empty PIN gives a wrong PIN and sends nothing', async () => {
+      await expect(auth.checkPinCode('')).resolves.toEqual({ kind: 'wrong', triesLeft: null });
+      expect(fakes.http.sent).toEqual([]);
+    });
+
     it.each([
-      ['checkPinCode', () => auth.checkPinCode('')],
       ['savePinCode', () => auth.savePinCode('')],
       ['changePinCode', () => auth.changePinCode('', '1234')],
       ['removePinCode', () => auth.removePinCode('')],
@@ -581,12 +585,27 @@ describe('AuthService', () => {
     });
 
     it.each([
-      [{ msg: 'success', data: 'yes' }, true],
-      [{ msg: 'success', data: 'no' }, false],
-      [{ msg: 'error', data: 'yes' }, false],
-    ])('checkPinCode answered %j gives %s', async (answer, expected) => {
+      [{ msg: 'success', data: 'yes' }, { kind: 'right' }],
+      [
+        { msg: 'success', data: 'no', tries_left: 2 },
+        { kind: 'wrong', triesLeft: 2 },
+      ],
+      [
+        { msg: 'success', data: 'no' },
+        { kind: 'wrong', triesLeft: null },
+      ],
+      [
+        { msg: 'error', data: 'yes' },
+        { kind: 'refused', text: 'error' },
+      ],
+      [
+        { msg: 'No PIN is set for this account', data: 'nopin' },
+        { kind: 'refused', text: 'No PIN is set for this account' },
+      ],
+    ])('checkPinCode answered %j gives %j, with no toast of its own', async (answer, expected) => {
       fakes.http.answer(answer);
-      await expect(auth.checkPinCode('1234')).resolves.toBe(expected);
+      await expect(auth.checkPinCode('1234')).resolves.toEqual(expected);
+      expect(fakes.toasts.toasts).toEqual([]);
       expect(bodies()).toEqual(['apikey=memberkey&userid=USR7&cipher=mc1&actions=checkpincode&pin=1234']);
     });
 

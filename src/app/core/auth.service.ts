@@ -30,6 +30,15 @@ interface BarColours {
 const LIGHT_BARS: BarColours = { content: 'dark', statusBar: '#FFFFFF', navigationBar: '#FFFFFF' };
 const DARK_BARS: BarColours = { content: 'light', statusBar: '#121212', navigationBar: '#1F1F1F' };
 
+/**
+ * The server's word on a PIN: right, wrong (with the guesses left before the lock when the answer
+ * tells them), or refused with its text (locked, or no PIN set).
+ */
+export type PinCheck =
+  | { readonly kind: 'right' }
+  | { readonly kind: 'wrong'; readonly triesLeft: number | null }
+  | { readonly kind: 'refused'; readonly text: string };
+
 /** The session: whether a member is signed in, and every step that changes it. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -219,12 +228,22 @@ export class AuthService {
     }
   }
 
-  /** True when the server accepts the PIN. A request that fails rejects. */
-  async checkPinCode(pin: string): Promise<boolean> {
+  /** Right only when the server answers "success" and "yes". A request that fails rejects. */
+  async checkPinCode(pin: string): Promise<PinCheck> {
     if (!pin) {
-      return false;
+      return { kind: 'wrong', triesLeft: null };
     }
-    return pinAccepted(await this.session.checkPinCode(pin));
+    const outcome = await this.session.checkPinCode(pin);
+    switch (outcome.kind) {
+      case 'failed':
+        throw new Error(outcome.reason);
+      case 'refused':
+        return { kind: 'refused', text: outcome.msg };
+      case 'ok':
+        return outcome.value.right
+          ? { kind: 'right' }
+          : { kind: 'wrong', triesLeft: outcome.value.triesLeft };
+    }
   }
 
   async savePinCode(pin: string): Promise<boolean> {

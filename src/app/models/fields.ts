@@ -42,16 +42,19 @@ export function listOf<TItem extends v.GenericSchema<unknown, object>>(item: TIt
   );
 }
 
-/** A count, as a number or numeric text; anything else, or a negative or fractional value, reads as 0. */
-export const countField = v.fallback(
-  v.pipe(
-    v.union([v.number(), v.pipe(v.string(), v.trim(), v.regex(/^\d+$/), v.transform(Number))]),
-    v.integer(),
-    v.minValue(0),
-    v.maxValue(Number.MAX_SAFE_INTEGER),
-  ),
-  0,
+/** A whole number of 0 or more, as a number or numeric text. */
+const wholeNumber = v.pipe(
+  v.union([v.number(), v.pipe(v.string(), v.trim(), v.regex(/^\d+$/), v.transform(Number))]),
+  v.integer(),
+  v.minValue(0),
+  v.maxValue(Number.MAX_SAFE_INTEGER),
 );
+
+/** A count; anything else, or a negative or fractional value, reads as 0. */
+export const countField = v.fallback(wholeNumber, 0);
+
+/** A count whose absence the app keeps apart from 0: missing or unreadable gives null. */
+export const optionalCountField = v.fallback(v.nullable(wholeNumber), null);
 
 /**
  * A record as a server sends it: a text field may travel as text or as a number (the app reads both),

@@ -173,7 +173,7 @@ describe('action services', () => {
       wire: 'actions=checkpincode&pin=2468',
       call: () => session().checkPinCode('2468'),
       success: { msg: 'success', data: 'yes' },
-      value: true,
+      value: { right: true, triesLeft: null },
     },
     {
       group: 'PIN saving',
@@ -298,6 +298,47 @@ describe('action services', () => {
 
       fakes.http.answer({ msg: 'success', data: 'none' });
       expect(await session().fetchStartupCredentials()).toEqual({ kind: 'ok', value: null });
+    });
+
+    describe('PIN check', () => {
+      const wrong = (tries_left: unknown) => ({ msg: 'success', data: 'no', tries_left });
+      it.each<[string, unknown, unknown]>([
+        ['a right PIN, whatever count comes with it', { msg: 'success', data: 'yes', tries_left: 3 }, true],
+        ['a wrong PIN with its count', wrong(3), 3],
+        ['the count as numeric text', wrong(' 2 '), 2],
+        ['the last wrong guess before the lock', wrong(0), 0],
+        ['no count', { msg: 'success', data: 'no' }, null],
+        ['a negative count', wrong(-1), null],
+        ['a fractional count', wrong(2.5), null],
+        ['a count in words', wrong('three'), null],
+        ['a yes/no count', wrong(true), null],
+        ['a null count', wrong(null), null],
+        ['a listed count', wrong([3]), null],
+        ['"YES" in capitals', { msg: 'success', data: 'YES', tries_left: 4 }, 4],
+        ['a yes/no in data', { msg: 'success', data: true, tries_left: 4 }, 4],
+      ])('%s', async (_what, answer, expected) => {
+        fakes.http.answer(answer);
+        const value =
+          expected === true ? { right: true, triesLeft: null } : { right: false, triesLeft: expected };
+        expect(await session().checkPinCode('2468')).toEqual({ kind: 'ok', value });
+      });
+
+      it("a lock is a refusal with the server's text and code", async () => {
+        fakes.http.answer({ msg: 'Too many wrong attempts, please try again in 15 minutes', data: 'locked' });
+        expect(await session().checkPinCode('2468')).toEqual({
+          kind: 'refused',
+          msg: 'Too many wrong attempts, please try again in 15 minutes',
+          message: 'locked',
+        });
+      });
+
+      it('an HTML page in place of an answer is a failure, after the retries', async () => {
+        vi.useFakeTimers();
+        fakes.http.fallback = { status: 200, text: '<html><body>Gateway</body></html>' };
+        const outcome = session().checkPinCode('2468');
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(await outcome).toEqual({ kind: 'failed', reason: 'The answer is not JSON' });
+      });
     });
 
     it('offline, the start-up request is a refusal with empty texts and sends nothing', async () => {

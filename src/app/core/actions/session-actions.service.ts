@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import * as v from 'valibot';
-import { isRecord, textOf } from '../../models/fields';
+import { isRecord, optionalCountField, textOf } from '../../models/fields';
 import { readUserRecord, type UserRecord } from '../../models/user';
 import { ApiService, type ApiResponse } from '../api.service';
 import type { ApiFields } from '../wire';
@@ -37,6 +37,13 @@ export interface SignedIn {
 }
 
 const member = v.pipe(v.unknown(), v.transform(readUserRecord));
+
+/** What the server says of a PIN: right or not and, after a wrong one, the guesses left before the lock. */
+export interface PinCheckAnswer {
+  right: boolean;
+  /** Null when the answer tells no readable count (or the PIN was right). */
+  triesLeft: number | null;
+}
 
 /** The PIN answers count only `data` "yes" as accepted. */
 const yes = v.pipe(
@@ -83,8 +90,14 @@ export class SessionActionsService {
     return outcomeOf(this.api.postData('changepassword', { oldpwd, pwd, pwd2 }), nothing);
   }
 
-  checkPinCode(pin: string): Promise<Outcome<boolean>> {
-    return outcomeOf(this.api.postData('checkpincode', { pin }), yes);
+  /** A wrong PIN is still a "success" (`data` "no"); the count travels beside `data` as `tries_left`. */
+  async checkPinCode(pin: string): Promise<Outcome<PinCheckAnswer>> {
+    const request = this.api.postData('checkpincode', { pin });
+    const outcome = await outcomeOf(request, yes);
+    if (outcome.kind !== 'ok') return outcome;
+    const right = outcome.value;
+    const triesLeft = right ? null : v.parse(optionalCountField, (await request)['tries_left']);
+    return { kind: 'ok', value: { right, triesLeft } };
   }
 
   savePinCode(pin: string): Promise<Outcome<boolean>> {

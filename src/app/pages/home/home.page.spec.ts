@@ -6,7 +6,8 @@ import { NotificationActionsService } from '../../core/actions/notification-acti
 import type { Outcome } from '../../core/actions/outcome';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
-import { AuthService } from '../../core/auth.service';
+import { AuthService, type PinCheck } from '../../core/auth.service';
+import { PinDialogs } from '../../core/pin-dialogs.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
 import { flushMicrotasks } from '../../core/testing/fakes';
 import type { WalletRecord } from '../../models/wallet';
@@ -18,7 +19,13 @@ class FakePad {
   dismissed = false;
   private closed: () => void = () => undefined;
   private readonly whenClosed = new Promise<void>((resolve) => (this.closed = resolve));
-  constructor(readonly options: { canDismiss: () => Promise<boolean>; backdropDismiss: boolean }) {}
+  constructor(
+    readonly options: {
+      canDismiss: () => Promise<boolean>;
+      backdropDismiss: boolean;
+      htmlAttributes?: Record<string, string>;
+    },
+  ) {}
   async present(): Promise<void> {
     this.presented = true;
   }
@@ -50,8 +57,11 @@ describe('HomePage PIN lock', () => {
     dismissLoading: vi.fn(() => Promise.resolve()),
     systemError: vi.fn(() => Promise.resolve()),
   };
-  const checkPinCode = vi.fn<(pin: string) => Promise<boolean>>();
-  const auth = { checkPinCode, changePinCode: vi.fn(() => Promise.resolve(false)) };
+  const checkPinCode = vi.fn<(pin: string) => Promise<PinCheck>>();
+  const auth = { checkPinCode };
+  const RIGHT: PinCheck = { kind: 'right' };
+  const WRONG: PinCheck = { kind: 'wrong', triesLeft: 3 };
+  const pinDialogs = { setPin: vi.fn(() => Promise.resolve()), changePin: vi.fn(() => Promise.resolve()) };
   const wallet = {
     fetchWallet: vi.fn<() => Promise<Outcome<WalletRecord>>>(() => new Promise(() => undefined)),
   };
@@ -70,6 +80,7 @@ describe('HomePage PIN lock', () => {
       providers: [
         { provide: ApiService, useValue: api },
         { provide: AuthService, useValue: auth },
+        { provide: PinDialogs, useValue: pinDialogs },
         { provide: WalletActionsService, useValue: wallet },
         { provide: NotificationActionsService, useValue: notifications },
         { provide: NavController, useValue: { navigateForward: vi.fn(() => Promise.resolve(true)) } },
@@ -123,9 +134,15 @@ describe('HomePage PIN lock', () => {
     await enter();
     const [pad] = pads;
     expect(pad?.options.backdropDismiss).toBe(false);
+    // The dialog's name for screen readers.
+    expect(pad?.options.htmlAttributes).toEqual({ 'aria-label': 'PIN lock' });
+    expect(page.hasPin()).toBe(true);
+    // A member with a PIN has no way round it.
+    await page.notNow();
+    expect(pad?.dismissed).toBe(false);
     expect(await pad?.dismiss()).toBe(false);
 
-    checkPinCode.mockResolvedValueOnce(true);
+    checkPinCode.mockResolvedValueOnce(RIGHT);
     await press('1234');
     await vi.advanceTimersByTimeAsync(PIN_CHECK_DELAY_MS);
     expect(pad?.dismissed).toBe(true);
@@ -138,7 +155,7 @@ describe('HomePage PIN lock', () => {
   });
 
   it('four digits show "Logging in..." and start the check one second later; a fifth starts another', async () => {
-    checkPinCode.mockResolvedValue(false);
+    checkPinCode.mockResolvedValue(WRONG);
     await enter();
     await press('123');
     expect(api.pageLoading).not.toHaveBeenCalled();
@@ -155,6 +172,7 @@ describe('HomePage PIN lock', () => {
     expect(api.dismissLoading).toHaveBeenCalledTimes(1);
     expect(api.systemError).toHaveBeenCalledWith('PIN entered is wrong, try again');
     expect(page.pinTextInput()).toBe('');
+    expect(page.lastCheck()).toEqual(WRONG);
     await vi.advanceTimersByTimeAsync(PIN_CHECK_DELAY_MS);
     // The second check finds an empty entry and sends nothing.
     expect(checkPinCode).toHaveBeenCalledTimes(1);
@@ -170,7 +188,7 @@ describe('HomePage PIN lock', () => {
     expect(api.showProgress()).toBe(false);
     expect(api.systemError).not.toHaveBeenCalled();
 
-    checkPinCode.mockResolvedValueOnce(true);
+    checkPinCode.mockResolvedValueOnce(RIGHT);
     await page.checkPinCode();
     expect(checkPinCode).toHaveBeenLastCalledWith('4321');
     expect(pads[0]?.dismissed).toBe(true);
@@ -186,6 +204,60 @@ describe('HomePage PIN lock', () => {
     expect(checkPinCode).not.toHaveBeenCalled();
   });
 
+  it("a refusal (the lock) keeps the pad, shows the Part's toast and keeps the server's word for the pad", async () => {
+    await enter();
+    const locked: PinCheck = {
+      kind: 'refused',
+      text: 'Too many wrong attempts, please try again in 15 minutes',
+    };
+    checkPinCode.mockResolvedValueOnce(locked);
+    await press('1234');
+    await vi.advanceTimersByTimeAsync(PIN_CHECK_DELAY_MS);
+    expect(page.lastCheck()).toEqual(locked);
+    expect(api.systemError).toHaveBeenCalledWith('PIN entered is wrong, try again');
+    expect(pads[0]?.dismissed).toBe(false);
+  });
+
+  describe('a member without a PIN', () => {
+    beforeEach(async () => {
+      cache.set('__pin_code_is_set', 'false');
+      await enter();
+      page.lockApp();
+      await flushMicrotasks();
+    });
+
+    it('gets the pad of choices, and "Not now" closes it', async () => {
+      expect(page.hasPin()).toBe(false);
+      await page.notNow();
+      expect(pads[0]?.dismissed).toBe(true);
+      expect(checkPinCode).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, () => void, { closes: boolean; hasPin: boolean }]>([
+      [
+        'saving the PIN checks this run: the pad closes',
+        () => {
+          cache.set('__pin_code_is_set', 'true');
+          runCache.set('__pin_is_checked', '1');
+        },
+        // It leaves as it was, without a keypad flashing up on the way out.
+        { closes: true, hasPin: false },
+      ],
+      ['a dialog cancelled or refused: the choices stay', () => undefined, { closes: false, hasPin: false }],
+      [
+        'a PIN set but the run not checked: the pad asks for it',
+        () => cache.set('__pin_code_is_set', 'true'),
+        { closes: false, hasPin: true },
+      ],
+    ])('"Set a PIN" opens the set-PIN dialog; %s', async (_what, dialogEffect, expected) => {
+      pinDialogs.setPin.mockImplementationOnce(async () => dialogEffect());
+      await page.setPin();
+      expect(pinDialogs.setPin).toHaveBeenCalledTimes(1);
+      expect(pads[0]?.dismissed).toBe(expected.closes);
+      expect(page.hasPin()).toBe(expected.hasPin);
+    });
+  });
+
   it('the lock button opens the pad at once, also without a PIN, and writes "0"', async () => {
     cache.set('__pin_code_is_set', 'false');
     runCache.set('__pin_is_checked', '1');
@@ -195,6 +267,7 @@ describe('HomePage PIN lock', () => {
     await flushMicrotasks();
     expect(runCache.get('__pin_is_checked')).toBe('0');
     expect(pads[0]?.presented).toBe(true);
+    expect(page.hasPin()).toBe(false);
     // Pressing it again while locked does not stack a second pad.
     page.lockApp();
     await flushMicrotasks();

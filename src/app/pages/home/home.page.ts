@@ -16,7 +16,7 @@ import { NotificationActionsService } from '../../core/actions/notification-acti
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
 import { formatMoney, sessionMessage } from '../../core/format';
-import { AuthService } from '../../core/auth.service';
+import { AuthService, type PinCheck } from '../../core/auth.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
 import { EMPTY_WALLET, NO_ACCOUNT_NUMBER, type WalletRecord } from '../../models/wallet';
@@ -98,11 +98,18 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
 
   // ---- PIN pad ----
   readonly pinTextInput = signal('');
+  /** Whether the member has a PIN to enter; without one the pad offers to set one instead. */
+  readonly hasPin = signal(true);
+  /** The server's word on the last PIN checked since the pad opened. */
+  readonly lastCheck = signal<PinCheck | null>(null);
   /** Whether the app is locked: the pad is on screen, or on its way there. */
   protected readonly padOpen = signal(false);
   private pad: HTMLIonModalElement | null = null;
-  /** Set by an accepted check just before the pad closes; the only way the pad may be dismissed. */
-  private pinAccepted = false;
+  /**
+   * Set just before the pad closes on purpose: an accepted PIN, "Not now" of a member without a PIN, or
+   * the screen ending. The back key, Escape and the backdrop never set it.
+   */
+  private mayClose = false;
   /** Resolves once the "Logging in..." overlay has gone. */
   private loadingGone: Promise<void> = Promise.resolve();
   private checkTimer: ReturnType<typeof setTimeout> | undefined;
@@ -117,7 +124,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
     clearTimeout(this.checkTimer);
     this.backKey?.unsubscribe();
     // The pad lives above the tabs: it must not outlive its screen (logout ends the shell).
-    this.pinAccepted = true;
+    this.mayClose = true;
     void this.pad?.dismiss().catch(() => undefined);
   }
 
@@ -126,7 +133,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
     void this.checkIfNewNotification();
     this.photo.set(this.photoAddress());
     this.hasTransactions.set(false);
-    if (this.api.getCacheData('__pin_code_is_set') === 'true' && !this.pinChecked()) {
+    if (this.pinIsSet() && !this.pinChecked()) {
       this.openPad();
     }
     this.pinTextInput.set('');
@@ -189,6 +196,10 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
 
   // ---- PIN lock ----
 
+  private pinIsSet(): boolean {
+    return this.api.getCacheData('__pin_code_is_set') === 'true';
+  }
+
   private pinChecked(): boolean {
     return this.api.getRunCacheData('__pin_is_checked') === '1';
   }
@@ -205,10 +216,12 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
    * accepted.
    */
   private openPad(): void {
-    this.pinAccepted = false;
+    this.mayClose = false;
     if (this.padOpen()) {
       return;
     }
+    this.hasPin.set(this.pinIsSet());
+    this.lastCheck.set(null);
     this.padOpen.set(true);
     this.backKey ??= this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, (next) => {
       if (!this.padOpen()) {
@@ -225,7 +238,9 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
         componentProps: { lock: this },
         cssClass: 'pin-modal',
         backdropDismiss: false,
-        canDismiss: () => Promise.resolve(this.pinAccepted),
+        canDismiss: () => Promise.resolve(this.mayClose),
+        // Ionic puts the dialog role inside its shadow root, where no id of the pad can name it.
+        htmlAttributes: { 'aria-label': 'PIN lock' },
       });
       this.pad = pad;
       void pad.onDidDismiss().then(() => this.padClosed(pad));
@@ -250,7 +265,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   }
 
   private async closePad(): Promise<void> {
-    this.pinAccepted = true;
+    this.mayClose = true;
     this.padOpen.set(false);
     // Closing the sheet while the loading overlay is still leaving would leave the screen below
     // hidden from screen readers: Ionic restores it only when the last overlay goes.
@@ -283,16 +298,17 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
       return;
     }
     this.api.showProgress.set(true);
-    let accepted: boolean;
+    let check: PinCheck;
     try {
-      accepted = await this.auth.checkPinCode(entry);
+      check = await this.auth.checkPinCode(entry);
     } catch {
       // No answer: the entry keeps its digits for another try with the enter key.
       this.api.showProgress.set(false);
       return;
     }
     this.api.showProgress.set(false);
-    if (accepted) {
+    this.lastCheck.set(check);
+    if (check.kind === 'right') {
       this.api.setRunCacheData('__pin_is_checked', '1');
       this.pinTextInput.set('');
       await this.closePad();
@@ -305,5 +321,25 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   /** The change-PIN dialog over the pad; a changed PIN does not unlock the app. */
   changePinCode(): Promise<void> {
     return this.pinDialogs.changePin();
+  }
+
+  /**
+   * The set-PIN dialog of settings, over the pad of a member without a PIN. Saving a new PIN counts as
+   * this run's check, so the pad closes; otherwise it asks for the PIN, if one is set by now.
+   */
+  async setPin(): Promise<void> {
+    await this.pinDialogs.setPin();
+    if (this.pinChecked()) {
+      await this.closePad();
+    } else {
+      this.hasPin.set(this.pinIsSet());
+    }
+  }
+
+  /** A member without a PIN carries on; one with a PIN has no way round the check. */
+  async notNow(): Promise<void> {
+    if (!this.hasPin()) {
+      await this.closePad();
+    }
   }
 }

@@ -1,15 +1,21 @@
 import { ChangeDetectionStrategy, Component, Input, type Signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import type { PinCheck } from '../../../core/auth.service';
 import { IconComponent } from '../../../core/icon/icon.component';
 
 /** What the pad shows and whom it tells about each key: the home screen, which owns the lock. */
 export interface PinLock {
   readonly photo: Signal<string>;
   readonly pinTextInput: Signal<string>;
+  readonly hasPin: Signal<boolean>;
+  readonly lastCheck: Signal<PinCheck | null>;
   getvalue(digit: string): Promise<void>;
   clear(): void;
   checkPinCode(): Promise<void>;
   changePinCode(): Promise<void>;
+  setPin(): Promise<void>;
+  notNow(): Promise<void>;
   photoFailed(): void;
 }
 
@@ -21,13 +27,30 @@ const KEY_ROWS: readonly (readonly string[])[] = [
   ['clear', '0', 'enter'],
 ];
 
-/** The PIN pad inside its full-screen sheet: the member's photo, the masked entry and the keypad. */
+/** The line under the entry after a check: the tries left before the lock, or the server's refusal. */
+export function pinNote(check: PinCheck | null): string {
+  if (check?.kind === 'refused') return check.text;
+  if (check?.kind !== 'wrong' || check.triesLeft === null) return '';
+  switch (check.triesLeft) {
+    case 0:
+      return 'No tries left: the PIN is now locked for a while';
+    case 1:
+      return '1 try left';
+    default:
+      return `${check.triesLeft} tries left`;
+  }
+}
+
+/**
+ * The PIN pad inside its full-screen sheet: the member's photo, the masked entry and the keypad. A
+ * member without a PIN is offered to set one, or to carry on without.
+ */
 @Component({
   selector: 'app-pin-pad',
   templateUrl: './pin-pad.component.html',
   styleUrl: './pin-pad.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconComponent, IonContent],
+  imports: [IconComponent, IonButton, IonContent],
 })
 export class PinPadComponent {
   // Set once by the modal controller, which assigns its props to the instance (not a signal input).
@@ -38,6 +61,10 @@ export class PinPadComponent {
   /** One dot per digit typed; the placeholder shows while it is empty. */
   protected masked(): string {
     return '•'.repeat(this.lock.pinTextInput().length);
+  }
+
+  protected note(): string {
+    return pinNote(this.lock.lastCheck());
   }
 
   protected press(key: string): void {

@@ -1,0 +1,147 @@
+import { signal, type WritableSignal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { PinCheck } from '../../../core/auth.service';
+import { PinPadComponent, pinNote, type PinLock } from './pin-pad.component';
+
+describe('PinPadComponent', () => {
+  let fixture: ComponentFixture<PinPadComponent>;
+  let lock: PinLock & {
+    hasPin: WritableSignal<boolean>;
+    lastCheck: WritableSignal<PinCheck | null>;
+    pinTextInput: WritableSignal<string>;
+  };
+
+  function show(): HTMLElement {
+    fixture.componentRef.setInput('lock', lock);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  /** What a screen reader calls each button: its label, or else its text. */
+  function buttonNames(host: HTMLElement): string[] {
+    return Array.from(host.querySelectorAll('button, ion-button')).map(
+      (b) => b.getAttribute('aria-label') ?? b.textContent?.trim() ?? '',
+    );
+  }
+
+  beforeEach(() => {
+    lock = {
+      photo: signal('assets/img/placeholder.jpg'),
+      pinTextInput: signal(''),
+      hasPin: signal(true),
+      lastCheck: signal<PinCheck | null>(null),
+      getvalue: vi.fn(() => Promise.resolve()),
+      clear: vi.fn(),
+      checkPinCode: vi.fn(() => Promise.resolve()),
+      changePinCode: vi.fn(() => Promise.resolve()),
+      setPin: vi.fn(() => Promise.resolve()),
+      notNow: vi.fn(() => Promise.resolve()),
+      photoFailed: vi.fn(),
+    };
+    TestBed.configureTestingModule({ imports: [PinPadComponent] });
+    fixture = TestBed.createComponent(PinPadComponent);
+  });
+
+  it('names the entry and every key for a screen reader, the icon keys by their labels', () => {
+    const host = show();
+    expect(host.querySelector('.prompt')?.textContent).toBe('Enter PIN to continue');
+    expect(host.querySelector('.entry')?.getAttribute('aria-label')).toBe('PIN');
+    expect(host.querySelector('.keys')?.getAttribute('aria-label')).toBe('Keypad');
+    expect(buttonNames(host)).toEqual([
+      ...['1', '2', '3', '4', '5', '6', '7', '8', '9'],
+      ...['Clear', '0', 'Enter'],
+      'Reset Pin?',
+    ]);
+    // The icons inside the labelled keys are not read twice.
+    for (const icon of Array.from(host.querySelectorAll('.icon-key app-icon'))) {
+      expect(icon.getAttribute('aria-hidden')).toBe('true');
+    }
+    expect(host.textContent).not.toContain('Not now');
+  });
+
+  it('keys tell the lock: a digit, the clear key, the enter key and "Reset Pin?"', () => {
+    const host = show();
+    const press = (name: string) =>
+      Array.from(host.querySelectorAll<HTMLElement>('button'))
+        .find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name)
+        ?.click();
+    press('7');
+    press('Clear');
+    press('Enter');
+    press('Reset Pin?');
+    expect(lock.getvalue).toHaveBeenCalledWith('7');
+    expect(lock.clear).toHaveBeenCalledTimes(1);
+    expect(lock.checkPinCode).toHaveBeenCalledTimes(1);
+    expect(lock.changePinCode).toHaveBeenCalledTimes(1);
+  });
+
+  it('masks the entry, one dot per digit', () => {
+    const host = show();
+    const entry = host.querySelector<HTMLInputElement>('.entry');
+    expect(entry?.value).toBe('');
+    expect(entry?.placeholder).toBe('****');
+    lock.pinTextInput.set('123');
+    fixture.detectChanges();
+    expect(entry?.value).toBe('•••');
+  });
+
+  it("shows the line after a check in a live region, and empties it when the lock's word goes", () => {
+    const host = show();
+    const note = host.querySelector('[data-testid="pin-note"]');
+    expect(note?.getAttribute('role')).toBe('status');
+    expect(note?.textContent?.trim()).toBe('');
+    lock.lastCheck.set({ kind: 'wrong', triesLeft: 2 });
+    fixture.detectChanges();
+    expect(note?.textContent?.trim()).toBe('2 tries left');
+    lock.lastCheck.set(null);
+    fixture.detectChanges();
+    expect(note?.textContent?.trim()).toBe('');
+  });
+
+  it.each<[PinCheck | null, string]>([
+    [null, ''],
+    [{ kind: 'right' }, ''],
+    [{ kind: 'wrong', triesLeft: 4 }, '4 tries left'],
+    [{ kind: 'wrong', triesLeft: 2 }, '2 tries left'],
+    [{ kind: 'wrong', triesLeft: 1 }, '1 try left'],
+    [{ kind: 'wrong', triesLeft: 0 }, 'No tries left: the PIN is now locked for a while'],
+    // A server that does not tell the count: the toast alone speaks.
+    [{ kind: 'wrong', triesLeft: null }, ''],
+    [
+      { kind: 'refused', text: 'Too many wrong attempts, please try again in 15 minutes' },
+      'Too many wrong attempts, please try again in 15 minutes',
+    ],
+  ])('after %j the line reads %j', (check, line) => {
+    expect(pinNote(check)).toBe(line);
+  });
+
+  it('shows server text as text, never as markup', () => {
+    lock.lastCheck.set({ kind: 'refused', text: '<b>locked</b>' });
+    const host = show();
+    const note = host.querySelector('[data-testid="pin-note"]');
+    expect(note?.textContent?.trim()).toBe('<b>locked</b>');
+    expect(note?.querySelector('b')).toBeNull();
+  });
+
+  it('offers a member without a PIN "Set a PIN" and "Not now" in place of the keypad', () => {
+    lock.hasPin.set(false);
+    const host = show();
+    expect(host.querySelector('.keys')).toBeNull();
+    expect(host.querySelector('.entry')).toBeNull();
+    expect(host.textContent).not.toContain('Reset Pin?');
+    expect(host.querySelector('.prompt')?.textContent).toBe('You have not set a PIN yet');
+    expect(buttonNames(host)).toEqual(['Set a PIN', 'Not now']);
+
+    const [setPin, notNow] = Array.from(host.querySelectorAll<HTMLElement>('ion-button'));
+    setPin?.click();
+    expect(lock.setPin).toHaveBeenCalledTimes(1);
+    expect(lock.notNow).not.toHaveBeenCalled();
+    notNow?.click();
+    expect(lock.notNow).toHaveBeenCalledTimes(1);
+
+    // Once a PIN is set, the same pad asks for it.
+    lock.hasPin.set(true);
+    fixture.detectChanges();
+    expect(host.querySelector('.keys')).not.toBeNull();
+  });
+});
