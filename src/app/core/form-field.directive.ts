@@ -7,14 +7,14 @@ import { inputText } from './input-text';
  * the field's text and writes back what the member types or picks (Ionic's `ionInput` and
  * `ionChange`, a plain input's `input`); leaving it marks the field touched, and Ionic's input,
  * textarea and select then show the field's message (`errorText`, with `ion-invalid`/`ion-touched`).
+ * Ionic's own value accessor rewrites the `ion-` classes from the `ng-` ones on every input and blur,
+ * so both are set alike.
  */
 @Directive({
   selector: '[appField]',
   host: {
     '[class.ion-invalid]': 'appField().error() !== null',
     '[class.ion-touched]': 'appField().touched()',
-    // Ionic's Angular controls rewrite their ion-* state classes from the ng-* ones after each
-    // input and blur, as if a forms directive kept them: without these the message would vanish.
     '[class.ng-invalid]': 'appField().error() !== null',
     '[class.ng-touched]': 'appField().touched()',
     '(ionInput)': 'take($event)',
