@@ -96,8 +96,8 @@ describe('action services', () => {
           reference: 'Rent & bills',
           pin: '2468',
         }),
-      success: { msg: 'success', data: { TX_CODE: 'TX2' } },
-      value: undefined,
+      success: { msg: 'success', data: { TX_CODE: 'TX2', TX_TOTAL_AMOUNT: 12.5, TX_REASONS: ['junk'] } },
+      value: expect.objectContaining({ TX_CODE: 'TX2', TX_TOTAL_AMOUNT: '12.5', TX_REASONS: '' }),
     },
     {
       group: 'wallet',

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal } from '@angular/core';
 import * as v from 'valibot';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,6 +16,7 @@ import { ApiService } from '../../core/api.service';
 import { isYes } from '../../core/cache-keys';
 import { formOf } from '../../core/form';
 import { FormFieldDirective } from '../../core/form-field.directive';
+import { IconComponent } from '../../core/icon/icon.component';
 import { isRecord } from '../../models/fields';
 import { pinCodeText } from '../../models/form-rules';
 import { transferPinForm, type TransferRecord } from '../../models/payment';
@@ -32,6 +33,19 @@ export function transferOf(payload: unknown): TransferRecord | null {
 /** A refusal's text is shown as it comes, cut to a length that fits a toast. */
 const MAX_REASON = 160;
 
+/** What the PIN field keeps of a text typed or pasted: its digits, four at most. */
+export function pinDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 4);
+}
+
+/** A transfer the server carried out: what the member sent, to whom, and the server's code for it. */
+export interface SentTransfer {
+  amount: string;
+  name: string;
+  reference: string;
+  code: string;
+}
+
 /** The confirmation of a transfer: whom, how much and why; its button carries the transfer out. */
 @Component({
   selector: 'app-transfer',
@@ -43,6 +57,7 @@ const MAX_REASON = 160;
     IonButtons,
     IonContent,
     IonHeader,
+    IconComponent,
     IonInput,
     IonItem,
     IonTitle,
@@ -64,11 +79,23 @@ export class TransferPage {
   protected readonly ready = computed(
     () => !this.needsPin() || v.is(pinCodeText, this.form.fields.pin.value()),
   );
+  /** Set once the server has carried the transfer out: the page then shows it as done. */
+  protected readonly sent = signal<SentTransfer | null>(null);
+
+  constructor() {
+    // Letters, blanks and a fifth digit never stay in the PIN field, however they got there.
+    effect(() => {
+      const pin = this.form.fields.pin.value;
+      const digits = pinDigits(pin());
+      if (digits !== pin()) pin.set(digits);
+    });
+  }
 
   ionViewWillEnter(): void {
     const transfer = transferOf(this.route.snapshot.data['payload']);
     this.transfer.set(transfer);
     this.recipientName.set('');
+    this.sent.set(null);
     this.form.patch({ pin: '' });
     this.needsPin.set(isYes(this.api.getCacheData('__pin_code_is_set')));
     if (transfer) void this.fetchRecipient(transfer.account);
@@ -96,11 +123,23 @@ export class TransferPage {
     }
     const outcome = await this.payments.sendMoney(this.needsPin() ? { ...transfer, pin } : transfer);
     if (outcome.kind === 'ok') {
-      await this.api.successToast('Money sent successfully');
-      await this.navCtrl.navigateRoot('/pages/home', { replaceUrl: true }).catch(() => false);
+      const record = outcome.value;
+      this.sent.set({
+        amount: record.TX_TOTAL_AMOUNT || transfer.amount.trim(),
+        name: this.recipientName(),
+        reference: transfer.reference.trim(),
+        code: record.TX_CODE,
+      });
     } else if (outcome.kind === 'refused') {
+      // A refused PIN is never offered again: the member types it afresh.
+      this.form.patch({ pin: '' });
       const reason = outcome.msg.trim().slice(0, MAX_REASON);
       await this.api.systemError(reason ? `Transfer failed: ${reason}` : 'Transfer failed');
     }
+  }
+
+  /** The success screen's "Done": home, with the transfer screens gone from the history. */
+  protected async done(): Promise<void> {
+    await this.navCtrl.navigateRoot('/pages/home', { replaceUrl: true }).catch(() => false);
   }
 }
