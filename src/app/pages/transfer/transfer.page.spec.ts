@@ -142,4 +142,27 @@ describe('the transfer confirmation', () => {
     fixture.detectChanges();
     expect(host.querySelector('.sent .total td')?.textContent?.trim()).toBe('12.5');
   });
+
+  /** Presses the phone's back key, as Ionic hands it on; says whether the handler passed it on. */
+  function pressBackKey(): boolean {
+    const handlers: { priority: number; run: (next: () => void) => void }[] = [];
+    const register = (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    let passedOn = false;
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.run(() => (passedOn = true));
+    return passedOn;
+  }
+
+  it("hands the phone's back key on before the transfer and leads home once it is done", async () => {
+    fixture.componentInstance.ionViewDidEnter();
+    expect(pressBackKey()).toBe(true);
+    expect(roots).toEqual([]);
+    await typePin('2468');
+    await pressSend();
+    await vi.waitFor(() => expect(host.querySelector('.sent')).not.toBeNull());
+    expect(pressBackKey()).toBe(false);
+    await flushMicrotasks();
+    expect(roots).toEqual(['/pages/home']);
+    fixture.componentInstance.ionViewWillLeave();
+  });
 });

@@ -11,6 +11,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { Subscription } from 'rxjs';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { ApiService } from '../../core/api.service';
 import { isYes } from '../../core/cache-keys';
@@ -29,6 +31,9 @@ export function transferOf(payload: unknown): TransferRecord | null {
     ? { account, amount, reference }
     : null;
 }
+
+/** Above the router's back handling (0) and below the overlays' (100), which close first. */
+const BACK_KEY_PRIORITY = 50;
 
 /** A refusal's text is shown as it comes, cut to a length that fits a toast. */
 const MAX_REASON = 160;
@@ -70,6 +75,8 @@ export class TransferPage {
   private readonly api = inject(ApiService);
   private readonly payments = inject(PaymentActionsService);
   private readonly navCtrl = inject(NavController);
+  private readonly platform = inject(Platform);
+  private backKey: Subscription | undefined;
 
   protected readonly transfer = signal<TransferRecord | null>(null);
   /** The recipient's name as the server gives it for the account; empty until it answers. */
@@ -99,6 +106,19 @@ export class TransferPage {
     this.form.patch({ pin: '' });
     this.needsPin.set(isYes(this.api.getCacheData('__pin_code_is_set')));
     if (transfer) void this.fetchRecipient(transfer.account);
+  }
+
+  ionViewDidEnter(): void {
+    // Once the money has gone, the phone's back key leads home like "Done", never back to the form.
+    this.backKey ??= this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, (next) => {
+      if (this.sent()) void this.done();
+      else next();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.backKey?.unsubscribe();
+    this.backKey = undefined;
   }
 
   private async fetchRecipient(account: string): Promise<void> {
