@@ -34,7 +34,7 @@ type DepositRequest = v.InferOutput<typeof depositRequest>;
 
 /** The transaction record sent as JSON text; its fields are checked by the schema of its form. */
 function parseTxData(ctx: ActionContext): unknown {
-  const raw = ctx.fields.text('tx_data', { max: MAX_TX_DATA, required: true });
+  const raw = ctx.fields.text('tx_data', { max: MAX_TX_DATA, required: true, controls: 'lines' });
   try {
     return JSON.parse(raw);
   } catch {
