@@ -189,6 +189,9 @@ describe('text fields with control characters', () => {
       const spec = ACTIONS.get(action);
       assert.ok(spec);
       const creds = await credsFor(server, spec.access, startup);
+      // The fields as they stand keep every rule, so a refusal below is the slipped character's.
+      const plain = await server.call(creds, action, fields.valid);
+      assert.notEqual(plain['data'], 'invalid', `${action}: ${JSON.stringify(plain)}`);
       for (const name of Object.keys(fields.valid)) {
         const secret = fields.secrets?.includes(name) ?? false;
         for (const bad of BAD_CHARACTERS) {
@@ -213,15 +216,29 @@ describe('text fields with control characters', () => {
     const { server } = await fuzzServer();
     const session = await server.login('demo');
     for (const { reason, record } of TX_DATA) {
+      const plain = await server.call(session, 'makepaymentrequest', {
+        reason,
+        tx_data: escapedJson(record),
+      });
+      assert.equal(plain['msg'], 'success', JSON.stringify(plain));
       for (const member of Object.keys(record)) {
-        for (const bad of BAD_CHARACTERS) {
+        // Escaped, and as the app's JSON.stringify writes it (DEL and C1 as they are).
+        for (const [bad, json] of BAD_CHARACTERS.flatMap(
+          (b) =>
+            [
+              [b, escapedJson],
+              [b, JSON.stringify],
+            ] as const,
+        )) {
           const sent = { ...record, [member]: slipped(String(record[member]), bad.char) };
           const { status, body } = await server.post(
-            envelope(session, 'makepaymentrequest', { reason, tx_data: escapedJson(sent) }),
+            envelope(session, 'makepaymentrequest', { reason, tx_data: json(sent) }),
           );
           const where = `${reason} ${member} with ${bad.name}: ${status} ${JSON.stringify(body)}`;
           assert.equal(status, 200, where);
           assert.equal(body['data'], 'invalid', where);
+          // The refusal names the member (the pay-to choice picks the record, so it names none).
+          if (member !== 'payToAccount') assert.match(String(body['msg']), /^The (?!request)/, where);
         }
       }
     }
