@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './database';
 import { int } from './rows';
-import type { AttemptClaim, AttemptKind, LimitStore, SignInClaim, SignInRule } from './store';
+import type { AttemptClaim, AttemptKind, LimitStore, SignInClaim, SignInRule, ThrottleRule } from './store';
 import { userNameKey } from './user-names';
 
 // Limits and attempts: guesses at a member's password or PIN, sign-in failures per user name and client
@@ -16,6 +16,40 @@ function attemptState(kind: AttemptKind, failures: number, lockedUntil: number |
   return kind === 'login'
     ? { login_failures: failures, login_locked_until: lockedUntil }
     : { pin_failures: failures, pin_locked_until: lockedUntil };
+}
+
+const STATE_COLUMNS = ['login_failures', 'login_locked_until', 'pin_failures', 'pin_locked_until'] as const;
+
+/** The failures of one throttled secret and the end of its lock, if one is set. */
+type GuessState = { failures: number; lockedUntil: number | null };
+
+type StateRow = Record<(typeof STATE_COLUMNS)[number], number | null>;
+
+/** The stored count of `kind` as it stands at `now`: a lock that has ended forgives its failures. */
+function storedState(row: StateRow, kind: AttemptKind, now: number): GuessState {
+  const failures = Number(kind === 'login' ? row.login_failures : row.pin_failures);
+  const lockedUntil = kind === 'login' ? row.login_locked_until : row.pin_locked_until;
+  if (lockedUntil == null) return { failures, lockedUntil: null };
+  return Number(lockedUntil) > now
+    ? { failures, lockedUntil: Number(lockedUntil) }
+    : { failures: 0, lockedUntil: null };
+}
+
+/**
+ * The count once claims cut short are failures, each at its claim time: the lock they reach runs from
+ * the last of them, and is over already if that was long enough ago.
+ */
+function withCutShort(
+  state: GuessState,
+  stale: { claimed_at: number }[],
+  rule: ThrottleRule,
+  now: number,
+): GuessState {
+  if (!stale.length) return state;
+  const failures = state.failures + stale.length;
+  if (failures < rule.limit) return { failures, lockedUntil: state.lockedUntil };
+  const lockedUntil = Math.max(...stale.map((claim) => Number(claim.claimed_at))) + rule.lockMs;
+  return lockedUntil > now ? { failures, lockedUntil } : { failures: 0, lockedUntil: null };
 }
 
 /** A sign-in failure count as stored. */
@@ -35,7 +69,6 @@ function counted(row: FailureRow | undefined, free: number, rule: SignInRule, no
 }
 
 export function limitStore(db: Db) {
-  const q = db.kysely;
   let sweepAt = -Infinity;
 
   return {
@@ -44,45 +77,80 @@ export function limitStore(db: Db) {
         await db.lockMember(trx, memberId);
         const row = await trx
           .selectFrom('members')
-          .select([
-            'password_hash',
-            'pin_hash',
-            'login_failures',
-            'login_locked_until',
-            'pin_failures',
-            'pin_locked_until',
-          ])
+          .select(['password_hash', 'pin_hash', ...STATE_COLUMNS])
           .where('id', '=', memberId)
           .executeTakeFirst();
         const hash = kind === 'login' ? row?.password_hash : row?.pin_hash;
         if (!row || hash == null) return { ok: false, reason: 'unset' };
-        const locked = kind === 'login' ? row.login_locked_until : row.pin_locked_until;
-        let failures = Number(kind === 'login' ? row.login_failures : row.pin_failures);
-        if (locked != null) {
-          if (Number(locked) > now) return { ok: false, reason: 'locked' };
-          failures = 0;
-        }
-        // Guesses still being checked count already, so parallel guesses cannot pass the limit. The guess
-        // that reaches the limit writes the lock's end with the count: a guess cut short by a crash leaves
-        // a lock that ends, and a right guess lifts it again (settleAttempt).
-        if (failures >= rule.limit) return { ok: false, reason: 'locked' };
-        const lockedUntil = failures + 1 >= rule.limit ? now + rule.lockMs : null;
-        await trx
-          .updateTable('members')
-          .set(attemptState(kind, failures + 1, lockedUntil))
-          .where('id', '=', memberId)
+        const claims = await trx
+          .selectFrom('guess_claims')
+          .select(['id', 'claimed_at'])
+          .where('member_id', '=', memberId)
+          .where('kind', '=', kind)
           .execute();
-        return { ok: true, hash, triesLeft: rule.limit - (failures + 1) };
+        // A claim this old was cut short by a crash: it becomes the failure it may have been.
+        const stale = claims.filter((claim) => Number(claim.claimed_at) <= now - rule.claimMs);
+        const before = storedState(row, kind, now);
+        const state = withCutShort(before, stale, rule, now);
+        if (stale.length) {
+          await trx
+            .deleteFrom('guess_claims')
+            .where(
+              'id',
+              'in',
+              stale.map((claim) => claim.id),
+            )
+            .execute();
+        }
+        if (state.failures !== before.failures || state.lockedUntil !== before.lockedUntil) {
+          await trx
+            .updateTable('members')
+            .set(attemptState(kind, state.failures, state.lockedUntil))
+            .where('id', '=', memberId)
+            .execute();
+        }
+        if (state.lockedUntil != null) return { ok: false, reason: 'locked' };
+        // Guesses still being checked hold their place, so parallel guesses cannot pass the limit; they
+        // become failures only once found wrong, so right ones sent together do not lock the member.
+        if (state.failures + claims.length - stale.length >= rule.limit) return { ok: false, reason: 'busy' };
+        const claim = await trx
+          .insertInto('guess_claims')
+          .values({ member_id: memberId, kind, claimed_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { ok: true, hash, claimId: Number(claim.id) };
       });
     },
 
-    async settleAttempt(memberId, kind, success) {
-      if (!success) return;
-      await q
-        .updateTable('members')
-        .set(attemptState(kind, 0, null))
-        .where('id', '=', memberId)
-        .execute();
+    async settleAttempt({ memberId, kind, claimId, right, now }, rule) {
+      return db.write(async (trx) => {
+        await db.lockMember(trx, memberId);
+        const ended = await trx.deleteFrom('guess_claims').where('id', '=', claimId).executeTakeFirst();
+        if (right) {
+          // A right guess lifts the lock that wrong ones sent beside it may have set.
+          await trx
+            .updateTable('members')
+            .set(attemptState(kind, 0, null))
+            .where('id', '=', memberId)
+            .execute();
+          return rule.limit;
+        }
+        const row = await trx
+          .selectFrom('members')
+          .select(STATE_COLUMNS)
+          .where('id', '=', memberId)
+          .executeTakeFirstOrThrow();
+        const state = storedState(row, kind, now);
+        // A claim that outlived its time was counted as a failure already.
+        if (Number(ended.numDeletedRows) === 0) return Math.max(0, rule.limit - state.failures);
+        const failures = state.failures + 1;
+        await trx
+          .updateTable('members')
+          .set(attemptState(kind, failures, failures >= rule.limit ? now + rule.lockMs : null))
+          .where('id', '=', memberId)
+          .execute();
+        return Math.max(0, rule.limit - failures);
+      });
     },
 
     async claimSignIn(attempt, rule) {

@@ -12,6 +12,8 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PASSWORD = 'crash-test-password';
 /** Long enough to outlast a restart of the server on a busy machine. */
 const LOCK_SECONDS = 5;
+/** How long a claimed guess may stay unsettled before the server counts it as cut short. */
+const CLAIM_SECONDS = 10;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -241,7 +243,7 @@ describe('a kill in the middle of a guess', () => {
     ].map((p) => p.catch(() => null));
     // Killed as soon as all ten are counted, while their hashes are still being checked.
     const counted = async () => {
-      const [pin] = await queryStore(target, "SELECT pin_failures AS n FROM members WHERE username = 'demo'");
+      const [pin] = await queryStore(target, "SELECT COUNT(*) AS n FROM guess_claims WHERE kind = 'pin'");
       const [signIn] = await queryStore(
         target,
         "SELECT failures AS n FROM sign_in_failures WHERE name = 'demo2'",
@@ -253,25 +255,23 @@ describe('a kill in the middle of a guess', () => {
     await kill(server);
     await Promise.all(guesses);
 
-    // Both counts were written with the end of their lock.
-    const [pinLock] = await queryStore(
-      target,
-      "SELECT pin_locked_until AS t FROM members WHERE username = 'demo'",
-    );
+    // The sign-in count was written with the end of its wait, the PIN guesses with their claim times.
+    const [claimed] = await queryStore(target, 'SELECT MIN(claimed_at) AS t FROM guess_claims');
     const [wait] = await queryStore(
       target,
       "SELECT wait_until AS t FROM sign_in_failures WHERE name = 'demo2'",
     );
-    assert.ok(Number(pinLock?.['t']) > 0 && Number(wait?.['t']) > 0, 'locks without an end');
+    assert.ok(Number(claimed?.['t']) > 0 && Number(wait?.['t']) > 0, 'locks without an end');
 
     server = await spawnServer(dataDir, port, target.databaseUrl ?? '');
     children.push(server);
     // On a busy machine the restart may outlast the lock; while it holds, the right secrets are refused.
+    // The PIN guesses cut short hold their places until their time is over, then lock from their claim.
     if (Date.now() < lockedAt + LOCK_SECONDS * 1000 - 1000) {
-      assert.equal((await call(member, 'checkpincode', { pin: '4821' }))['data'], 'locked');
       assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['data'], 'throttled');
+      assert.equal((await call(member, 'checkpincode', { pin: '4821' }))['data'], 'locked');
     }
-    await sleep(Math.max(0, lockedAt + LOCK_SECONDS * 1000 + 100 - Date.now()));
+    await sleep(Math.max(0, lockedAt + Math.max(LOCK_SECONDS, CLAIM_SECONDS) * 1000 + 100 - Date.now()));
     assert.deepEqual(await call(member, 'checkpincode', { pin: '4821' }), { msg: 'success', data: 'yes' });
     assert.equal((await call(member, 'changepincode', { pin: '1234', old_pin: '4821' }))['data'], 'yes');
     assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['msg'], 'success');

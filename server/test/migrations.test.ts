@@ -14,6 +14,7 @@ import { DEMO_PASSWORD, TEST_STORE, startServer, type TestServer } from './test-
 const PAGE_INDEX_VERSION = 8;
 const PAID_IN_VERSION = 9;
 const SIGN_IN_VERSION = 10;
+const GUESS_CLAIMS_VERSION = 11;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -30,6 +31,7 @@ const UNDO: Record<number, string> = {
       wait_until ${pg ? 'BIGINT' : 'INTEGER'}, updated_at ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL);
     CREATE INDEX sign_in_failures_updated ON sign_in_failures (updated_at);
     ${pg ? 'ALTER TABLE members ALTER COLUMN username TYPE TEXT COLLATE nocase;' : ''}`,
+  [GUESS_CLAIMS_VERSION]: 'DROP TABLE guess_claims;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */
@@ -167,5 +169,25 @@ describe('user names in their normal form', () => {
     await server.exec("UPDATE members SET username = 'kofi' WHERE account_number = '1000000002'");
     await server.restart();
     assert.deepEqual(await names(server), ['1000000001 demo', '1000000002 kofi', '1000000003 kofi \u0308']);
+  });
+});
+
+describe('guesses held apart from failures', () => {
+  it('keep the counts of a store of the previous schema, and take right PINs sent together', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    for (const pin of ['0000', '1111']) await server.call(session, 'checkpincode', { pin });
+    await backTo(server, GUESS_CLAIMS_VERSION - 1);
+    await server.restart();
+    assert.deepEqual(await server.call(session, 'checkpincode', { pin: '2222' }), {
+      msg: 'success',
+      data: 'no',
+      tries_left: 2,
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => server.call(session, 'checkpincode', { pin: '4821' })),
+    );
+    assert.deepEqual(new Set(answers.map((a) => a['data'])), new Set(['yes']));
   });
 });
