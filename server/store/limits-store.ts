@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './database';
+import type { Db, Tx } from './database';
 import { int } from './rows';
 import type { AttemptClaim, AttemptKind, LimitStore, SignInClaim, SignInRule, ThrottleRule } from './store';
 import { userNameKey } from './user-names';
@@ -52,6 +52,46 @@ function withCutShort(
   return lockedUntil > now ? { failures, lockedUntil } : { failures: 0, lockedUntil: null };
 }
 
+/**
+ * Turns the member's claims of `kind` that were cut short into failures, writing the count they make;
+ * answers it with the number of claims still in flight.
+ */
+async function countCutShort(
+  trx: Tx,
+  memberId: number,
+  kind: AttemptKind,
+  before: GuessState,
+  rule: ThrottleRule,
+  now: number,
+): Promise<GuessState & { inFlight: number }> {
+  const claims = await trx
+    .selectFrom('guess_claims')
+    .select(['id', 'claimed_at'])
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .execute();
+  const stale = claims.filter((claim) => Number(claim.claimed_at) <= now - rule.claimMs);
+  const state = withCutShort(before, stale, rule, now);
+  if (stale.length) {
+    await trx
+      .deleteFrom('guess_claims')
+      .where(
+        'id',
+        'in',
+        stale.map((claim) => claim.id),
+      )
+      .execute();
+  }
+  if (state.failures !== before.failures || state.lockedUntil !== before.lockedUntil) {
+    await trx
+      .updateTable('members')
+      .set(attemptState(kind, state.failures, state.lockedUntil))
+      .where('id', '=', memberId)
+      .execute();
+  }
+  return { ...state, inFlight: claims.length - stale.length };
+}
+
 /** A sign-in failure count as stored. */
 type FailureRow = { failures: number; wait_until: number | null };
 
@@ -82,37 +122,11 @@ export function limitStore(db: Db) {
           .executeTakeFirst();
         const hash = kind === 'login' ? row?.password_hash : row?.pin_hash;
         if (!row || hash == null) return { ok: false, reason: 'unset' };
-        const claims = await trx
-          .selectFrom('guess_claims')
-          .select(['id', 'claimed_at'])
-          .where('member_id', '=', memberId)
-          .where('kind', '=', kind)
-          .execute();
-        // A claim this old was cut short by a crash: it becomes the failure it may have been.
-        const stale = claims.filter((claim) => Number(claim.claimed_at) <= now - rule.claimMs);
-        const before = storedState(row, kind, now);
-        const state = withCutShort(before, stale, rule, now);
-        if (stale.length) {
-          await trx
-            .deleteFrom('guess_claims')
-            .where(
-              'id',
-              'in',
-              stale.map((claim) => claim.id),
-            )
-            .execute();
-        }
-        if (state.failures !== before.failures || state.lockedUntil !== before.lockedUntil) {
-          await trx
-            .updateTable('members')
-            .set(attemptState(kind, state.failures, state.lockedUntil))
-            .where('id', '=', memberId)
-            .execute();
-        }
+        const state = await countCutShort(trx, memberId, kind, storedState(row, kind, now), rule, now);
         if (state.lockedUntil != null) return { ok: false, reason: 'locked' };
         // Guesses still being checked hold their place, so parallel guesses cannot pass the limit; they
         // become failures only once found wrong, so right ones sent together do not lock the member.
-        if (state.failures + claims.length - stale.length >= rule.limit) return { ok: false, reason: 'busy' };
+        if (state.failures + state.inFlight >= rule.limit) return { ok: false, reason: 'busy' };
         const claim = await trx
           .insertInto('guess_claims')
           .values({ member_id: memberId, kind, claimed_at: now })
@@ -127,7 +141,7 @@ export function limitStore(db: Db) {
         await db.lockMember(trx, memberId);
         const ended = await trx.deleteFrom('guess_claims').where('id', '=', claimId).executeTakeFirst();
         if (right) {
-          // A right guess lifts the lock that wrong ones sent beside it may have set.
+          // A right guess clears the failures, and a lock that claims found cut short may have set.
           await trx
             .updateTable('members')
             .set(attemptState(kind, 0, null))

@@ -243,7 +243,11 @@ describe('a kill in the middle of a guess', () => {
     ].map((p) => p.catch(() => null));
     // Killed as soon as all ten are counted, while their hashes are still being checked.
     const counted = async () => {
-      const [pin] = await queryStore(target, "SELECT COUNT(*) AS n FROM guess_claims WHERE kind = 'pin'");
+      // A PIN guess is counted while it is being checked, and as a failure once found wrong.
+      const [pin] = await queryStore(
+        target,
+        "SELECT pin_failures + (SELECT COUNT(*) FROM guess_claims WHERE kind = 'pin') AS n FROM members WHERE username = 'demo'",
+      );
       const [signIn] = await queryStore(
         target,
         "SELECT failures AS n FROM sign_in_failures WHERE name = 'demo2'",
@@ -255,13 +259,17 @@ describe('a kill in the middle of a guess', () => {
     await kill(server);
     await Promise.all(guesses);
 
-    // The sign-in count was written with the end of its wait, the PIN guesses with their claim times.
-    const [claimed] = await queryStore(target, 'SELECT MIN(claimed_at) AS t FROM guess_claims');
+    // The sign-in count was written with the end of its wait, the PIN guesses with their claim times or,
+    // those found wrong already, with the end of the lock.
+    const [pinTime] = await queryStore(
+      target,
+      "SELECT COALESCE((SELECT MIN(claimed_at) FROM guess_claims), pin_locked_until) AS t FROM members WHERE username = 'demo'",
+    );
     const [wait] = await queryStore(
       target,
       "SELECT wait_until AS t FROM sign_in_failures WHERE name = 'demo2'",
     );
-    assert.ok(Number(claimed?.['t']) > 0 && Number(wait?.['t']) > 0, 'locks without an end');
+    assert.ok(Number(pinTime?.['t']) > 0 && Number(wait?.['t']) > 0, 'locks without an end');
 
     server = await spawnServer(dataDir, port, target.databaseUrl ?? '');
     children.push(server);
