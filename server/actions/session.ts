@@ -1,12 +1,26 @@
 import { randomInt } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  MAX_PASSWORD_LENGTH,
+  newPinSent,
+  passwordChangeSent,
+  registrationSent,
+} from '../../src/app/models/session';
 import type { UserRecord } from '../../src/app/models/user';
 import { issueCredential, issueStartupCredential } from '../credentials';
 import { hashSecret, randomPassword, verifyNothing, verifySecret } from '../security';
 import { phoneKey } from '../phone';
-import type { AttemptClaim, Member, PasswordHashes, SignInRule, ThrottleRule } from '../store/store';
+import type {
+  AttemptClaim,
+  Member,
+  PasswordHashes,
+  RegistrationResult,
+  SignInRule,
+  ThrottleRule,
+} from '../store/store';
 import { sendVerificationEmail } from './profile';
 import { Refusal, success, type ActionContext, type ActionSpec, type Answer, type Caller } from './action';
+import { readFields } from './request';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -34,17 +48,13 @@ const TRUSTED_ADDRESS_MS = 30 * DAY;
 export const RESET_PASSWORD_LIFETIME_MS = DAY;
 /** New passwords sent by SMS per phone number and hour. */
 export const RESETS_PER_HOUR = 3;
-export const MIN_PASSWORD_LENGTH = 8;
-const MAX_PASSWORD_LENGTH = 200;
 
 /** A registration code works for 10 minutes, 5 wrong tries void it, and 3 may be asked per account and hour. */
 export const REGISTRATION_CODE_LIFETIME_MS = 10 * MINUTE;
 export const REGISTRATION_CODE_TRIES = 5;
 export const REGISTRATION_CODES_PER_HOUR = 3;
 const PHONE_DIGITS_SHOWN = 3;
-const REGISTRATION_CODE = /^\d{6}$/;
 
-const USERNAME = /^[A-Za-z0-9._@-]{3,50}$/;
 const ACCOUNT_NUMBER = /^\d{6,20}$/;
 export const PIN = /^\d{4}$/;
 
@@ -97,14 +107,6 @@ function userRecord(member: Member, key: string, code: string): Required<UserRec
   };
 }
 
-function newPassword(ctx: ActionContext, name: string): string {
-  const password = ctx.fields.text(name, { max: MAX_PASSWORD_LENGTH, trim: true });
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new Refusal('weakpassword', `The password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  return password;
-}
-
 type Verdict = 'right' | 'wrong' | 'locked' | 'unset';
 
 /** A verdict on a guess, with the guesses left before the lock after a wrong one. */
@@ -151,12 +153,6 @@ export async function checkGuess(
   guess: string,
 ): Promise<Verdict> {
   return (await countedGuess(ctx, memberId, kind, guess)).verdict;
-}
-
-function pinField(ctx: ActionContext, name: string): string {
-  const pin = ctx.fields.text(name, { max: 20, trim: true });
-  if (!PIN.test(pin)) throw new Refusal('invalidpin', 'The PIN must be 4 digits');
-  return pin;
 }
 
 async function initapp(ctx: ActionContext): Promise<Answer> {
@@ -280,34 +276,47 @@ async function sendRegistrationCode(
   }
 }
 
-async function registeruser(ctx: ActionContext): Promise<Answer> {
-  const accountNumber = ctx.fields.text('accountnumber', { max: 40, trim: true, required: true });
-  const username = ctx.fields.text('usname', { max: 100, trim: true, required: true });
-  const password = newPassword(ctx, 'pwd');
-  const code = ctx.fields.text('code', { max: 20, trim: true });
-  if (!ACCOUNT_NUMBER.test(accountNumber)) throw new Refusal('noaccount', 'Unknown account number');
-  if (!USERNAME.test(username)) {
-    throw new Refusal('invalidusername', 'The user name must have 3 to 50 letters, digits or . _ @ -');
+/** Why a registration was refused: a taken name, or a code not taken, with the tries a wrong one leaves. */
+function registrationRefusal(result: Exclude<RegistrationResult, { ok: true }>): Refusal {
+  switch (result.reason) {
+    case 'taken':
+      return usernameTaken();
+    case 'wrongcode': {
+      const tries = result.triesLeft === 1 ? '1 try' : `${result.triesLeft} tries`;
+      return new Refusal('wrongcode', `The code is not right, ${tries} left for this code`);
+    }
+    case 'voided':
+      return new Refusal(
+        'codevoided',
+        `This code no longer works after ${REGISTRATION_CODE_TRIES} wrong tries, please ask for a new one`,
+      );
+    case 'nocode':
+      return new Refusal('codeexpired', 'This code has expired, please ask for a new one');
   }
+}
+
+async function registeruser(ctx: ActionContext): Promise<Answer> {
+  const sent = readFields(ctx.fields, registrationSent, MAX_PASSWORD_LENGTH);
+  const accountNumber = sent.accountnumber.trim();
+  const username = sent.usname.trim();
+  const password = sent.pwd.trim();
+  const code = sent.code.trim();
+  if (!ACCOUNT_NUMBER.test(accountNumber)) throw new Refusal('noaccount', 'Unknown account number');
   if (code === '') return sendRegistrationCode(ctx, accountNumber, username);
   const issued = issueCredential();
   const passwordHash = await hashSecret(password, ctx.config.scryptCost);
-  const result = REGISTRATION_CODE.test(code)
-    ? await ctx.store.register({
-        accountNumber,
-        codeHash: registrationCodeHash(ctx, accountNumber, code),
-        maxCodeFailures: REGISTRATION_CODE_TRIES,
-        username,
-        passwordHash,
-        session: issued.hashes,
-        keepSessions: SESSIONS_PER_MEMBER,
-        now: ctx.now,
-      })
-    : ({ ok: false, reason: 'wrongcode' } as const);
-  if (!result.ok) {
-    if (result.reason === 'taken') throw usernameTaken();
-    throw new Refusal('wrongcode', 'The code is not right or has expired, please ask for a new one');
-  }
+  // A code that is not six digits is as wrong as any other, and counts as a try.
+  const result = await ctx.store.register({
+    accountNumber,
+    codeHash: registrationCodeHash(ctx, accountNumber, code),
+    maxCodeFailures: REGISTRATION_CODE_TRIES,
+    username,
+    passwordHash,
+    session: issued.hashes,
+    keepSessions: SESSIONS_PER_MEMBER,
+    now: ctx.now,
+  });
+  if (!result.ok) throw registrationRefusal(result);
   const member = await ctx.store.getMember(result.memberId);
   if (member && !member.emailVerified && member.email) {
     await sendVerificationEmail(ctx, member).catch(() => undefined);
@@ -357,11 +366,10 @@ async function forgottenpassword(ctx: ActionContext): Promise<Answer> {
 }
 
 async function changepassword(ctx: ActionContext, caller: Caller): Promise<Answer> {
-  const oldPassword = ctx.fields.text('oldpwd', { max: MAX_PASSWORD_LENGTH, trim: true, required: true });
-  const password = ctx.fields.text('pwd', { max: MAX_PASSWORD_LENGTH, trim: true });
-  const repeated = ctx.fields.text('pwd2', { max: MAX_PASSWORD_LENGTH, trim: true });
-  if (password !== repeated) throw new Refusal('mismatch', 'The new passwords do not match');
-  newPassword(ctx, 'pwd');
+  const sent = readFields(ctx.fields, passwordChangeSent, MAX_PASSWORD_LENGTH);
+  const oldPassword = sent.oldpwd.trim();
+  const password = sent.pwd.trim();
+  if (password !== sent.pwd2.trim()) throw new Refusal('mismatch', 'The new passwords do not match');
   const outcome = await checkGuess(ctx, caller.memberId, 'login', oldPassword);
   if (outcome === 'locked') throw locked(ctx);
   if (outcome !== 'right') throw new Refusal('wrongpassword', 'The old password is wrong');
@@ -395,14 +403,14 @@ async function checkpincode(ctx: ActionContext, caller: Caller): Promise<Answer>
 }
 
 async function savepincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
-  const pin = pinField(ctx, 'pin');
+  const { pin } = readFields(ctx.fields, newPinSent, 20);
   const stored = await ctx.store.setPin(caller.memberId, await hashSecret(pin, ctx.config.scryptCost), true);
   if (!stored) throw new Refusal('pinset', 'A PIN is already set; change it with the old PIN');
   return success('yes');
 }
 
 async function changepincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
-  const pin = pinField(ctx, 'pin');
+  const { pin } = readFields(ctx.fields, newPinSent, 20);
   const oldPin = ctx.fields.text('old_pin', { max: 20, trim: true, required: true });
   const outcome = PIN.test(oldPin) ? await checkGuess(ctx, caller.memberId, 'pin', oldPin) : 'wrong';
   if (outcome === 'locked') throw locked(ctx);

@@ -14,11 +14,9 @@ import type {
   RegistrationResult,
   MemberStore,
 } from './store';
-import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from './store';
+import { MESSAGE_CAP_MS, SESSION_IDLE_MS, SESSION_TOUCH_MS } from './store';
 
 // Members and sessions: credentials, sign-in, passwords, PINs, the photo name and e-mail checks.
-
-const HOUR = 60 * 60 * 1000;
 
 /** Whether fewer than `cap` messages of `kind` went to `key` in the hour before `now`. */
 async function underHourlyCap(
@@ -33,7 +31,7 @@ async function underHourlyCap(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('kind', '=', kind)
     .where('key', '=', key)
-    .where('created_at', '>', now - HOUR)
+    .where('created_at', '>', now - MESSAGE_CAP_MS)
     .executeTakeFirstOrThrow();
   return int(sent, 'n') < cap;
 }
@@ -177,9 +175,9 @@ export function memberStore(db: Db) {
           .insertInto('message_log')
           .values({ kind: 'regcode', key: r.accountNumber, created_at: r.now })
           .execute();
-        if (!row) return { status: 'noaccount' };
-        if (row.username != null) return { status: 'claimed', phone: row.phone };
         await trx.deleteFrom('registration_codes').where('expires_at', '<=', r.now).execute();
+        // Every account asked for holds a code and counts its wrong tries, so the answers to guesses at an
+        // unknown or claimed account read as for any other; only a code that was sent can ever be used.
         await trx
           .insertInto('registration_codes')
           .values({
@@ -198,6 +196,8 @@ export function memberStore(db: Db) {
             })),
           )
           .execute();
+        if (!row) return { status: 'noaccount' };
+        if (row.username != null) return { status: 'claimed', phone: row.phone };
         return { status: 'stored', phone: row.phone };
       });
     },
@@ -217,17 +217,20 @@ export function memberStore(db: Db) {
           .where('account_number', '=', r.accountNumber)
           .where('expires_at', '>', r.now)
           .executeTakeFirst();
-        // An unknown account, one with a sign-in and a wrong code are one answer.
-        if (!row || row.username != null || !code || int(code, 'failures') >= r.maxCodeFailures) {
-          return { ok: false, reason: 'wrongcode' };
-        }
-        if (!sameHex(code.code_hash, r.codeHash)) {
+        if (!code) return { ok: false, reason: 'nocode' };
+        const failures = int(code, 'failures');
+        if (failures >= r.maxCodeFailures) return { ok: false, reason: 'voided' };
+        // An unknown account, one with a sign-in and a wrong code are one answer, counted alike.
+        if (!row || row.username != null || !sameHex(code.code_hash, r.codeHash)) {
           await trx
             .updateTable('registration_codes')
             .set((eb) => ({ failures: eb('failures', '+', 1) }))
             .where('account_number', '=', r.accountNumber)
             .execute();
-          return { ok: false, reason: 'wrongcode' };
+          const triesLeft = r.maxCodeFailures - failures - 1;
+          return triesLeft > 0
+            ? { ok: false, reason: 'wrongcode', triesLeft }
+            : { ok: false, reason: 'voided' };
         }
         const memberId = int(row, 'id');
         await db.lockMember(trx, memberId);

@@ -361,6 +361,8 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX sign_in_addresses_time ON sign_in_addresses (signed_in_at);
   `,
   ],
+  // The rows of the hourly message caps are dropped once their hour has passed, found by kind and time.
+  ['CREATE INDEX message_log_sent ON message_log (kind, created_at);'],
   // Guesses at a password or PIN being checked are held apart from the failures, one row each, so that
   // right guesses sent together do not fill the limit; a row left by a crash becomes a failure later.
   [

@@ -14,6 +14,10 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** A session's end is moved on at most this often, so that the requests of a session stay reads. */
 export const SESSION_TOUCH_MS = 60 * 60 * 1000;
 export type AttemptKind = 'login' | 'pin';
+/** Messages (registration codes, new passwords, e-mail checks) are capped per key over this window. */
+export const MESSAGE_CAP_MS = 60 * 60 * 1000;
+/** The `message_log` kinds those caps count; a row counts for nothing once its window has passed. */
+export const CAPPED_MESSAGES = ['regcode', 'reset', 'verify'];
 
 /** Hashes of the three parts of a credential; the texts themselves are never stored. */
 export interface CredentialHashes {
@@ -311,8 +315,14 @@ export interface Registration {
   now: number;
 }
 
+/**
+ * A refused registration: a wrong code with the tries it has left, a code voided by too many wrong
+ * ones, no code (none asked, used or expired), or a user name taken meanwhile.
+ */
 export type RegistrationResult =
-  { ok: true; memberId: number; credentialId: number } | { ok: false; reason: 'wrongcode' | 'taken' };
+  | { ok: true; memberId: number; credentialId: number }
+  | { ok: false; reason: 'wrongcode'; triesLeft: number }
+  | { ok: false; reason: 'voided' | 'nocode' | 'taken' };
 
 export interface SeedMember extends PersonalDetails {
   passwordHash: string | null;
@@ -350,7 +360,10 @@ export interface MemberStore {
   getMember(memberId: number): Promise<Member | null>;
   /** The member whose user name has the same normal form (`userNameKey`) as `username`. */
   findMemberIdByUsername(username: string): Promise<number | null>;
-  /** Stores a fresh registration code for an account without a sign-in, under the hourly cap. */
+  /**
+   * Stores a fresh registration code for an account number under the hourly cap; one that names no
+   * account, or an account with a sign-in, gets one too, which can never be used.
+   */
   requestRegistrationCode(request: RegistrationCodeRequest): Promise<RegistrationCodeResult>;
   /** Creates the sign-in when the code is right; a wrong one counts towards voiding it. */
   register(registration: Registration): Promise<RegistrationResult>;

@@ -44,10 +44,15 @@ describe('PIN actions', () => {
   it('refuses PINs that are not four digits', async () => {
     const server = await startServer();
     const session = await server.login('demo');
+    const refusal = { msg: 'The PIN must be 4 digits', data: 'invalid' };
     for (const pin of ['', '123', '12345', '12a4', ' 12 ', '١٢٣٤']) {
-      assert.notEqual((await server.call(session, 'savepincode', { pin }))['data'], 'yes', pin);
+      assert.deepEqual(await server.call(session, 'savepincode', { pin }), refusal, pin);
     }
-    assert.equal((await server.login('demo')).user['USR_PIN'], 'false');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    for (const pin of ['55', '12a4']) {
+      assert.deepEqual(await server.call(session, 'changepincode', { pin, old_pin: '4821' }), refusal, pin);
+    }
+    assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'yes');
   });
 
   it('locks checkpincode for 15 minutes after 5 wrong PINs, even for the right one', async () => {

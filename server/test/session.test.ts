@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { SECRET_MESSAGES } from '../../src/app/models/session';
 import { DEMO_PASSWORD, PUBLIC_URL, startServer, type Creds, type TestServer } from './test-server';
 
 const MINUTE = 60 * 1000;
@@ -426,7 +427,7 @@ describe('registeruser', () => {
     assert.equal(mail?.to, 'esi.asante@example.com');
     // A code works once.
     const again = await server.call(startup, 'registeruser', { ...ESI, usname: 'esi2', code });
-    assert.equal(again['data'], 'wrongcode');
+    assert.equal(again['data'], 'codeexpired');
   });
 
   it('answers an unknown account, a claimed account and a wrong code alike, sending nothing', async () => {
@@ -452,7 +453,10 @@ describe('registeruser', () => {
       await ask('1000000003', wrong),
     ];
     for (const answer of answers) assert.deepEqual(answer, answers[0]);
-    assert.equal(answers[0]?.['data'], 'wrongcode');
+    assert.deepEqual(answers[0], {
+      msg: 'The code is not right, 4 tries left for this code',
+      data: 'wrongcode',
+    });
     assert.equal((await ask('1000000003', right))['msg'], 'success');
   });
 
@@ -464,12 +468,30 @@ describe('registeruser', () => {
     await ask();
     const right = registrationCode(server, '0240000003');
     const wrong = right === '999999' ? '999998' : '999999';
-    for (let i = 0; i < 5; i++) assert.equal((await ask(wrong))['data'], 'wrongcode');
-    assert.equal((await ask(right))['data'], 'wrongcode', 'the right code after 5 wrong ones');
+    const voided = {
+      msg: 'This code no longer works after 5 wrong tries, please ask for a new one',
+      data: 'codevoided',
+    };
+    const tries: [string, Record<string, unknown>][] = [
+      [wrong, { msg: 'The code is not right, 4 tries left for this code', data: 'wrongcode' }],
+      // A code that is not six digits counts as a wrong one.
+      ['12ab', { msg: 'The code is not right, 3 tries left for this code', data: 'wrongcode' }],
+      [wrong, { msg: 'The code is not right, 2 tries left for this code', data: 'wrongcode' }],
+      [wrong, { msg: 'The code is not right, 1 try left for this code', data: 'wrongcode' }],
+      [wrong, voided],
+      [right, voided],
+    ];
+    for (const [code, answer] of tries) assert.deepEqual(await ask(code), answer, code);
 
+    // A new code starts its count afresh.
     await ask();
+    assert.equal((await ask(wrong))['msg'], 'The code is not right, 4 tries left for this code');
     server.clock.advance(10 * MINUTE + 1);
-    assert.equal((await ask(registrationCode(server, '0240000003')))['data'], 'wrongcode', 'an expired code');
+    assert.deepEqual(
+      await ask(registrationCode(server, '0240000003')),
+      { msg: 'This code has expired, please ask for a new one', data: 'codeexpired' },
+      'an expired code',
+    );
 
     assert.equal((await ask())['msg'], 'verify');
     assert.equal((await ask())['data'], 'throttled', 'a fourth code within the hour');
@@ -522,20 +544,37 @@ describe('registeruser', () => {
     const server = await startServer();
     const startup = await server.initapp();
     const before = await server.dump();
-    const cases: [Record<string, string>, string][] = [
-      [{ accountnumber: '1000000003', usname: 'demo2', pwd: 'long-enough-1' }, 'usernametaken'],
-      [{ accountnumber: '1000000003', usname: 'DEMO2', pwd: 'long-enough-1' }, 'usernametaken'],
-      [{ accountnumber: '1000000003', usname: 'ｄｅｍｏ', pwd: 'long-enough-1' }, 'invalidusername'],
-      [{ accountnumber: '1000000003', usname: 'esi', pwd: 'short' }, 'weakpassword'],
-      [{ accountnumber: '99', usname: 'esi', pwd: 'long-enough-1' }, 'noaccount'],
-      [{ accountnumber: '1000000003', usname: 'e', pwd: 'long-enough-1' }, 'invalidusername'],
-      [{ accountnumber: '1000000003', usname: 'esi<script>', pwd: 'long-enough-1' }, 'invalidusername'],
-      [{ accountnumber: '', usname: 'esi', pwd: 'long-enough-1' }, 'invalid'],
+    const taken = { msg: 'This user name is already taken', data: 'usernametaken' };
+    const short = { msg: SECRET_MESSAGES.passwordShort, data: 'invalid' };
+    const badName = { msg: SECRET_MESSAGES.userName, data: 'invalid' };
+    const cases: [Record<string, string>, Record<string, unknown>][] = [
+      [{ accountnumber: '1000000003', usname: 'demo2', pwd: 'long-enough-1' }, taken],
+      [{ accountnumber: '1000000003', usname: 'DEMO2', pwd: 'long-enough-1' }, taken],
+      [{ accountnumber: '1000000003', usname: 'ｄｅｍｏ', pwd: 'long-enough-1' }, badName],
+      [{ accountnumber: '1000000003', usname: 'esi', pwd: 'short' }, short],
+      // The rule counts what is sent: the spaces around a password are not.
+      [{ accountnumber: '1000000003', usname: 'esi', pwd: '  short1  ' }, short],
+      [
+        { accountnumber: '1000000003', usname: 'esi', pwd: '        ' },
+        { msg: 'The field pwd is not valid', data: 'invalid' },
+      ],
+      [
+        { accountnumber: '1000000003', usname: 'esi', pwd: 'x'.repeat(201) },
+        { msg: 'The field pwd is too long', data: 'invalid' },
+      ],
+      [
+        { accountnumber: '99', usname: 'esi', pwd: 'long-enough-1' },
+        { msg: 'Unknown account number', data: 'noaccount' },
+      ],
+      [{ accountnumber: '1000000003', usname: 'e', pwd: 'long-enough-1' }, badName],
+      [{ accountnumber: '1000000003', usname: 'esi<script>', pwd: 'long-enough-1' }, badName],
+      [
+        { accountnumber: '', usname: 'esi', pwd: 'long-enough-1' },
+        { msg: 'The field accountnumber is missing', data: 'invalid' },
+      ],
     ];
-    for (const [fields, code] of cases) {
-      const answer = await server.call(startup, 'registeruser', fields);
-      assert.notEqual(answer['msg'], 'success');
-      assert.equal(answer['data'], code, JSON.stringify(fields));
+    for (const [fields, answer] of cases) {
+      assert.deepEqual(await server.call(startup, 'registeruser', fields), answer, JSON.stringify(fields));
     }
     assert.equal(await server.dump(), before);
   });
@@ -705,11 +744,17 @@ describe('changepassword', () => {
     const before = await server.dump();
     const cases: [Record<string, string>, string][] = [
       [{ oldpwd: DEMO_PASSWORD, pwd: 'a-new-password', pwd2: 'another-password' }, 'mismatch'],
-      [{ oldpwd: DEMO_PASSWORD, pwd: 'short', pwd2: 'short' }, 'weakpassword'],
+      [{ oldpwd: DEMO_PASSWORD, pwd: 'short', pwd2: 'short' }, 'invalid'],
     ];
     for (const [fields, code] of cases) {
       assert.equal((await server.call(session, 'changepassword', fields))['data'], code);
     }
+    assert.equal(
+      (await server.call(session, 'changepassword', { oldpwd: DEMO_PASSWORD, pwd: 'short', pwd2: 'short' }))[
+        'msg'
+      ],
+      SECRET_MESSAGES.passwordShort,
+    );
     assert.equal(await server.dump(), before);
     const wrong = await server.call(session, 'changepassword', {
       oldpwd: 'not-the-password',

@@ -24,7 +24,10 @@ export interface ApiResponse {
   [k: string]: unknown;
 }
 
-/** Why a request gave no answer: offline, no connection, an error status or a body that is not JSON. */
+/**
+ * Why a request gave no answer: offline, no connection, an error status or a body that is not JSON.
+ * `status` is null when nothing came back from a server at all.
+ */
 export class ApiFailure extends Error {
   override readonly name = 'ApiFailure';
 

@@ -221,14 +221,14 @@ describe('AuthService', () => {
       ['no user name', { ...form, usname: '' }],
       ['two different passwords', { ...form, pwd2: 'other' }],
     ])('%s: "Please fill all fields to continue..." and no request', async (_case, input) => {
-      await auth.appRegister(input);
+      expect(await auth.appRegister(input)).toEqual({ kind: 'stopped' });
       expect(fakes.toasts.messages()).toEqual(['Please fill all fields to continue...']);
       expect(fakes.http.sent).toEqual([]);
     });
 
     it('registers: trims, leaves out the repeated password and signs the member in', async () => {
       fakes.http.answer({ msg: 'success', data: USER, cipher: 'mc1' });
-      await auth.appRegister(form);
+      expect(await auth.appRegister(form)).toEqual({ kind: 'registered' });
       expect(bodies()).toEqual([
         'apikey=startkey&userid=INIT1&cipher=1&actions=registeruser&accountnumber=1000000003&usname=kofi&pwd=pass%20word',
       ]);
@@ -242,14 +242,17 @@ describe('AuthService', () => {
 
     it('"verify": gives back where the code went, stores nothing, and sends the code with the fields', async () => {
       fakes.http.answer({ msg: 'verify', data: 'We sent a code to the number ending in 003.' });
-      expect(await auth.appRegister(form)).toBe('We sent a code to the number ending in 003.');
+      expect(await auth.appRegister(form)).toEqual({
+        kind: 'code',
+        prompt: 'We sent a code to the number ending in 003.',
+      });
       expect(fakes.loading.onScreen).toEqual([]);
       expect(fakes.toasts.toasts).toEqual([]);
       expect(fakes.nav.navigations).toEqual([]);
       expect(auth.authenticationState()).toBe(false);
 
       fakes.http.answer({ msg: 'success', data: USER, cipher: 'mc1' });
-      expect(await auth.appRegister({ ...form, code: ' 012345 ' })).toBeNull();
+      expect(await auth.appRegister({ ...form, code: ' 012345 ' })).toEqual({ kind: 'registered' });
       expect(bodies()[1]).toBe(
         'apikey=startkey&userid=INIT1&cipher=1&actions=registeruser&accountnumber=1000000003&usname=kofi&pwd=pass%20word&code=012345',
       );
@@ -262,22 +265,71 @@ describe('AuthService', () => {
       ['an empty text', { msg: 'verify', data: '  ' }],
     ])('"verify" with %s still asks for the code, with a text of its own', async (_case, answer) => {
       fakes.http.answer(answer);
-      expect(await auth.appRegister(form)).toMatch(/6-digit code by SMS/);
+      expect(await auth.appRegister(form)).toEqual({
+        kind: 'code',
+        prompt: expect.stringMatching(/6-digit code by SMS/),
+      });
     });
 
-    it('"verify" to a request that carried a code is a refusal', async () => {
-      fakes.http.answer({ msg: 'verify', data: 'again' });
-      expect(await auth.appRegister({ ...form, code: '123456' })).toBeNull();
-      expect(fakes.toasts.messages()).toEqual(['Network Error!, please try again...']);
-    });
+    it.each([
+      [
+        'a taken user name',
+        { msg: 'This user name is already taken', data: 'usernametaken' },
+        { code: 'usernametaken', text: 'This user name is already taken' },
+      ],
+      [
+        'a password the rule refuses',
+        { msg: 'The password must have at least 8 characters', data: 'invalid' },
+        { code: 'invalid', text: 'The password must have at least 8 characters' },
+      ],
+      [
+        'a wrong code',
+        { msg: 'The code is not right, 4 tries left for this code', data: 'wrongcode' },
+        { code: 'wrongcode', text: 'The code is not right, 4 tries left for this code' },
+      ],
+      [
+        'a refusal without a text',
+        { msg: ' ', data: 'x' },
+        { code: 'x', text: 'Network Error!, please try again...' },
+      ],
+      [
+        '"verify" to a request that carried a code',
+        { msg: 'verify', data: 'again' },
+        { code: 'again', text: 'Network Error!, please try again...' },
+      ],
+      [
+        '"success" without a record',
+        { msg: 'success', data: 'ok' },
+        { code: '', text: 'Network Error!, please try again...' },
+      ],
+    ])(
+      '%s: handed back with the text to show, signed out, no toast and no navigation',
+      async (_case, answer, refusal) => {
+        fakes.http.answer(answer);
+        expect(await auth.appRegister({ ...form, code: '123456' })).toEqual({ kind: 'refused', ...refusal });
+        expect(auth.authenticationState()).toBe(false);
+        expect(fakes.toasts.toasts).toEqual([]);
+        expect(fakes.loading.onScreen).toEqual([]);
+        expect(fakes.nav.navigations).toEqual([]);
+      },
+    );
 
-    it('a refusal: "Network Error!, please try again..." and no navigation', async () => {
-      fakes.http.answer({ msg: 'error', data: 'taken' });
-      await auth.appRegister(form);
-      expect(auth.authenticationState()).toBe(false);
+    it('no answer: "Network Error!, please try again..."', async () => {
+      vi.useFakeTimers();
+      const step = auth.appRegister(form);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await step).toEqual({ kind: 'stopped' });
+      expect(fakes.http.requests()).toHaveLength(6);
       expect(fakes.toasts.messages()).toEqual(['Network Error!, please try again...']);
       expect(fakes.loading.onScreen).toEqual([]);
-      expect(fakes.nav.navigations).toEqual([]);
+    });
+
+    it('offline: only the network toast', async () => {
+      fakes.network.connected = false;
+      expect(await auth.appRegister(form)).toEqual({ kind: 'stopped' });
+      await settle();
+      expect(fakes.http.requests()).toEqual([]);
+      expect(fakes.toasts.messages()).toEqual(['Oops! your internet connection is down.']);
     });
   });
 
@@ -331,6 +383,11 @@ describe('AuthService', () => {
       Object.entries(MEMBER_CACHE).forEach(([k, v]) => fakes.cache.values.set(k as 'TOKEN', v));
       fakes.cache.values.set('PLAYER_ID', 'player-9');
       fakes.cache.values.set('VERSION', '1.0.0');
+      // The figures home keeps for offline use are the member's too.
+      fakes.cache.values.set(
+        'LAST_WALLET',
+        '{"receivedAt":0,"wallet":{"WAL_AMOUNT":"9","WAL_TRANSACTIONS":[]}}',
+      );
       fakes.runCache.set('__pin_is_checked', '1');
       start();
       await auth.restored;
@@ -539,10 +596,10 @@ describe('AuthService', () => {
     it('on "success" offers the logout 2 seconds later', async () => {
       vi.useFakeTimers();
       fakes.http.answer({ msg: 'success' });
-      await send({ oldpwd: 'o&ld', pwd: 'n=w', pwd2: 'n=w' });
+      await send({ oldpwd: 'o&ld', pwd: 'n=w-secret', pwd2: 'n=w-secret' });
       const changedAt = Date.now();
       expect(bodies()).toEqual([
-        'apikey=memberkey&userid=USR7&cipher=mc1&actions=changepassword&oldpwd=o%26ld&pwd=n%3Dw&pwd2=n%3Dw',
+        'apikey=memberkey&userid=USR7&cipher=mc1&actions=changepassword&oldpwd=o%26ld&pwd=n%3Dw-secret&pwd2=n%3Dw-secret',
       ]);
       expect(fakes.toasts.messages()).toEqual(['Password changed successfully']);
       expect(fakes.loading.created).toEqual([]);
@@ -557,8 +614,18 @@ describe('AuthService', () => {
 
     it('a refusal shows "Error changing password!"', async () => {
       fakes.http.answer({ msg: 'wrong' });
-      await send({ oldpwd: 'o', pwd: 'n', pwd2: 'n' });
+      await send({ oldpwd: 'o', pwd: 'new-secret', pwd2: 'new-secret' });
       expect(fakes.toasts.messages()).toEqual(['Error changing password!']);
+    });
+
+    it.each([
+      ['too short', 'seven-7', 'The password must have at least 8 characters'],
+      ['too short once trimmed', '  seven-7  ', 'The password must have at least 8 characters'],
+      ['too long', 'x'.repeat(201), 'The password can be at most 200 characters'],
+    ])("a new password %s: the rule's text, and nothing sent", async (_case, pwd, said) => {
+      await send({ oldpwd: 'old-secret', pwd, pwd2: pwd });
+      expect(fakes.toasts.messages()).toEqual([said]);
+      expect(fakes.http.sent).toEqual([]);
     });
   });
 

@@ -1,6 +1,8 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import * as v from 'valibot';
 import { textOf } from '../models/server-values';
+import { newPasswordText } from '../models/session';
 import type { UserRecord } from '../models/user';
 import type { Outcome } from './actions/outcome';
 import { SessionActionsService } from './actions/session-actions.service';
@@ -20,6 +22,19 @@ const LOGOUT_AFTER_PASSWORD_CHANGE_MS = 2000;
 /** Shown when the server asks for the registration code without saying where it went. */
 const REGISTRATION_CODE_SENT =
   'We sent a 6-digit code by SMS to your phone number. Enter it to finish the registration.';
+/** A registration that got no answer, or a refusal that says nothing of why. */
+const REGISTRATION_FAILED = 'Network Error!, please try again...';
+
+/**
+ * Where a step of the registration left the member: a code was sent (`prompt` says where), the
+ * server refused (its code and its text, for the screen to show), the member is registered and on
+ * the way home, or nothing more is to be done (a toast has said why, or the phone is offline).
+ */
+export type RegistrationStep =
+  | { readonly kind: 'code'; readonly prompt: string }
+  | { readonly kind: 'refused'; readonly code: string; readonly text: string }
+  | { readonly kind: 'registered' }
+  | { readonly kind: 'stopped' };
 
 interface BarColours {
   content: BarContent;
@@ -112,8 +127,8 @@ export class AuthService {
 
   /**
    * Registers in two steps: without `code` the server sends a code by SMS to the phone it holds for the
-   * account and answers "verify"; this gives back the server's text saying where the code went, for the
-   * registration screen to ask for it. With `code` the registration completes. Null in every other case.
+   * account and answers "verify", with the text saying where the code went; with `code` the
+   * registration completes. A refusal is handed back with the server's text, which says why.
    */
   async appRegister(form: {
     accountnumber: string;
@@ -121,34 +136,40 @@ export class AuthService {
     pwd: string;
     pwd2: string;
     code?: string;
-  }): Promise<string | null> {
+  }): Promise<RegistrationStep> {
     const accountnumber = form.accountnumber.trim();
     const usname = form.usname.trim();
     const pwd = form.pwd.trim();
     const code = form.code?.trim() ?? '';
     if (!accountnumber || !usname || !pwd || pwd !== form.pwd2.trim()) {
       void this.api.infoToast('Please fill all fields to continue...');
-      return null;
+      return { kind: 'stopped' };
     }
     await this.pageLoading('Sending..');
     const outcome = await this.session.register({ accountnumber, usname, pwd, code });
     if (outcome.kind === 'failed') {
       await this.dismissLoading();
-      return null;
-    }
-    if (outcome.kind === 'refused' && outcome.msg === 'verify' && !code) {
-      await this.dismissLoading();
-      return outcome.message.trim() ? outcome.message : REGISTRATION_CODE_SENT;
+      // Offline, the network toast already says so.
+      if (this.api.networkStatus()) void this.api.systemError(REGISTRATION_FAILED);
+      return { kind: 'stopped' };
     }
     if (outcome.kind === 'ok' && outcome.value.user) {
       this.signIn(outcome.value.user, outcome.value.cipher, 'Registered Successfully');
       await this.dismissLoading();
-      return null;
+      return { kind: 'registered' };
+    }
+    await this.dismissLoading();
+    if (outcome.kind === 'refused' && outcome.msg === 'verify' && !code) {
+      return { kind: 'code', prompt: outcome.message.trim() ? outcome.message : REGISTRATION_CODE_SENT };
     }
     this.authenticationState.set(false);
-    await this.dismissLoading();
-    void this.api.systemError('Network Error!, please try again...');
-    return null;
+    // Our server refuses as {msg: its text, data: its code}.
+    const text = outcome.kind === 'refused' ? outcome.msg.trim() : '';
+    return {
+      kind: 'refused',
+      code: outcome.kind === 'refused' ? outcome.message : '',
+      text: text && text !== 'verify' ? text : REGISTRATION_FAILED,
+    };
   }
 
   /** Opens the logout confirmation; "Yes" signs the member out once the dialog has closed. */
@@ -217,6 +238,12 @@ export class AuthService {
     const { oldpwd = '', pwd = '', pwd2 = '' } = result.values;
     if (pwd !== pwd2) {
       void this.api.systemError('The passwords dont match...');
+      return;
+    }
+    // The server's rule for a new password, said before anything is sent.
+    const broken = v.safeParse(newPasswordText, pwd).issues?.[0]?.message;
+    if (broken) {
+      void this.api.systemError(broken);
       return;
     }
     const outcome = await this.session.changePassword(oldpwd, pwd, pwd2);

@@ -18,7 +18,8 @@ export type CacheKey =
   | '__pin_code_is_set'
   | 'PLAYER_ID'
   | 'MESSAGE_STATUS'
-  | 'VERSION';
+  | 'VERSION'
+  | 'LAST_WALLET';
 
 /** Keys of the run cache, which lives for one run of the app. */
 export type RunCacheKey = '__pin_is_checked';
@@ -44,6 +45,8 @@ export const CACHE_KEYS: readonly CacheKey[] = [
   'PLAYER_ID',
   'MESSAGE_STATUS',
   'VERSION',
+  // The last wallet home received, with its time, shown while the phone is offline.
+  'LAST_WALLET',
 ];
 
 /** The credentials, kept only in the protected store, never in plain storage. */

@@ -7,12 +7,16 @@ import { inputText } from './input-text';
  * the field's text and writes back what the member types or picks (Ionic's `ionInput` and
  * `ionChange`, a plain input's `input`); leaving it marks the field touched, and Ionic's input,
  * textarea and select then show the field's message (`errorText`, with `ion-invalid`/`ion-touched`).
+ * Ionic's own value accessor rewrites the `ion-` classes from the `ng-` ones on every input and blur,
+ * so both are set alike.
  */
 @Directive({
   selector: '[appField]',
   host: {
     '[class.ion-invalid]': 'appField().error() !== null',
     '[class.ion-touched]': 'appField().touched()',
+    '[class.ng-invalid]': 'appField().error() !== null',
+    '[class.ng-touched]': 'appField().touched()',
     '(ionInput)': 'take($event)',
     '(ionChange)': 'take($event)',
     '(input)': 'takeNative($event)',
@@ -44,4 +48,16 @@ export class FormFieldDirective {
       this.appField().value.set(event.target.value);
     }
   }
+}
+
+/**
+ * Brings the first field of a form that shows a message into view (by the control named after its
+ * key, inside `host`), so that a press refused for it is seen to say why on a small screen too.
+ */
+export function revealFirstError(host: HTMLElement, fields: Record<string, FormField>): void {
+  const field = Object.values(fields).find((candidate) => candidate.error() !== null);
+  if (!field) return;
+  const control = host.querySelector(`[name="${field.key}"]`);
+  // Not every environment scrolls (a test document has no layout).
+  if (control && 'scrollIntoView' in control) control.scrollIntoView({ block: 'center', behavior: 'smooth' });
 }

@@ -38,6 +38,11 @@ export class Form<TTexts extends FormTexts, TOutput> {
   /** Every field's text, as one record. */
   readonly texts: Signal<TTexts>;
   readonly valid: Signal<boolean>;
+  /**
+   * Every rule without a message of its own holds: each field is filled in. A button enabled by it
+   * lets the member press with a field in error, and the press then shows why.
+   */
+  readonly complete: Signal<boolean>;
   /** What the schema makes of the texts (numbers read, text trimmed…); null while a rule is broken. */
   readonly output: Signal<TOutput | null>;
   private readonly sending = signal(false);
@@ -52,6 +57,7 @@ export class Form<TTexts extends FormTexts, TOutput> {
     this.texts = computed(() => mapEntries(values, (value) => value()) as TTexts);
     this.result = computed(() => v.safeParse(schema, this.texts()));
     this.valid = computed(() => this.result().success);
+    this.complete = computed(() => !(this.result().issues ?? []).some((issue) => issue.message === SILENT));
     this.output = computed(() => {
       const result = this.result();
       return result.success ? result.output : null;
@@ -101,14 +107,18 @@ export function formOf<TInput extends FormTexts, TOutput>(
   return new Form(schema, initial);
 }
 
-/** The message of each field's first broken rule that has one to show. */
+/**
+ * The message of each field's first broken rule; none where that rule is silent (an empty field
+ * says nothing, although the rules after "filled in" fail on it too).
+ */
 function firstMessages(issues: readonly v.BaseIssue<unknown>[]): Map<PropertyKey, string> {
   const messages = new Map<PropertyKey, string>();
   for (const issue of issues) {
     const key = issue.path?.[0]?.key;
-    if (typeof key !== 'string' || issue.message === SILENT || messages.has(key)) continue;
+    if (typeof key !== 'string' || messages.has(key)) continue;
     messages.set(key, issue.message);
   }
+  for (const [key, message] of messages) if (message === SILENT) messages.delete(key);
   return messages;
 }
 

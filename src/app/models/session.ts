@@ -1,7 +1,44 @@
-// The requests of the sign-in screens, as their forms make them of the texts typed. Shared by the
-// app and the reference server: types and schemas only.
+// The requests of the sign-in screens and of the member's secrets, as their forms make them of the
+// texts typed. Shared by the app and the reference server: types and schemas only.
 import * as v from 'valibot';
-import { filledText } from './form-rules';
+import { filledText, pinCodeText, SILENT, writtenText } from './form-rules';
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 200;
+
+export const SECRET_MESSAGES = {
+  passwordShort: `The password must have at least ${MIN_PASSWORD_LENGTH} characters`,
+  passwordLong: `The password can be at most ${MAX_PASSWORD_LENGTH} characters`,
+  userName: 'The user name must have 3 to 50 letters, digits or . _ @ -',
+  pin: 'The PIN must be 4 digits',
+} as const;
+
+const USER_NAME = /^[A-Za-z0-9._@-]{3,50}$/;
+
+/** Blank text passes the rules below: the session service answers it with its own toast. */
+const blankOr = (rule: (trimmed: string) => boolean) => (text: string) =>
+  text.trim() === '' || rule(text.trim());
+
+/** A new password, counted without the white space around it, which is not sent. */
+export const newPasswordText = v.pipe(
+  v.string(),
+  v.minLength(1, SILENT),
+  v.check(
+    blankOr((text) => text.length >= MIN_PASSWORD_LENGTH),
+    SECRET_MESSAGES.passwordShort,
+  ),
+  v.maxLength(MAX_PASSWORD_LENGTH, SECRET_MESSAGES.passwordLong),
+);
+
+/** A user name to register, trimmed as it is sent. */
+export const userNameText = v.pipe(
+  v.string(),
+  v.minLength(1, SILENT),
+  v.check(
+    blankOr((text) => USER_NAME.test(text)),
+    SECRET_MESSAGES.userName,
+  ),
+);
 
 /** The login form's user name and password, sent as typed. */
 export const loginRequest = v.object({ usname: filledText, pwd: filledText });
@@ -12,8 +49,32 @@ export const loginRequest = v.object({ usname: filledText, pwd: filledText });
  */
 export const registrationRequest = v.object({
   accountnumber: filledText,
-  usname: filledText,
-  pwd: filledText,
+  usname: userNameText,
+  pwd: newPasswordText,
   pwd2: filledText,
 });
 export type RegistrationRequest = v.InferOutput<typeof registrationRequest>;
+
+/** `registeruser` as the server reads it: the form's rules, blank refused; `code` once one was sent. */
+export const registrationSent = v.object({
+  accountnumber: writtenText,
+  usname: v.pipe(writtenText, userNameText),
+  pwd: v.pipe(writtenText, newPasswordText),
+  code: v.string(),
+});
+
+/** `changepassword`: the old password, and the new one twice by the same rule as a registration's. */
+export const passwordChangeSent = v.object({
+  oldpwd: writtenText,
+  pwd: v.pipe(writtenText, newPasswordText),
+  pwd2: v.string(),
+});
+
+/** `savepincode` and the new PIN of `changepincode`: four digits, the PIN pad's length. */
+export const newPinSent = v.object({
+  pin: v.pipe(
+    v.string(),
+    v.trim(),
+    v.check((pin) => v.is(pinCodeText, pin), SECRET_MESSAGES.pin),
+  ),
+});

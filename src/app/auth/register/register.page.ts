@@ -49,6 +49,9 @@ const FIELDS: readonly FieldSpec[] = [
   },
 ];
 
+/** Refusals of a code that only a change to the form can mend. */
+const CLOSES_CODE_DIALOG: ReadonlySet<string> = new Set(['usernametaken']);
+
 /** Creates the sign-in for an existing account number; the session service does the registering. */
 @Component({
   selector: 'app-register',
@@ -79,6 +82,8 @@ export class RegisterPage {
 
   protected readonly fields = FIELDS;
   readonly form = formOf(registrationRequest, { accountnumber: '', usname: '', pwd: '', pwd2: '' });
+  /** The code last sent by SMS: for which account number, and what the dialog says of where it went. */
+  private sentCode: { accountnumber: string; prompt: string } | null = null;
 
   protected submitForm(event: Event): void {
     event.preventDefault();
@@ -94,20 +99,31 @@ export class RegisterPage {
     return this.registerWithCode(form);
   }
 
-  /** The server proves the member holds the account's phone: it sends a code there, typed in here. */
+  /**
+   * The server proves the member holds the account's phone: it sends a code there, typed in here. A
+   * code already sent for this account number is asked for again without a new SMS.
+   */
   private async registerWithCode(form: RegistrationRequest): Promise<void> {
-    const prompt = await this.auth.appRegister({ ...form });
-    if (!prompt) return;
-    const code = await this.askForCode(prompt);
-    if (code) await this.auth.appRegister({ ...form, code });
+    const accountnumber = form.accountnumber.trim();
+    if (this.sentCode?.accountnumber !== accountnumber) {
+      const step = await this.auth.appRegister({ ...form });
+      if (step.kind === 'refused') void this.api.systemError(step.text);
+      if (step.kind !== 'code') return;
+      this.sentCode = { accountnumber, prompt: step.prompt };
+    }
+    await this.askForCode(form, this.sentCode.prompt);
   }
 
-  /** The code dialog; gives the code typed, or null for "Cancel" (the dialog is gone by then). */
-  private async askForCode(message: string): Promise<string | null> {
+  /**
+   * The code dialog. It stays open while the code is refused, saying why (the tries left, a voided or
+   * expired code), and closes once the member is registered, on "Cancel", or for a taken user name,
+   * which only the form can mend.
+   */
+  private async askForCode(form: RegistrationRequest, prompt: string): Promise<void> {
     try {
-      const alert = await this.alertCtrl.create({
+      const alert: HTMLIonAlertElement = await this.alertCtrl.create({
         header: 'Registration Code',
-        message,
+        message: prompt,
         inputs: [
           {
             name: 'code',
@@ -118,15 +134,52 @@ export class RegisterPage {
         ],
         buttons: [
           { text: 'Cancel', role: 'cancel' },
-          { text: 'Send', role: 'confirm' },
+          { text: 'Resend code', handler: () => this.resendCode(form, alert) },
+          {
+            text: 'Send',
+            role: 'confirm',
+            handler: (values: { code?: unknown }) => this.sendCode(form, values.code, alert),
+          },
         ],
       });
       await alert.present();
-      const { data, role } = await alert.onDidDismiss<{ values?: { code?: unknown } }>();
-      const code = data?.values?.code;
-      return role === 'confirm' && typeof code === 'string' && code.trim() ? code.trim() : null;
+      await alert.onDidDismiss();
     } catch {
-      return null;
+      // A dialog that cannot open leaves the form as it is.
     }
+  }
+
+  /** Gives false to keep the dialog open. */
+  private async sendCode(
+    form: RegistrationRequest,
+    typed: unknown,
+    alert: HTMLIonAlertElement,
+  ): Promise<boolean> {
+    const code = typeof typed === 'string' ? typed.trim() : '';
+    if (!code) return false;
+    const step = await this.auth.appRegister({ ...form, code });
+    if (step.kind === 'registered') {
+      this.sentCode = null;
+      return true;
+    }
+    if (step.kind !== 'refused') return false;
+    if (CLOSES_CODE_DIALOG.has(step.code)) {
+      void this.api.systemError(step.text);
+      return true;
+    }
+    alert.message = step.text;
+    return false;
+  }
+
+  /** Asks for a new code for the same account number; the dialog stays open with what came of it. */
+  private async resendCode(form: RegistrationRequest, alert: HTMLIonAlertElement): Promise<boolean> {
+    const step = await this.auth.appRegister({ ...form });
+    if (step.kind === 'code') {
+      this.sentCode = { accountnumber: form.accountnumber.trim(), prompt: step.prompt };
+      alert.message = step.prompt;
+    } else if (step.kind === 'refused') {
+      alert.message = step.text;
+    }
+    return false;
   }
 }

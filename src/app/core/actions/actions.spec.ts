@@ -96,8 +96,8 @@ describe('action services', () => {
           reference: 'Rent & bills',
           pin: '2468',
         }),
-      success: { msg: 'success', data: { TX_CODE: 'TX2' } },
-      value: undefined,
+      success: { msg: 'success', data: { TX_CODE: 'TX2', TX_TOTAL_AMOUNT: 12.5, TX_REASONS: ['junk'] } },
+      value: expect.objectContaining({ TX_CODE: 'TX2', TX_TOTAL_AMOUNT: '12.5', TX_REASONS: '' }),
     },
     {
       group: 'wallet',
@@ -221,18 +221,32 @@ describe('action services', () => {
         expect(await pick().call()).toEqual({ kind: 'refused', msg: '', message: '' });
       });
 
-      it('fails with the reason when no answer comes, after the retries', async () => {
+      // Only a failure that reached no server is marked as the network's: screens keep figures for it.
+      it.each([
+        [
+          'an error status',
+          { status: 500, text: '<html>oops</html>' },
+          'The server answered with status 500',
+          {},
+        ],
+        ['a body that is not JSON', { status: 200, text: '<html>' }, 'The answer is not JSON', {}],
+        ['no connection', new Error('fetch failed'), 'No answer', { network: true }],
+      ])('fails with the reason after the retries for %s', async (_, reply, reason, mark) => {
         vi.useFakeTimers();
-        fakes.http.fallback = { status: 500, text: '<html>oops</html>' };
+        fakes.http.fallback = reply;
         const outcome = pick().call();
         await vi.advanceTimersByTimeAsync(3000);
-        expect(await outcome).toEqual({ kind: 'failed', reason: 'The server answered with status 500' });
+        expect(await outcome).toEqual({ kind: 'failed', reason, ...mark });
         expect(fakes.http.requests()).toHaveLength(6);
       });
 
       it('fails at once, without sending, while the phone is offline', async () => {
         fakes.network.connected = false;
-        expect(await pick().call()).toEqual({ kind: 'failed', reason: 'The phone is offline' });
+        expect(await pick().call()).toEqual({
+          kind: 'failed',
+          reason: 'The phone is offline',
+          network: true,
+        });
         expect(fakes.http.requests()).toEqual([]);
       });
     });

@@ -261,25 +261,42 @@ export class FakeAlert {
   presented = false;
   /** Clock time at which the dialog was created. */
   readonly createdAt = Date.now();
+  /** The message on screen: the one it opened with, until the screen sets another. */
+  message: unknown;
   private close: (detail: DismissDetail) => void = () => undefined;
   private readonly closed = new Promise<DismissDetail>((resolve) => (this.close = resolve));
-  constructor(readonly options: OverlayOptions) {}
+  constructor(readonly options: OverlayOptions) {
+    this.message = options['message'];
+  }
   async present(): Promise<void> {
     this.presented = true;
   }
   onDidDismiss(): Promise<DismissDetail> {
     return this.closed;
   }
-  /** The member presses the button with this text, having typed `values` into the inputs. */
+  /**
+   * The member presses the button with this text, having typed `values` into the inputs. As in
+   * Ionic, a button's handler runs first (not for "cancel"), and one that gives false keeps the
+   * dialog open.
+   */
   press(text: string, values: Record<string, string> = {}): void {
     const buttons = this.options['buttons'];
     const button = Array.isArray(buttons)
-      ? (buttons as { text?: string; role?: string }[]).find((b) => b.text === text)
+      ? (buttons as { text?: string; role?: string; handler?: (values: unknown) => unknown }[]).find(
+          (b) => b.text === text,
+        )
       : undefined;
     if (!button) {
       throw new Error(`No button "${text}"`);
     }
-    this.close({ role: button.role, data: { values } });
+    const close = () => this.close({ role: button.role, data: { values } });
+    if (!button.handler || button.role === 'cancel') {
+      close();
+      return;
+    }
+    void Promise.resolve(button.handler(values)).then((kept) => {
+      if (kept !== false) close();
+    });
   }
 }
 

@@ -15,10 +15,12 @@ import type { Subscription } from 'rxjs';
 import { NotificationActionsService } from '../../core/actions/notification-actions.service';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
-import { formatMoney, sessionMessage } from '../../core/format';
+import { formatDate, formatMoney, getDateAndTime, sessionMessage, timeFormat } from '../../core/format';
 import { AuthService, type PinCheck } from '../../core/auth.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
+import { LastWalletService } from '../../core/last-wallet.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
+import { InAppBrowserAdapter, type ReturnWatchHandle } from '../../core/platform/in-app-browser';
 import { EMPTY_WALLET, NO_ACCOUNT_NUMBER, type WalletRecord } from '../../models/wallet';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
 import { PinPadComponent, type PinLock } from './pin-pad/pin-pad.component';
@@ -47,10 +49,18 @@ export const PIN_CHECK_DELAY_MS = 1000;
 /** Above Ionic's overlays (100): while the pad is open the back key does nothing at all. */
 const BACK_KEY_PRIORITY = 150;
 
+/** When kept figures arrived: the time of day, with the day before it when that was not today. */
+export function receivedTime(at: Date, now: Date = new Date()): string {
+  const time = timeFormat(at);
+  return at.toDateString() === now.toDateString() ? time : `${formatDate(getDateAndTime(at))} ${time}`;
+}
+
 /**
  * The home screen: greeting, wallet card, shortcuts and the most recent transactions; it reloads the
- * wallet and the unread count each time it is shown. It also holds the PIN pad, which covers the app
- * until the server accepts the member's PIN.
+ * wallet and the unread count each time it is shown, and the wallet again when the member comes back
+ * from a page shown over the app (the deposit's payment page). Offline it shows the last wallet it
+ * received, marked with its time. It also holds the PIN pad, which covers the app until the server
+ * accepts the member's PIN.
  */
 @Component({
   selector: 'app-home',
@@ -80,6 +90,8 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   private readonly platform = inject(Platform);
   private readonly modalCtrl = inject(ModalController);
   private readonly pinDialogs = inject(PinDialogs);
+  private readonly inAppBrowser = inject(InAppBrowserAdapter);
+  private readonly lastWallet = inject(LastWalletService);
 
   protected readonly tabs = SHORTCUTS;
   protected readonly greeting = signal('');
@@ -90,6 +102,16 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   protected readonly wallet = signal<WalletRecord | null>(null);
   protected readonly hasTransactions = signal(false);
   protected readonly notify = signal(false);
+  /** When the figures shown arrived, while they are the kept ones of an earlier answer. */
+  protected readonly offlineSince = signal<Date | null>(null);
+  protected readonly offlineNote = computed(() => {
+    const since = this.offlineSince();
+    return since ? `Offline — as of ${receivedTime(since)}` : '';
+  });
+  /** Whether home is the screen shown (between its entering and leaving notices). */
+  private shown = false;
+  private walletLoadsInFlight = 0;
+  private returns: ReturnWatchHandle | undefined;
 
   protected readonly earned = computed(() => formatMoney(this.wallet()?.WAL_PROFIT));
   protected readonly balance = computed(() => formatMoney(this.wallet()?.WAL_AMOUNT));
@@ -118,9 +140,11 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   ngOnInit(): void {
     this.greeting.set(sessionMessage());
     this.username.set(this.api.getCacheData('FULL_NAME') ?? '');
+    this.returns = this.inAppBrowser.watchReturns(() => this.reloadOnReturn());
   }
 
   ngOnDestroy(): void {
+    this.returns?.remove();
     clearTimeout(this.checkTimer);
     this.backKey?.unsubscribe();
     // The pad lives above the tabs: it must not outlive its screen (logout ends the shell).
@@ -129,6 +153,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     void this.fetchWallet();
     void this.checkIfNewNotification();
     this.photo.set(this.photoAddress());
@@ -139,17 +164,42 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
     this.pinTextInput.set('');
   }
 
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
+  /**
+   * Back from a page over the app, the balance may have changed (a deposit paid there). One reload per
+   * return, none while a wallet request is still out; a screen not shown reloads at its next entering.
+   */
+  private reloadOnReturn(): void {
+    if (this.shown && this.walletLoadsInFlight === 0) {
+      void this.fetchWallet();
+    }
+  }
+
   async fetchWallet(): Promise<void> {
     this.api.showProgress.set(true);
-    const outcome = await this.walletActions.fetchWallet();
+    this.walletLoadsInFlight++;
+    const outcome = await this.walletActions.fetchWallet().finally(() => this.walletLoadsInFlight--);
     this.api.showProgress.set(false);
     if (outcome.kind === 'ok') {
-      this.wallet.set(outcome.value);
-      this.hasTransactions.set(outcome.value.WAL_TRANSACTIONS.length > 0);
+      this.lastWallet.keep(outcome.value, new Date());
+      this.showWallet(outcome.value, null);
     } else if (outcome.kind === 'refused') {
-      this.wallet.set(EMPTY_WALLET);
-      this.hasTransactions.set(false);
+      this.showWallet(EMPTY_WALLET, null);
+    } else if (outcome.network) {
+      // Only a phone cut off from the server shows the kept figures; an unreadable answer is no sign
+      // that they still hold.
+      const kept = this.lastWallet.read();
+      if (kept) this.showWallet(kept.wallet, kept.receivedAt);
     }
+  }
+
+  private showWallet(wallet: WalletRecord, keptSince: Date | null): void {
+    this.wallet.set(wallet);
+    this.hasTransactions.set(wallet.WAL_TRANSACTIONS.length > 0);
+    this.offlineSince.set(keptSince);
   }
 
   async checkIfNewNotification(): Promise<void> {

@@ -7,12 +7,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
 import { formatMoney } from '../../core/format';
 import { EMPTY_WALLET } from '../../models/wallet';
+import { refreshWith } from '../pull-refresh';
 import { IconComponent } from '../../core/icon/icon.component';
 
 /** The figures of the investment card: three fields of the wallet record. */
@@ -38,6 +41,8 @@ const NO_INVESTMENT: InvestmentRecord = Object.freeze({ WAL_PROFIT: '', WAL_DEBI
     IonItem,
     IonLabel,
     IonList,
+    IonRefresher,
+    IonRefresherContent,
     IonTitle,
     IonToolbar,
   ],
@@ -53,6 +58,11 @@ export class InvestPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     void this.fetchInvestment();
+  }
+
+  /** A pull to refresh reads the wallet again as a visit does. */
+  protected refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => this.fetchInvestment());
   }
 
   /** Fills the card from `fetchwalletinfo`; a refusal shows the defaults, a failure keeps the figures shown. */

@@ -8,6 +8,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -17,6 +19,7 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { LoanActionsService } from '../../core/actions/loan-actions.service';
 import { ApiService } from '../../core/api.service';
 import type { LoanRequestRecord, LoanSummaryRecord } from '../../models/loan';
+import { refreshWith } from '../pull-refresh';
 import { loanCard, loanStatus } from './loan-figures';
 import { IconComponent } from '../../core/icon/icon.component';
 
@@ -45,6 +48,8 @@ const NO_LOAN: LoanSummaryRecord = Object.freeze({
     IonItem,
     IonLabel,
     IonList,
+    IonRefresher,
+    IonRefresherContent,
     IonSegment,
     IonSegmentButton,
     IonTitle,
@@ -66,6 +71,11 @@ export class LoansPage implements ViewWillEnter {
     void this.loadLoanInfo();
     void this.loadData();
     this.tabOptions.set('requests');
+  }
+
+  /** A pull to refresh asks for the requests and the loan again, as a visit does; the segment stays. */
+  protected refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => Promise.all([this.loadLoanInfo(), this.loadData()]));
   }
 
   async loadLoanInfo(): Promise<void> {

@@ -17,6 +17,8 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NotificationActionsService } from '../../core/actions/notification-actions.service';
@@ -28,6 +30,7 @@ import {
   type NotificationRecord,
 } from '../../models/notification';
 import { offerNextPage } from '../list-trigger';
+import { refreshWith } from '../pull-refresh';
 import { IconComponent } from '../../core/icon/icon.component';
 
 /** Pause before each further page is asked for. */
@@ -69,6 +72,8 @@ function view(note: NotificationRecord): MessageView {
     IconComponent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
   ],
 })
 export class MessagesPage implements OnInit, OnDestroy {
@@ -97,14 +102,25 @@ export class MessagesPage implements OnInit, OnDestroy {
     clearTimeout(this.waitTimer);
   }
 
+  /** A pull to refresh loads the first page as the screen's creation does. */
+  protected refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => this.loadData());
+  }
+
   async loadData(): Promise<void> {
     this.api.showProgress.set(true);
     const outcome = await this.notificationActions.fetchNotifications();
     this.api.showProgress.set(false);
+    if (outcome.kind === 'failed') {
+      return;
+    }
+    // A new first page: the open panels belonged to the list it replaces.
+    this.openPanels.set(new Set());
     if (outcome.kind === 'ok' && outcome.value !== null) {
       this.notify.set(outcome.value.map(view));
+      this.nodata.set(false);
       this.offerNextPageIfFull(outcome.value.length);
-    } else if (outcome.kind !== 'failed') {
+    } else {
       this.notify.set([]);
       this.nodata.set(true);
     }

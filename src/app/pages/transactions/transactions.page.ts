@@ -15,12 +15,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
 import { TRANSACTION_PAGE_SIZE, type TransactionRecord } from '../../models/transaction';
 import { offerNextPage } from '../list-trigger';
+import { refreshWith } from '../pull-refresh';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
 
 /** Pause before each further page is asked for. */
@@ -58,6 +61,8 @@ interface InfiniteScrollEvent {
     IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
     TransactionRowComponent,
   ],
 })
@@ -79,8 +84,17 @@ export class TransactionsPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    void this.loadFirstPage();
+  }
+
+  /** A pull to refresh loads the first page as a visit does. */
+  protected refresh(event: Event): Promise<void> {
+    return refreshWith(event, () => this.loadFirstPage());
+  }
+
+  private loadFirstPage(): Promise<void> {
     this.noMoreRecords.set(false);
-    void this.loadData();
+    return this.loadData();
   }
 
   async loadData(): Promise<void> {
