@@ -160,6 +160,7 @@ describe('a kill in the middle of writes', () => {
             momoPhone: '0240000001',
             accountName: 'Ama',
             damount: (Math.floor(start / 10) + i) / 100,
+            reason: 'School fees',
           }),
         }),
       ),
