@@ -2,6 +2,7 @@
 // app and the reference server, which signs `body` with the scheme's Ed25519 key; types and text only.
 import * as v from 'valibot';
 import { recordOf, textField } from './fields';
+import { SILENT } from './form-rules';
 import { PaymentType } from './transaction';
 
 /** The first field of every receipt; a new layout of the fields gets a new word. */
@@ -125,10 +126,25 @@ export function receiptDay(date: string): string {
   return `${Number(day)} ${MONTHS[Number(month) - 1] ?? ''} ${year}`;
 }
 
+/** What a receipt states, in words: "25.00 credited to ****0002 on 2 January 2027". */
+export function receiptSentence(r: Receipt): string {
+  return `${r.amount} ${KIND_WORDS[r.kind]} ${r.account} on ${receiptDay(r.date)}`;
+}
+
 /** What a checked receipt says: "Genuine: 25.00 credited to ****0002 on 2 January 2027". */
 export function genuineSentence(r: Receipt): string {
-  return `Genuine: ${r.amount} ${KIND_WORDS[r.kind]} ${r.account} on ${receiptDay(r.date)}`;
+  return `Genuine: ${receiptSentence(r)}`;
 }
 
 /** What a receipt that fails its check says. */
 export const NOT_ISSUED = 'Not issued by Kuvo';
+
+/** The check screen's one field: a receipt's text, pasted or read from its QR code. */
+export const receiptCheckForm = v.object({
+  receipt: v.pipe(
+    v.string(),
+    v.trim(),
+    v.minLength(1, SILENT),
+    v.maxLength(MAX_RECEIPT_LENGTH, 'This is longer than any receipt'),
+  ),
+});
