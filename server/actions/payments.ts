@@ -1,3 +1,4 @@
+import { sendMoneyRequest } from '../../src/app/models/payment';
 import { MAX_REQUEST_MINOR, parseAmount, transferLevy } from '../money';
 import { randomCode, randomToken, tokenHash } from '../security';
 import {
@@ -9,6 +10,7 @@ import {
   type Answer,
   type Caller,
 } from './action';
+import { readFields } from './request';
 import { checkGuess, PIN } from './session';
 import { transactionRecord } from './wallet';
 
@@ -153,16 +155,15 @@ async function makepaymentrequest(ctx: ActionContext, caller: Caller): Promise<A
   return reason === 'withdraw' ? withdraw(ctx, caller, data) : deposit(ctx, caller, data);
 }
 
-const ACCOUNT_NUMBER = /^\d{6,20}$/;
-const MAX_REFERENCE = 200;
+/** Far above the fields' own caps, so that an over-long field is refused by its own rule. */
+const MAX_TRANSFER_FIELD = 4000;
 
 const noRecipient = () => new Refusal('noaccount', 'The recipient account does not exist');
 
 /** The member's PIN, when one is set, must come with a transfer; guesses count towards the PIN's lock. */
-async function requirePin(ctx: ActionContext, caller: Caller): Promise<void> {
+async function requirePin(ctx: ActionContext, caller: Caller, pin: string): Promise<void> {
   const member = await ctx.store.getMember(caller.memberId);
   if (!member?.hasPin) return;
-  const pin = ctx.fields.text('pin', { max: 20, trim: true });
   if (pin === '') throw new Refusal('pinrequired', 'Please enter your PIN to send money');
   const outcome = PIN.test(pin) ? await checkGuess(ctx, caller.memberId, 'pin', pin) : 'wrong';
   if (outcome === 'locked') {
@@ -173,16 +174,13 @@ async function requirePin(ctx: ActionContext, caller: Caller): Promise<void> {
 
 /** Sends money from the member's savings account to another member's, at once and in one piece. */
 async function sendmoney(ctx: ActionContext, caller: Caller): Promise<Answer> {
-  const account = ctx.fields.text('account', { max: 40, trim: true, required: true });
-  const amountText = ctx.fields.text('amount', { max: 20, trim: true, required: true });
-  const reference = ctx.fields.text('reference', { max: MAX_REFERENCE, trim: true, required: true });
-  if (!ACCOUNT_NUMBER.test(account)) throw noRecipient();
-  const amountMinor = parseAmount(amountText);
-  if (amountMinor === null || amountMinor <= 0) {
-    throw invalid('The amount must be more than 0, with at most two decimals');
-  }
-  if (amountMinor > MAX_REQUEST_MINOR) throw invalid('The amount is above the limit of one request');
-  await requirePin(ctx, caller);
+  const {
+    account,
+    amount: amountMinor,
+    reference,
+    pin,
+  } = readFields(ctx.fields, sendMoneyRequest, MAX_TRANSFER_FIELD);
+  await requirePin(ctx, caller, pin);
   const result = await ctx.store.transfer({
     memberId: caller.memberId,
     toAccount: account,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { configFromEnv } from '../config';
 import { transferLevy } from '../money';
 import { pendingReport } from '../operator';
 import type { SqlStore } from '../store/sql-store';
@@ -340,6 +341,46 @@ describe('deposit requests and the payment page', () => {
 });
 
 describe('the operator', () => {
+  it('gets a payment page that credits only with DEMO_PAYMENTS=1, whatever the seed', () => {
+    const listen = { host: '127.0.0.1', port: 8100 };
+    const cases: [NodeJS.ProcessEnv, boolean][] = [
+      [{}, false],
+      [{ SEED_DEMO: '1' }, false],
+      [{ DEMO_PAYMENTS: '' }, false],
+      [{ DEMO_PAYMENTS: '0' }, false],
+      [{ DEMO_PAYMENTS: '1' }, true],
+      [{ DEMO_PAYMENTS: '1', SEED_DEMO: '0' }, true],
+    ];
+    for (const [env, on] of cases)
+      assert.equal(configFromEnv(env, listen).demoPayments, on, JSON.stringify(env));
+    for (const text of ['yes', 'true', '2']) {
+      assert.throws(() => configFromEnv({ DEMO_PAYMENTS: text }, listen), /DEMO_PAYMENTS must be 1 or 0/);
+    }
+  });
+
+  it('on a seeded store started without DEMO_PAYMENTS, gets deposits that the page does not credit', async () => {
+    const fromEnv = configFromEnv({}, { host: '127.0.0.1', port: 8100 });
+    assert.equal(fromEnv.seedDemo, true);
+    const server = await startServer({ seed: fromEnv.seedDemo, demoPayments: fromEnv.demoPayments });
+    const session = await server.login('demo');
+    const start = await available(server, session);
+    const path = String((await deposit(server, session, depositRecord(1_000_000)))['data']).slice(
+      PUBLIC_URL.length,
+    );
+    assert.doesNotMatch(await (await fetch(server.url + path)).text(), /<form|<button/);
+    for (const decision of ['confirm', 'cancel']) {
+      const answer = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `decision=${decision}`,
+      });
+      assert.equal(answer.status, 403, decision);
+    }
+    assert.equal(await available(server, session), start);
+    const tx = ((await server.call(session, 'fetchtransactions'))['data'] as Rec[])[0];
+    assert.equal(tx?.['TX_STATUS'], '1');
+  });
+
   it('without the demo payment page, approves deposits: the page itself credits nothing', async () => {
     const server = await startServer({ demoPayments: false });
     const session = await server.login('demo');

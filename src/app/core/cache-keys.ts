@@ -20,6 +20,7 @@ export type CacheKey =
   | 'MESSAGE_STATUS'
   | 'VERSION'
   | 'LAST_WALLET'
+  | 'AUTO_LOCK_MINUTES'
   | 'RECEIPT_KEY';
 
 /** Keys of the run cache, which lives for one run of the app. */
@@ -48,6 +49,7 @@ export const CACHE_KEYS: readonly CacheKey[] = [
   'VERSION',
   // The last wallet home received, with its time, shown while the phone is offline.
   'LAST_WALLET',
+  'AUTO_LOCK_MINUTES',
   // The scheme's public key that signs receipts, pinned once fetched; it outlives a logout.
   'RECEIPT_KEY',
 ];

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { textField } from './fields';
-import { amountText, digitsText, filledText, SILENT } from './form-rules';
+import { amountRule, amountText, cappedText, digitsText, filledText, sentAmount, SILENT } from './form-rules';
 
 /** The answer of a deposit request: the address of the payment page; anything but text reads as empty. */
 export const paymentPageSchema = textField;
@@ -92,12 +92,51 @@ export interface TransferRecord {
   reference: string;
 }
 
-/** The send form: all three fields filled (white space counts here; the screen checks the trimmed texts). */
+/** The longest reference a transfer may carry. */
+const MAX_TRANSFER_REFERENCE = 200;
+
+/** A member's account number: 6 to 20 digits, blanks around it aside. */
+export const accountNumberRule = v.pipe(
+  v.string(),
+  v.trim(),
+  v.minLength(1, SILENT),
+  v.regex(/^\d{6,20}$/, 'An account number has 6 to 20 digits'),
+);
+
+const transferReference = v.pipe(v.string(), cappedText(MAX_TRANSFER_REFERENCE, 'The reference'));
+
+/**
+ * A field that white space fills: blanks are left to the send screen's own "fill all fields" check,
+ * any other text must keep `rule`, whose first broken message it shows.
+ */
+function filledBy(rule: v.GenericSchema<string, unknown>) {
+  return v.pipe(
+    filledText,
+    v.rawCheck(({ dataset, addIssue }) => {
+      if (!dataset.typed || dataset.value.trim() === '') return;
+      const issue = v.safeParse(rule, dataset.value).issues?.[0];
+      if (issue) addIssue({ message: issue.message });
+    }),
+  );
+}
+
+/**
+ * The send form: all three fields filled (white space counts here; the screen checks the trimmed
+ * texts), each by the rule the server applies to the transfer.
+ */
 export const transferForm = v.object({
-  account: filledText,
-  amount: filledText,
-  reference: filledText,
+  account: filledBy(accountNumberRule),
+  amount: filledBy(amountRule),
+  reference: v.pipe(filledText, transferReference),
 }) satisfies v.GenericSchema<unknown, TransferRecord>;
 
 /** The PIN of a transfer confirmation, checked when sent: a member without a PIN set sends none. */
 export const transferPinForm = v.object({ pin: v.string() });
+
+/** What the server reads of a transfer: the send form's rules on the trimmed texts, and the PIN, if any. */
+export const sendMoneyRequest = v.object({
+  account: accountNumberRule,
+  amount: sentAmount,
+  reference: v.pipe(transferReference, v.trim(), v.minLength(1, SILENT)),
+  pin: v.pipe(v.string(), v.trim()),
+});
