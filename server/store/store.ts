@@ -409,6 +409,8 @@ export interface WalletStore {
   listAccounts(memberId: number): Promise<Account[]>;
   /** The holder of a member's savings account, or null. */
   findAccountHolder(accountNumber: string): Promise<string | null>;
+  /** The transaction with this code, whichever member's it is, or null. */
+  findTransaction(code: string): Promise<Transaction | null>;
 }
 
 /** Payments: withdrawals, deposits through a payment page, and transfers between members. */
