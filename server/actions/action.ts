@@ -81,10 +81,11 @@ export class Fields {
 
   text(name: string, rule: TextRule): string {
     let result = this.sent(name, rule.max);
+    if (rule.trim) result = result.trim();
+    // After the trim: a line break around a pasted value is dropped, never stored.
     if (rule.controls !== 'secret' && hasUnstorableCharacters(result, rule.controls === 'lines')) {
       throw invalid(unstorableMessage(`The field ${name}`));
     }
-    if (rule.trim) result = result.trim();
     if (rule.required && result === '') throw invalid(`The field ${name} is missing`);
     return result;
   }

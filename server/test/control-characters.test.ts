@@ -125,6 +125,9 @@ const ACTION_FIELDS: Record<string, ActionFields | null> = {
   fetchnotifications: { valid: { offset: '10' } },
   updatenotification: { valid: { notificationid: '1' } },
   fetchaccountinfo: { valid: { account: '1000000002' } },
+  fetchreceipt: { valid: { code: 'TX-UNKNOWN' } },
+  fetchreceiptkey: null,
+  verifyreceipt: { valid: { receipt: 'not a receipt' } },
   makepaymentrequest: { valid: { reason: 'deposit', tx_data: JSON.stringify(TX_DATA[2]?.record) } },
   sendmoney: {
     schema: sendMoneyRequest,
