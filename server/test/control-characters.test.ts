@@ -215,6 +215,22 @@ describe('text fields with control characters', () => {
     }
   });
 
+  it('in the credentials or the action name are refused like any wrong ones', async () => {
+    const { server } = await fuzzServer();
+    const session = await server.login('demo');
+    for (const bad of BAD_CHARACTERS) {
+      for (const name of ['apikey', 'userid', 'cipher'] as const) {
+        const creds = { ...session, [name]: `${session[name]}${bad.wire}` };
+        const { status, body } = await server.post(envelope(creds, 'fetchwalletinfo'));
+        assert.ok(status < 500, `${name} with ${bad.name}: ${status}`);
+        assert.match(String(body['data']), /^(unauthorized|badrequest)$/, `${name} with ${bad.name}`);
+      }
+      const { status, body } = await server.post(envelope(session, `fetch${bad.wire}walletinfo`));
+      assert.ok(status < 500, `actions with ${bad.name}: ${status}`);
+      assert.match(String(body['data']), /^(unknownaction|badrequest)$/, `actions with ${bad.name}`);
+    }
+  });
+
   it("are refused inside a payment request's transaction data, by the record's own rules", async () => {
     const { server } = await fuzzServer();
     const session = await server.login('demo');
