@@ -66,8 +66,8 @@ interface TextRule {
   required?: boolean;
   /**
    * Control characters are refused, as in every stored text; `lines` lets tab and line breaks through
-   * (a field of several lines), `secret` lets everything through: a password or PIN is checked as
-   * typed and only ever stored as a hash.
+   * (a field of several lines), `secret` lets everything through: a password is checked as typed
+   * and only ever stored as a hash.
    */
   controls?: 'lines' | 'secret';
 }
