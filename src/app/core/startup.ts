@@ -20,6 +20,7 @@ import {
   Injectable,
   Injector,
   makeEnvironmentProviders,
+  InjectionToken,
   provideAppInitializer,
 } from '@angular/core';
 import { Router } from '@angular/router';
@@ -38,6 +39,12 @@ import { idleMoment } from './yield';
 
 /** The longest the start-up picture stays up when no screen has been shown (a start that failed). */
 const SPLASH_LONGEST_MS = 10_000;
+
+/** Whether this build has a service worker: the production build writes one (ngsw-config.json). */
+export const BUILD_HAS_WORKER = new InjectionToken<boolean>('BUILD_HAS_WORKER', {
+  providedIn: 'root',
+  factory: () => environment.production,
+});
 
 /** Start addresses a signed-out member keeps. */
 const STAYING_ADDRESSES = new Set([LOGIN_URL, '/auth/register']);
@@ -79,6 +86,7 @@ export class Startup {
   private readonly overlays = inject(OverlayControllers);
   private readonly preloading = inject(AfterFirstScreenPreloading);
   private readonly palette = inject(Palette);
+  private readonly buildHasWorker = inject(BUILD_HAS_WORKER);
   private firstScreenSeen = false;
 
   /** Steps 2 and 3; settles once they have run. */
@@ -122,7 +130,7 @@ export class Startup {
 
   /** The worker's code is loaded here: a phone's web view serves the app from its own files. */
   private startAppWorker(): void {
-    if (!environment.production || this.platformInfo.isNative() || !('serviceWorker' in navigator)) return;
+    if (!this.buildHasWorker || this.platformInfo.isNative() || !('serviceWorker' in navigator)) return;
     import('./app-worker')
       .then(({ AppWorker }) => this.injector.get(AppWorker).start())
       .catch(() => undefined);
