@@ -77,13 +77,16 @@ test('with the worker installed, the app opens and moves between screens offline
 }) => {
   await skipWelcome(page);
   await signIn(page, server.url);
-  await expect(page.getByTestId('balance')).toBeVisible();
+  await expect(page.locator('app-home app-transaction-row').first()).toBeVisible();
+  const balance = await page.getByTestId('balance').textContent();
   await workerHasCached(page);
 
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveURL(/\/pages\/home$/);
-  await expect(page.getByTestId('wallet-card')).toBeVisible();
+  // Home shows the last figures it received, marked as such.
+  await expect(page.getByTestId('offline-note')).toBeVisible();
+  await expect(page.getByTestId('balance')).toHaveText(balance ?? '');
   for (const [tab, title] of [
     ['invest', 'Invest'],
     ['loans', 'Loans'],

@@ -18,9 +18,9 @@ import {
   EnvironmentProviders,
   inject,
   Injectable,
+  InjectionToken,
   Injector,
   makeEnvironmentProviders,
-  InjectionToken,
   provideAppInitializer,
 } from '@angular/core';
 import { Router } from '@angular/router';
