@@ -116,6 +116,8 @@ export function useServer(webDir = join(root, 'www')): TestServer {
         HOST: '127.0.0.1',
         DATA_DIR: handle.dataDir,
         SEED_DEMO: '1',
+        // The deposit journey confirms its payment page.
+        DEMO_PAYMENTS: '1',
         DEMO_PASSWORD,
         PUBLIC_URL: handle.url,
         WEB_DIR: webDir,

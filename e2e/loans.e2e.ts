@@ -396,7 +396,9 @@ test.describe('loan request', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('without a package, or with an amount of 0, the error toast and nothing sent', async ({ page }) => {
+  test('without a package the error toast; an amount of 0 or less is stopped at its field; nothing sent', async ({
+    page,
+  }) => {
     const sent = recordActions(page);
     const request = await openRequest(page);
     await enterAmount(page, '100');
@@ -404,9 +406,17 @@ test.describe('loan request', () => {
     await request.getByRole('button', { name: 'Submit' }).click();
     await expect(toast(page, REQUEST_FAILED)).toBeVisible();
     await choosePackage(page, '90 Days Loan');
-    await enterAmount(page, '0');
-    await request.getByRole('button', { name: 'Submit' }).click();
-    await expect(toast(page, REQUEST_FAILED)).toHaveCount(2);
+    const message = request.locator('ion-input[name="amount"] .error-text');
+    for (const amount of ['0', '-5']) {
+      await enterAmount(page, amount);
+      await expect(message).toHaveText('The amount must be more than 0');
+      // The button keeps its rule (an amount and a reference); a press shows why and goes no further.
+      await expect(request.getByRole('button', { name: 'Submit' })).toBeEnabled();
+      await request.getByRole('button', { name: 'Submit' }).click();
+      await expect(message).toBeVisible();
+    }
+    await expect(toast(page, REQUEST_FAILED)).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(sent.actions).not.toContain('saveloanrequest');
   });
 

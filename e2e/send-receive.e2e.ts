@@ -261,7 +261,7 @@ test.describe('sending', () => {
     const balance = Number(/Max Amount : \s*([\d.]+)/.exec((await maxLine.textContent()) ?? '')?.[1]);
 
     await typeAccount(page, RECIPIENT, 'Kofi Boateng');
-    await field(page, 'amount').fill(String(balance + 0.01));
+    await field(page, 'amount').fill((balance + 0.01).toFixed(2));
     await field(page, 'amount').press('Enter');
     await expect(maxLine.getByText('Insufficient Funds')).toBeVisible();
     await field(page, 'reference').fill('Lunch');
@@ -278,13 +278,12 @@ test.describe('sending', () => {
     await expect(
       toast(page, 'Please the recipient account does not exist, please check the account number entered...'),
     ).toBeVisible();
-    await typeAccount(page, '1999999999', '');
+    await typeAccount(page, '1999999999', 'No account with this number');
     await sendButton(page).click();
     await expect(toast(page, /^Please the recipient account does not exist/).last()).toBeVisible();
 
     await typeAccount(page, RECIPIENT, 'Kofi Boateng');
     for (const [amount, reference] of [
-      ['0', 'Lunch'],
       [' ', 'Lunch'],
       ['12.5', '   '],
     ]) {
@@ -305,12 +304,22 @@ test.describe('sending', () => {
 
     const sent = recordRequests(page, 'sendmoney');
     await screen(page).getByRole('button', { name: 'Send Money' }).dblclick();
-    await expect(toast(page, 'Money sent successfully')).toBeVisible();
+    // The transfer done: what was sent, to whom, why, and the server's code for it; "Done" goes home.
+    await expect(screen(page).getByRole('heading', { name: 'Money sent successfully' })).toBeVisible();
+    const done = screen(page).locator('.sent table.receipt');
+    await expect(done.locator('th')).toHaveText(['Amount', 'Recipient', 'Reference', 'Transaction code']);
+    await expect(done.locator('td')).toHaveText(['12.50', 'Kofi Boateng', 'Lunch money', /^TX\w+$/]);
+    const code = (await done.locator('td').last().textContent())?.trim();
+    await expect(screen(page).getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await screen(page).getByRole('button', { name: 'Done' }).click();
     await expect(page).toHaveURL(/\/pages\/home$/);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatch(
       /&actions=sendmoney&account=1000000002&amount=12.5&reference=%20Lunch%20money%20$/,
     );
+    const ama = await memberSession(server.url, 'demo');
+    const latest = ((await ama('fetchtransactions', { offset: '0' })).data as Record<string, string>[])[0];
+    expect(latest?.['TX_CODE']).toBe(code);
 
     const recipient = await memberSession(server.url, 'demo2');
     const wallet = (await recipient('fetchwalletinfo')).data as {
@@ -339,22 +348,72 @@ test.describe('sending', () => {
   test('a member with a PIN confirms the transfer with it', async ({ page }) => {
     const kofi = await memberSession(server.url, 'demo2');
     expect((await kofi('savepincode', { pin: '2468' })).data).toBe('yes');
+    // The smallest phone, and the longest reference a transfer may carry.
+    await page.setViewportSize({ width: 320, height: 568 });
     await signIn(page, server.url, 'demo2');
     await page.goto(`${server.url}/pages/home/send`);
     await typeAccount(page, '1000000001', 'Ama Owusu');
     await field(page, 'amount').fill('3');
-    await field(page, 'reference').fill('Tea');
+    await field(page, 'reference').fill(`Tea ${'and biscuits '.repeat(15)}`.slice(0, 200));
     await sendButton(page).click();
     await expect(page).toHaveURL(/\/receipt\/send$/);
     const pin = screen(page).getByLabel('PIN').and(page.locator('input'));
-    await pin.fill('1111');
+    // The reference scrolls in its own few lines: the PIN field and the button stay on the screen.
+    await expect(pin).toBeInViewport();
+    await expect(screen(page).getByRole('button', { name: 'Send Money' })).toBeInViewport();
+    // Only digits stay in the field, four at most, typed on a numeric keypad.
+    await expect(pin).toHaveAttribute('inputmode', 'numeric');
+    await pin.pressSequentially('1a1b1 1');
+    await expect(pin).toHaveValue('1111');
+    await pin.press('1');
+    await expect(pin).toHaveValue('1111');
     await screen(page).getByRole('button', { name: 'Send Money' }).click();
     await expect(toast(page, 'Transfer failed: The PIN is wrong')).toBeVisible();
     await expect(page).toHaveURL(/\/receipt\/send$/);
+    // A refused PIN is gone from the field.
+    await expect(pin).toHaveValue('');
     await pin.fill('2468');
     await screen(page).getByRole('button', { name: 'Send Money' }).click();
-    await expect(toast(page, 'Money sent successfully')).toBeVisible();
+    await expect(screen(page).getByRole('heading', { name: 'Money sent successfully' })).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Done' }).click();
     await expect(page).toHaveURL(/\/pages\/home$/);
+  });
+
+  test('bad amounts, account numbers and references are stopped at their field and never sent', async ({
+    page,
+  }) => {
+    await openSend(page);
+    const sent = recordRequests(page, 'sendmoney');
+    await typeAccount(page, RECIPIENT, 'Kofi Boateng');
+    await field(page, 'amount').fill('12.5');
+    await field(page, 'reference').fill('Lunch');
+    const good = { account: RECIPIENT, amount: '12.5', reference: 'Lunch' };
+    const cases: [keyof typeof good, string, string][] = [
+      ['amount', 'abc', 'The amount must be a number'],
+      ['amount', '−50', 'The amount must be a number'],
+      ['amount', '-50', 'The amount must be more than 0'],
+      ['amount', '0.001', 'The amount can have at most two decimals'],
+      ['account', '12-34', 'An account number has 6 to 20 digits'],
+      ['reference', 'x'.repeat(3000), 'The reference can be at most 200 characters'],
+    ];
+    for (const [name, text, message] of cases) {
+      await field(page, name).fill(text);
+      await field(page, name).blur();
+      const shown = screen(page).locator(`[name="${name}"] .error-text`);
+      await expect(shown).toHaveText(message);
+      await sendButton(page).click();
+      await expect(shown).toHaveText(message);
+      await expect(page).toHaveURL(/\/pages\/home\/send$/);
+      await field(page, name).fill(good[name]);
+      await expect(shown).toBeHidden();
+    }
+    expect(sent).toHaveLength(0);
+
+    // The same inputs sent straight to the server are refused with the same texts.
+    const ama = await memberSession(server.url, 'demo');
+    for (const [name, text, message] of cases) {
+      expect((await ama('sendmoney', { ...good, [name]: text })).msg).toBe(message);
+    }
   });
 
   test('a confirmation without a transfer sends nothing', async ({ page }) => {
@@ -390,7 +449,7 @@ test.describe('sending', () => {
       if (hostile.name === 'an HTML page') {
         await expect(screen(page).getByRole('button', { name: 'Send Money' })).toBeEnabled({ timeout: 8000 });
       } else if (hostile.body.includes('"msg":"success"')) {
-        await expect(toast(page, 'Money sent successfully')).toBeVisible();
+        await expect(screen(page).getByRole('heading', { name: 'Money sent successfully' })).toBeVisible();
         await openSendWithRecord(page);
       } else {
         await expect(toast(page, /^Transfer failed/).last()).toBeVisible();

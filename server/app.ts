@@ -1,5 +1,10 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -81,6 +86,14 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   };
 }
 
+/** The client hung up mid-request (an upload cut off, an app closed): nothing went wrong here. */
+function clientHungUp(error: FastifyError, request: FastifyRequest): boolean {
+  const hangUp =
+    error.code === 'ECONNRESET' || error.code === 'ERR_STREAM_PREMATURE_CLOSE' || error.message === 'aborted';
+  // A reset from elsewhere (the database) while the client still listens is a fault like any other.
+  return hangUp && request.raw.socket.destroyed;
+}
+
 /**
  * Builds the whole server (API, payment page, photos, the app) on the PostgreSQL database that
  * `config.databaseUrl` names, or else on the SQLite store under `config.dataDir`.
@@ -141,8 +154,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await registerSecurityHeaders(app, SECURITY_HEADERS);
 
     app.setErrorHandler<FastifyError>((error, request, reply) => {
-      const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      const hungUp = clientHungUp(error, request);
+      const status = hungUp ? 400 : typeof error.statusCode === 'number' ? error.statusCode : 500;
+      if (hungUp) request.log.info({ code: error.code ?? error.message }, 'client closed the connection');
+      else if (status >= 500) request.log.error({ err: error }, 'request failed');
       else request.log.info({ code: error.code, statusCode: status }, 'request refused');
       if (request.url === API_PATH || request.url.startsWith(`${API_PATH}?`)) {
         // Refusals are answers the app shows; a 4xx would only make it send the same request again.

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { MessageSender } from './messaging';
+import { HASH_WORKERS } from './security';
 
 /** Everything the server needs to start; `configFromEnv` fills it from the environment. */
 export interface ServerConfig {
@@ -17,8 +18,9 @@ export interface ServerConfig {
   /** Seed the demo members when the store is empty. */
   seedDemo: boolean;
   /**
-   * The stand-in payment page credits a deposit when the member confirms it: for demonstrations only.
-   * Off, a deposit waits for the operator's approval (`npm run admin -- approve`). On with the demo seed.
+   * The stand-in payment page credits a deposit when the member confirms it: for demonstrations only,
+   * on only with `DEMO_PAYMENTS=1` (as `npm start` sets). Off, a deposit waits for the operator's
+   * approval (`npm run admin -- approve`), whatever the store holds.
    */
   demoPayments: boolean;
   /** Password of the demo sign-ins "demo" and "demo2". */
@@ -45,6 +47,11 @@ export interface GuardSettings {
   signInsPerSourceMinute: number;
   /** Start-up requests per client address and minute. */
   startupsPerSourceMinute: number;
+  /**
+   * Sign-in, registration and forgotten-password requests (each may hash a password) answered at once;
+   * past it they are refused as busy at once, so that a flood waits in no line of its own making.
+   */
+  hashingInFlight: number;
   /** A request's headers must have arrived within this time of its first byte. */
   headersTimeoutMs: number;
   /** The whole request, body included (a photo upload on a slow line), within this time. */
@@ -61,11 +68,20 @@ export const DEFAULT_GUARDS: GuardSettings = {
   signInMaxWaitMs: 15 * 60 * 1000,
   signInsPerSourceMinute: 30,
   startupsPerSourceMinute: 60,
+  hashingInFlight: HASH_WORKERS * 8,
   headersTimeoutMs: 10 * 1000,
   requestTimeoutMs: 60 * 1000,
   idleTimeoutMs: 15 * 1000,
   keepAliveTimeoutMs: 5 * 1000,
 };
+
+/** A switch that is on only when set to "1": left out, empty or "0" is off; anything else is a mistake. */
+function switchedOn(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name];
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`${name} must be 1 or 0, not "${text}"`);
+}
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const text = env[name];
@@ -126,7 +142,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv, listen: ListenSettings): S
     publicUrl,
     webDir: resolve(env['WEB_DIR'] || './www'),
     seedDemo: env['SEED_DEMO'] !== '0',
-    demoPayments: env['SEED_DEMO'] !== '0',
+    demoPayments: switchedOn(env, 'DEMO_PAYMENTS'),
     demoPassword: env['DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD,
     log: level === 'silent' ? false : { level },
     scryptCost: DEFAULT_SCRYPT_COST,

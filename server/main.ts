@@ -2,7 +2,7 @@ import { buildServer } from './app';
 import { DEFAULT_DEMO_PASSWORD, configFromEnv, listenFromEnv } from './config';
 
 // Starts the server from the environment: PORT, HOST, DATA_DIR, DATABASE_URL, PHOTO_DIR, SEED_DEMO,
-// DEMO_PASSWORD, PUBLIC_URL, WEB_DIR and LOG_LEVEL (server/README.md describes them).
+// DEMO_PAYMENTS, DEMO_PASSWORD, PUBLIC_URL, WEB_DIR and LOG_LEVEL (server/README.md describes them).
 /** Start-up faults (settings, the data folder, the port) are told in one line, without a stack trace. */
 function startFailed(error: unknown): never {
   console.error(`Kuvo server could not start: ${error instanceof Error ? error.message : String(error)}`);
@@ -36,6 +36,11 @@ if (config.seedDemo) {
   const password = process.env['DEMO_PASSWORD'] ? '(the DEMO_PASSWORD setting)' : DEFAULT_DEMO_PASSWORD;
   console.log(`  demo sign-in: user name "demo" or "demo2", password ${password}`);
 }
+console.log(
+  config.demoPayments
+    ? '  deposits:     the payment page credits when confirmed (DEMO_PAYMENTS=1, for demonstrations only)'
+    : '  deposits:     wait for the operator (npm run admin -- approve)',
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import type { Store } from './store/store';
 
 /**
@@ -17,6 +18,39 @@ export class Quota {
   take(key: string, now: number): Promise<boolean> {
     return this.store.takeQuota(this.kind, key, this.limit, this.windowMs, now);
   }
+}
+
+/** The eight 16-bit groups of an IPv6 address ("2001:db8::1", "::ffff:192.0.2.1", "fe80::1%eth0"). */
+function ipv6Groups(address: string): number[] {
+  let text = address.split('%')[0] ?? '';
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const part = (groups: string) => (groups === '' ? [] : groups.split(':').map((g) => parseInt(g, 16)));
+  const first = part(head);
+  const last = tail === undefined ? [] : part(tail);
+  return [...first, ...Array<number>(8 - first.length - last.length).fill(0), ...last];
+}
+
+/**
+ * The client a per-address limit counts: an IPv4 address as it is (also when it arrives IPv4-mapped,
+ * "::ffff:192.0.2.1"), an IPv6 address by its /64, the network one subscriber is given: counting the
+ * whole address would let one subscriber be endless clients.
+ */
+export function addressKey(address: string): string {
+  if (!isIPv6(address)) return address;
+  const groups = ipv6Groups(address);
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    const [high = 0, low = 0] = groups.slice(6);
+    return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
 }
 
 /** Addresses an instance remembers as over a limit; beyond it the memory starts afresh. */
@@ -42,8 +76,9 @@ export class AddressLimit {
     readonly windowMs: number,
   ) {}
 
-  /** Counts one request from `address`; false once the window holds more than `limit` of them. */
-  async admit(address: string, now: number): Promise<boolean> {
+  /** Counts one request from `address` (by its `addressKey`); false once the window holds more than `limit` of them. */
+  async admit(client: string, now: number): Promise<boolean> {
+    const address = addressKey(client);
     const until = this.refused.get(address);
     if (until !== undefined) {
       if (now < until) return false;
@@ -58,5 +93,27 @@ export class AddressLimit {
     }
     this.refused.set(address, count.windowEnd);
     return false;
+  }
+}
+
+/**
+ * Requests of one kind being answered at once, up to a limit; past it a request is turned away at once
+ * instead of waiting in line. Counted in this instance only: it bounds this instance's own work.
+ */
+export class InFlightLimit {
+  private current = 0;
+
+  constructor(readonly limit: number) {}
+
+  /** Takes a place: gives the function that hands it back (only its first call counts), or null when all are taken. */
+  enter(): (() => void) | null {
+    if (this.current >= this.limit) return null;
+    this.current++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.current--;
+    };
   }
 }

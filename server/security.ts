@@ -1,4 +1,6 @@
-import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { HashPool } from './hash-pool';
 
 /** A random, URL-safe token of 32 bytes (256 bits). */
 export function randomToken(): string {
@@ -35,15 +37,16 @@ export function tokenHash(token: string): string {
 
 const KEY_LENGTH = 32;
 
+/** Workers that hash passwords and PINs: a few, so that most cores stay free for everything else. */
+export const HASH_WORKERS = Math.max(2, Math.floor(availableParallelism() / 4));
+const pool = new HashPool(HASH_WORKERS);
+
 function scryptAsync(secret: string, salt: Buffer, cost: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      secret,
-      salt,
-      KEY_LENGTH,
-      { N: cost, r: 8, p: 1, maxmem: 256 * cost * 8 + 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
+  return pool.scrypt({
+    secret,
+    salt,
+    length: KEY_LENGTH,
+    options: { N: cost, r: 8, p: 1, maxmem: 256 * cost * 8 + 1024 * 1024 },
   });
 }
 

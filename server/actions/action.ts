@@ -104,7 +104,7 @@ export interface ActionContext extends ActionServices {
   /** The request's logger; never handed field values. */
   log: FastifyBaseLogger;
   now: number;
-  /** The client's address as the per-address limits count it (the connection's peer). */
+  /** The client's address as the per-address limits count it (the connection's peer, an IPv6 one by its /64). */
   address: string;
 }
 

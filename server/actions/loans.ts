@@ -1,19 +1,24 @@
-import { MAX_REQUEST_MINOR, formatAmount, parseAmount } from '../money';
+import { formatAmount } from '../money';
 import { MIN_LOAN_DAYS, loanTerms } from '../loan-terms';
 import { randomCode, tokenHash } from '../security';
 import type { AsSent } from '../../src/app/models/fields';
-import type { LoanPackageRecord, LoanRequestRecord, LoanSummaryRecord } from '../../src/app/models/loan';
+import {
+  saveLoanRequest,
+  type LoanPackageRecord,
+  type LoanRequestRecord,
+  type LoanSummaryRecord,
+} from '../../src/app/models/loan';
 import type { LoanRequest } from '../store/store';
 import {
   Refusal,
   dateTime,
-  invalid,
   success,
   type ActionContext,
   type ActionSpec,
   type Answer,
   type Caller,
 } from './action';
+import { readFields } from './request';
 
 /** A loan request may reach twice the member's available savings balance. */
 export const LOAN_BALANCE_MULTIPLE = 2;
@@ -72,13 +77,16 @@ async function fetchloanpackages(ctx: ActionContext): Promise<Answer> {
   );
 }
 
+/** Far above the fields' own caps, so that an over-long field is refused by its own rule. */
+const MAX_LOAN_FIELD = 4000;
+
 async function saveloanrequest(ctx: ActionContext, caller: Caller): Promise<Answer> {
-  const accountNumber = ctx.fields.text('account_number', { max: 40, trim: true, required: true });
-  const amountMinor = parseAmount(ctx.fields.text('loan_amount', { max: 30, trim: true, required: true }));
-  const code = ctx.fields.text('package_code', { max: 40, trim: true, required: true });
-  const reference = ctx.fields.text('reference', { max: 500, trim: true, required: true });
-  if (amountMinor === null || amountMinor <= 0) throw invalid('The loan amount is not valid');
-  if (amountMinor > MAX_REQUEST_MINOR) throw invalid('The loan amount is above the limit of one request');
+  const {
+    account_number: accountNumber,
+    loan_amount: amountMinor,
+    package_code: code,
+    reference,
+  } = readFields(ctx.fields, saveLoanRequest, MAX_LOAN_FIELD);
   const pkg = await ctx.store.findPackage(code);
   if (!pkg) throw new Refusal('nopackage', 'Unknown loan package');
   if (pkg.durationDays < MIN_LOAN_DAYS)

@@ -3,6 +3,7 @@ import {
   MAX_PASSWORD_LENGTH,
   newPinSent,
   passwordChangeSent,
+  pinResetSent,
   registrationSent,
 } from '../../src/app/models/session';
 import type { UserRecord } from '../../src/app/models/user';
@@ -399,6 +400,19 @@ async function removepincode(ctx: ActionContext, caller: Caller): Promise<Answer
   return success('yes');
 }
 
+/**
+ * A forgotten PIN: the account password stands in for the old PIN. Its wrong guesses count with those
+ * of a password change, and a new PIN lifts the PIN's own lock.
+ */
+async function resetpincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const { pwd, pin } = readFields(ctx.fields, pinResetSent, MAX_PASSWORD_LENGTH);
+  const outcome = await checkGuess(ctx, caller.memberId, 'login', pwd.trim());
+  if (outcome === 'locked') throw locked(ctx);
+  if (outcome !== 'right') throw new Refusal('wrongpassword', 'The password is wrong');
+  await ctx.store.setPin(caller.memberId, await hashSecret(pin, ctx.config.scryptCost), false);
+  return success('yes');
+}
+
 /** Ends the session whose credentials the request carries (the app sends it at logout). */
 async function logoutuser(ctx: ActionContext, caller: Caller): Promise<Answer> {
   await ctx.store.endSession(caller.credentialId);
@@ -416,4 +430,5 @@ export const sessionActions: Record<string, ActionSpec> = {
   savepincode: { access: 'member', handle: savepincode },
   changepincode: { access: 'member', handle: changepincode },
   removepincode: { access: 'member', handle: removepincode },
+  resetpincode: { access: 'member', handle: resetpincode },
 };

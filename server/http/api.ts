@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, type Authenticated } from '../credentials';
-import { AddressLimit } from '../quota';
+import { AddressLimit, InFlightLimit, addressKey } from '../quota';
 import {
   Fields,
   Refusal,
@@ -42,6 +42,7 @@ function refusal(code: string, text: string): Answer {
 const unauthorized = () => refusal('unauthorized', 'Your session is not valid, please sign in again');
 const tooManyFromHere = () =>
   refusal('throttled', 'Too many requests from this connection, please wait a minute and try again');
+const busy = () => refusal('throttled', 'The service is busy, please try again in 5 seconds');
 
 /**
  * What the head of a request (credentials and action) decided before the rest of its body was read:
@@ -53,12 +54,18 @@ type Gate =
       spec: ActionSpec;
       who: Authenticated | null;
       head: Partial<Record<(typeof HEAD_FIELDS)[number], unknown>>;
+      /** Hands back the request's place among the hashing requests in flight, if it took one. */
+      leave?: () => void;
     };
 
-/** Requests per client address (`request.ip`, the socket's peer: no proxy header is trusted) and minute. */
+/**
+ * Requests per client address (`request.ip`, the socket's peer: no proxy header is trusted) and minute,
+ * and the hashing requests this instance answers at once.
+ */
 interface Limiters {
   startup: AddressLimit;
   signIn: AddressLimit;
+  hashing: InFlightLimit;
 }
 
 const SOURCE_WINDOW_MS = 60_000;
@@ -100,10 +107,17 @@ async function openGate(
   );
   if (!who) return { answer: unauthorized() };
   if (spec.access === 'member' && who.kind !== 'member') return { answer: unauthorized() };
-  if (SIGN_IN_ACTIONS.has(name) && !(await limiters.signIn.admit(request.ip, now))) {
-    return { answer: tooManyFromHere() };
-  }
-  return { spec, who, head };
+  if (!SIGN_IN_ACTIONS.has(name)) return { spec, who, head };
+  if (!(await limiters.signIn.admit(request.ip, now))) return { answer: tooManyFromHere() };
+  const leave = limiters.hashing.enter();
+  if (!leave) return { answer: busy() };
+  return { spec, who, head, leave };
+}
+
+/** Ends the request's place among the hashing requests in flight, once its answer is decided. */
+function leaveGate(request: FastifyRequest): void {
+  const gate = request.apiGate;
+  if (gate && 'leave' in gate) gate.leave?.();
 }
 
 declare module 'fastify' {
@@ -158,6 +172,8 @@ class ApiBodyReader {
   private stop(error: Error | null, body?: unknown): void {
     if (this.state === 'done') return;
     this.state = 'done';
+    // A body that fails is answered without the action, which would otherwise hand the place back.
+    if (error) leaveGate(this.request);
     this.payload.removeListener('data', this.onData);
     this.payload.removeListener('end', this.onEnd);
     this.payload.removeListener('error', this.onError);
@@ -303,7 +319,7 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
     key: deps.key,
     quotas: deps.quotas,
     now: deps.config.now(),
-    address: request.ip,
+    address: addressKey(request.ip),
   };
   const { spec, who } = gate;
   if (spec.access !== 'member') return spec.handle(ctx);
@@ -316,6 +332,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const limiters: Limiters = {
     startup: new AddressLimit(deps.store, 'startup', guards.startupsPerSourceMinute, SOURCE_WINDOW_MS),
     signIn: new AddressLimit(deps.store, 'signin', guards.signInsPerSourceMinute, SOURCE_WINDOW_MS),
+    hashing: new InFlightLimit(guards.hashingInFlight),
   };
   // Declared on every request up front, so that setting it keeps the request's shape.
   app.decorateRequest('apiGate', null);
@@ -338,6 +355,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       request.log.error({ err: error }, 'action failed');
       reply.code(500);
       return refusal('internal', 'The service could not carry out the request');
+    } finally {
+      leaveGate(request);
     }
   };
 

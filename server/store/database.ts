@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import type { PostgresPool, PostgresPoolClient, SqliteDatabase } from 'kysely';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type pg from 'pg';
 import { migratePostgres, migrateSqlite } from './migrations';
@@ -116,11 +116,32 @@ class PreparedOnce implements SqliteDatabase {
   }
 }
 
+/** The store's files hold password hashes and balances: readable by the server's user alone. */
+const STORE_FILE_MODE = 0o600;
+
+/**
+ * Gives the store file, and its -wal and -shm beside it, the owner-only mode: also in a data folder that
+ * others may read, and for a file that an older server made with the default mode.
+ */
+function ownerOnly(file: string): void {
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(path, STORE_FILE_MODE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 /** The store in one SQLite file, in WAL mode so that the operator's tool can work beside the server. */
 export function openSqlite(file: string): Db & SqliteTools & SqliteStatements {
   mkdirSync(dirname(file), { recursive: true });
+  // Made owner-only before SQLite writes a byte; SQLite gives the -wal and -shm the mode of the file.
+  closeSync(openSync(file, 'a', STORE_FILE_MODE));
+  ownerOnly(file);
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
+  ownerOnly(file);
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');

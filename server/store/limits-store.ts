@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './database';
 import { int } from './rows';
+import { CAPPED_MESSAGES, MESSAGE_CAP_MS } from './store';
 import type { AttemptClaim, AttemptKind, LimitStore, SignInClaim, SignInRule } from './store';
 import { userNameKey } from './user-names';
 
@@ -220,6 +221,13 @@ export function limitStore(db: Db) {
           sweepAt = now + SWEEP_MS;
           // A flood from many addresses leaves one row each; once their windows end they go.
           await q.deleteFrom('address_limits').where('window_end', '<=', now).execute();
+          // And the rows of the hourly message caps once their hour has passed: strangers key them on
+          // made-up account numbers at will, and nothing else would ever drop those.
+          await q
+            .deleteFrom('message_log')
+            .where('kind', 'in', CAPPED_MESSAGES)
+            .where('created_at', '<=', now - MESSAGE_CAP_MS)
+            .execute();
         }
         return { hits: int(row, 'hits'), windowEnd: int(row, 'window_end') };
       }),

@@ -14,11 +14,9 @@ import type {
   RegistrationResult,
   MemberStore,
 } from './store';
-import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from './store';
+import { MESSAGE_CAP_MS, SESSION_IDLE_MS, SESSION_TOUCH_MS } from './store';
 
 // Members and sessions: credentials, sign-in, passwords, PINs, the photo name and e-mail checks.
-
-const HOUR = 60 * 60 * 1000;
 
 /** Whether fewer than `cap` messages of `kind` went to `key` in the hour before `now`. */
 async function underHourlyCap(
@@ -33,7 +31,7 @@ async function underHourlyCap(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('kind', '=', kind)
     .where('key', '=', key)
-    .where('created_at', '>', now - HOUR)
+    .where('created_at', '>', now - MESSAGE_CAP_MS)
     .executeTakeFirstOrThrow();
   return int(sent, 'n') < cap;
 }

@@ -361,6 +361,8 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX sign_in_addresses_time ON sign_in_addresses (signed_in_at);
   `,
   ],
+  // The rows of the hourly message caps are dropped once their hour has passed, found by kind and time.
+  ['CREATE INDEX message_log_sent ON message_log (kind, created_at);'],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

@@ -14,6 +14,10 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** A session's end is moved on at most this often, so that the requests of a session stay reads. */
 export const SESSION_TOUCH_MS = 60 * 60 * 1000;
 export type AttemptKind = 'login' | 'pin';
+/** Messages (registration codes, new passwords, e-mail checks) are capped per key over this window. */
+export const MESSAGE_CAP_MS = 60 * 60 * 1000;
+/** The `message_log` kinds those caps count; a row counts for nothing once its window has passed. */
+export const CAPPED_MESSAGES = ['regcode', 'reset', 'verify'];
 
 /** Hashes of the three parts of a credential; the texts themselves are never stored. */
 export interface CredentialHashes {

@@ -37,6 +37,8 @@ async function spawnServer(dataDir: string, port: number, databaseUrl: string): 
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl,
       SEED_DEMO: '1',
+      // A deposit confirmed on its page is one of the writes that must survive the kills.
+      DEMO_PAYMENTS: '1',
       DEMO_PASSWORD: PASSWORD,
       WEB_DIR: join(dataDir, 'no-app'),
       LOG_LEVEL: 'silent',
@@ -156,6 +158,7 @@ describe('a kill in the middle of writes', () => {
             momoPhone: '0240000001',
             accountName: 'Ama',
             damount: (Math.floor(start / 10) + i) / 100,
+            reason: 'School fees',
           }),
         }),
       ),

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { describe, it } from 'node:test';
-import { envelope, startServer, type Creds, type TestServer } from './test-server';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { DEFAULT_SCRYPT_COST } from '../config';
+import { AddressLimit, addressKey } from '../quota';
+import { hashSecret } from '../security';
+import { DEMO_PASSWORD, envelope, startServer, type Creds, type TestServer } from './test-server';
 
 interface RawAnswer {
   /** Milliseconds from the first byte sent to the answer's first byte, or to the close. */
@@ -147,5 +153,122 @@ describe('sign-in guesses from one client', () => {
       'throttled',
     );
     await sleep(0);
+  });
+});
+
+describe('client addresses', () => {
+  it('are counted as IPv4 as they are, IPv4-mapped as IPv4, and IPv6 by their /64', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['::FFFF:cb00:7107', '203.0.113.7'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+      ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+      ['2001:db8:1:2::1.2.3.4', '2001:db8:1:2::/64'],
+      ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+      ['2001:db8::', '2001:db8:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
+  });
+
+  it('share one per-address limit across a /64, and one between an IPv4 address and its mapped form', async () => {
+    const server = await startServer();
+    const store = await server.openStore();
+    after(() => store.close());
+    const limit = new AddressLimit(store, 'test', 2, 60_000);
+    const now = server.clock.now;
+    const admitted = async (address: string) => limit.admit(address, now);
+    assert.equal(await admitted('2001:db8:1:2::1'), true);
+    assert.equal(await admitted('2001:db8:1:2:aaaa:bbbb:cccc:dddd'), true);
+    assert.equal(await admitted('2001:db8:1:2::3'), false);
+    assert.equal(await admitted('2001:db8:1:3::1'), true);
+    assert.equal(await admitted('198.51.100.4'), true);
+    assert.equal(await admitted('::ffff:198.51.100.4'), true);
+    assert.equal(await admitted('198.51.100.4'), false);
+    assert.equal(await admitted('198.51.100.5'), true);
+  });
+});
+
+describe('password hashing under a flood of sign-ins', () => {
+  it('answers sign-ins past what it takes as busy at once, and lets the member in right after', async () => {
+    const server = await startServer({ guards: { hashingInFlight: 2, signInsPerSourceMinute: 1000 } });
+    // A costly hash, so that the first two sign-ins are still being checked when the others arrive.
+    const slow = await hashSecret(DEMO_PASSWORD, 2 ** 17);
+    await server.query(`UPDATE members SET password_hash = '${slow}' WHERE username = 'demo'`);
+    const startup = await server.initapp();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        server.post(envelope(startup, 'loginuser', { usname: 'demo', pwd: DEMO_PASSWORD })),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 200, 200, 200],
+    );
+    const outcomes = answers.map((a) => `${String(a.body['data'])}: ${String(a.body['msg'])}`);
+    const busy = 'throttled: The service is busy, please try again in 5 seconds';
+    assert.equal(outcomes.filter((o) => o === busy).length, 4, outcomes.join('\n'));
+    assert.equal(answers.filter((a) => a.body['msg'] === 'success').length, 2, outcomes.join('\n'));
+    // The places are handed back: the member signs in at once, and again.
+    await server.login('demo');
+    await server.login('demo');
+  });
+
+  it('keeps static files and wallet reads fast while 100 wrong sign-ins at the real cost arrive at once', async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'kuvo-flood-'));
+    after(() => rmSync(webDir, { recursive: true, force: true }));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Kuvo</title>');
+    writeFileSync(join(webDir, 'main-ABCD1234.js'), 'console.log(1)');
+    const server = await startServer({
+      webDir,
+      scryptCost: DEFAULT_SCRYPT_COST,
+      guards: { signInsPerSourceMinute: 1000 },
+    });
+    const member = await server.login('demo');
+    const startup = await server.initapp();
+    const flood = Array.from({ length: 100 }, (_, i) =>
+      server.call(startup, 'loginuser', { usname: `guess${i}`, pwd: 'not-the-password' }),
+    );
+    const files: number[] = [];
+    const wallets: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const started = performance.now();
+      assert.equal((await fetch(`${server.url}/main-ABCD1234.js`)).status, 200);
+      files.push(performance.now() - started);
+      wallets.push(await timedRead(server, member));
+    }
+    const answers = await Promise.all(flood);
+    assert.ok(answers.every((a) => a['data'] === 'wrongcredentials' || a['data'] === 'throttled'));
+    // Before scrypt had threads of its own, a file read waited behind the queued hashes: seconds.
+    assert.ok(Math.max(...files) < 500, `file reads took ${files.map(Math.round).join(', ')} ms`);
+    assert.ok(Math.max(...wallets) < 500, `wallet reads took ${wallets.map(Math.round).join(', ')} ms`);
+  });
+});
+
+describe("the records of strangers' requests", () => {
+  it('of codes asked for made-up account numbers are swept once their hour has passed', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const ask = (accountnumber: string) =>
+      server.call(startup, 'registeruser', { accountnumber, usname: 'stranger', pwd: 'some-password-1' });
+    for (const account of ['1000000091', '1000000092', '1000000093', '1000000003']) {
+      assert.equal((await ask(account))['msg'], 'verify');
+    }
+    const logged = async () =>
+      (await server.query("SELECT key FROM message_log WHERE kind = 'regcode' ORDER BY key")).map((row) =>
+        String(row['key']),
+      );
+    assert.deepEqual(await logged(), ['1000000003', '1000000091', '1000000092', '1000000093']);
+
+    server.clock.advance(59 * 60 * 1000);
+    await server.initapp();
+    assert.equal((await logged()).length, 4);
+    assert.equal((await ask('1000000094'))['msg'], 'verify');
+    server.clock.advance(2 * 60 * 1000);
+    await server.initapp();
+    assert.deepEqual(await logged(), ['1000000094']);
   });
 });

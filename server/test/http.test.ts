@@ -1,12 +1,21 @@
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { DEMO_PASSWORD, PUBLIC_URL, encodeValue, envelope, startServer, tinyJpeg } from './test-server';
+import {
+  DEMO_PASSWORD,
+  PUBLIC_URL,
+  TEST_STORE,
+  encodeValue,
+  envelope,
+  startServer,
+  tinyJpeg,
+} from './test-server';
 
 type Rec = Record<string, unknown>;
 
@@ -118,6 +127,40 @@ describe('start-up', () => {
       new RegExp(`data folder ${dataDir.replace(/[/\\.]/g, '\\$&')} cannot be written`),
     );
     assert.doesNotMatch(outcome.stderr, /^\s+at /m);
+  });
+});
+
+describe('the SQLite store', { skip: TEST_STORE !== 'sqlite' }, () => {
+  const modes = (dataDir: string) =>
+    ['kuvo.sqlite', 'kuvo.sqlite-wal', 'kuvo.sqlite-shm'].map(
+      (name) => `${name} ${(statSync(join(dataDir, name)).mode & 0o777).toString(8)}`,
+    );
+  const ownerOnly = ['kuvo.sqlite 600', 'kuvo.sqlite-wal 600', 'kuvo.sqlite-shm 600'];
+
+  it('is readable by the server alone, in a data folder that others may read', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-shared-'));
+    after(() => rmSync(dataDir, { recursive: true, force: true }));
+    chmodSync(dataDir, 0o755);
+    const server = await startServer({ dataDir });
+    await server.login('demo');
+    assert.deepEqual(modes(dataDir), ownerOnly);
+    await server.close();
+  });
+
+  it('becomes owner-only when a store made world-readable is opened again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-shared-'));
+    after(() => rmSync(dataDir, { recursive: true, force: true }));
+    const server = await startServer({ dataDir });
+    await server.app.close();
+    // As an older server leaves them, its -wal and -shm too after a crash.
+    for (const name of ['kuvo.sqlite', 'kuvo.sqlite-wal', 'kuvo.sqlite-shm']) {
+      const file = join(dataDir, name);
+      if (!existsSync(file)) writeFileSync(file, '');
+      chmodSync(file, 0o644);
+    }
+    await server.restart();
+    await server.login('demo');
+    assert.deepEqual(modes(dataDir), ownerOnly);
   });
 });
 
@@ -400,6 +443,41 @@ describe('the served app', () => {
 });
 
 describe('the log', () => {
+  it('tells of clients that hang up mid-request at info, without a stack, and as no fault', async () => {
+    const server = await startServer({ log: true });
+    const creds = await server.login('demo');
+    const { port } = new URL(server.url);
+    const body = envelope(creds, 'updateprofilephoto', { picture: 'x'.repeat(2000) });
+    // Cut off before the head is complete, and in the body of a credentialed upload.
+    for (const cut of [40, body.length]) {
+      const socket = connect(Number(port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        'POST /api/api.php HTTP/1.1\r\nHost: kuvo.test\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\n' +
+          `Content-Length: ${body.length + 5000}\r\n\r\n${body.slice(0, cut)}`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      socket.resetAndDestroy();
+    }
+    const entries = async () => {
+      for (let i = 0; i < 100 && server.logs.filter((l) => l.includes('client closed')).length < 2; i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      return server.logs.map((line) => JSON.parse(line) as Rec);
+    };
+    const logged = await entries();
+    const hangUps = logged.filter((e) => e['msg'] === 'client closed the connection');
+    assert.deepEqual(
+      hangUps.map((e) => [e['level'], e['code']]),
+      [
+        [30, 'ECONNRESET'],
+        [30, 'ECONNRESET'],
+      ],
+    );
+    const faults = logged.filter((e) => Number(e['level']) >= 40 || JSON.stringify(e).includes('stack'));
+    assert.deepEqual(faults, []);
+  });
+
   it('never holds a password, PIN, credential, body or page token', async () => {
     const server = await startServer({ log: true });
     const startup = await server.initapp();

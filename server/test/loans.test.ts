@@ -136,21 +136,23 @@ describe('loans', () => {
     const server = await startServer();
     const session = await server.login('demo');
     const before = await server.dump();
-    const cases: Partial<Record<string, string>>[] = [
-      { package_code: 'PKG999' },
-      { package_code: '' },
-      { loan_amount: '0' },
-      { loan_amount: '-50' },
-      { loan_amount: 'lots' },
-      { loan_amount: '' },
-      { reference: '   ' },
-      { account_number: '1000000002' },
-      { account_number: '' },
+    const cases: [Partial<Record<string, string>>, string][] = [
+      [{ package_code: 'PKG999' }, 'Unknown loan package'],
+      [{ package_code: '' }, 'The field package_code is missing'],
+      [{ loan_amount: '0' }, 'The amount must be more than 0'],
+      [{ loan_amount: '-50' }, 'The amount must be more than 0'],
+      [{ loan_amount: 'lots' }, 'The amount must be a number'],
+      [{ loan_amount: '0.001' }, 'The amount can have at most two decimals'],
+      [{ loan_amount: '' }, 'The field loan_amount is missing'],
+      [{ reference: '   ' }, 'The field reference is missing'],
+      [{ reference: 'r'.repeat(501) }, 'The reference can be at most 500 characters'],
+      [{ account_number: '1000000002' }, 'This account is not one of your accounts'],
+      [{ account_number: '' }, 'The field account_number is missing'],
     ];
-    for (const fields of cases) {
-      assert.notEqual(
+    for (const [fields, text] of cases) {
+      assert.equal(
         (await server.call(session, 'saveloanrequest', request(fields)))['msg'],
-        'success',
+        text,
         JSON.stringify(fields),
       );
     }

@@ -14,6 +14,7 @@ import { DEMO_PASSWORD, TEST_STORE, startServer, type TestServer } from './test-
 const PAGE_INDEX_VERSION = 8;
 const PAID_IN_VERSION = 9;
 const SIGN_IN_VERSION = 10;
+const MESSAGE_SWEEP_VERSION = 11;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -30,6 +31,7 @@ const UNDO: Record<number, string> = {
       wait_until ${pg ? 'BIGINT' : 'INTEGER'}, updated_at ${pg ? 'BIGINT' : 'INTEGER'} NOT NULL);
     CREATE INDEX sign_in_failures_updated ON sign_in_failures (updated_at);
     ${pg ? 'ALTER TABLE members ALTER COLUMN username TYPE TEXT COLLATE nocase;' : ''}`,
+  [MESSAGE_SWEEP_VERSION]: 'DROP INDEX message_log_sent;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */
@@ -167,5 +169,36 @@ describe('user names in their normal form', () => {
     await server.exec("UPDATE members SET username = 'kofi' WHERE account_number = '1000000002'");
     await server.restart();
     assert.deepEqual(await names(server), ['1000000001 demo', '1000000002 kofi', '1000000003 kofi \u0308']);
+  });
+});
+
+const MESSAGE_SWEEP_INDEX =
+  TEST_STORE === 'postgres'
+    ? "SELECT indexdef AS def FROM pg_indexes WHERE indexname = 'message_log_sent'"
+    : "SELECT sql AS def FROM sqlite_master WHERE name = 'message_log_sent'";
+
+describe('the index of capped messages by time', () => {
+  it('is added to a store of the previous schema, and the sweep of old rows finds them through it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-message-sweep-'));
+    const server = await startServer({ dataDir });
+    await backTo(server, MESSAGE_SWEEP_VERSION - 1);
+    assert.deepEqual(await server.query(MESSAGE_SWEEP_INDEX), []);
+    await server.restart();
+    assert.match(String((await server.query(MESSAGE_SWEEP_INDEX))[0]?.['def']), /\(kind, created_at\)/);
+    await server.close();
+    if (TEST_STORE !== 'sqlite') return rmSync(dataDir, { recursive: true, force: true });
+    const store = openSqliteStore(join(dataDir, 'kuvo.sqlite'));
+    try {
+      await store.countAddressRequest('startup', '192.0.2.1', 60_000, Date.now());
+      const sweep = store.preparedSql().find((sql) => sql.startsWith('delete from "message_log"'));
+      assert.ok(sweep);
+      assert.match(
+        store.queryPlan(sweep).join('\n'),
+        /USING (COVERING )?INDEX message_log_sent \(kind=\? AND created_at<\?\)/,
+      );
+    } finally {
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

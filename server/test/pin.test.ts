@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { startServer } from './test-server';
+import { DEMO_PASSWORD, startServer } from './test-server';
 
 const MINUTE = 60 * 1000;
 
@@ -179,5 +179,97 @@ describe('PIN actions', () => {
     assert.notEqual((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'yes');
     // With no PIN left, a new one can be saved again.
     assert.equal((await server.call(session, 'savepincode', { pin: '7777' }))['data'], 'yes');
+  });
+});
+
+describe('resetpincode', () => {
+  it('sets a new PIN with the account password, lifting a PIN lock', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    for (const pin of ['0000', '1111', '2222', '3333', '4444']) {
+      await server.call(session, 'checkpincode', { pin });
+    }
+    assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'locked');
+    assert.deepEqual(await server.call(session, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' }), {
+      msg: 'success',
+      data: 'yes',
+    });
+    assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'no');
+    assert.equal((await server.call(session, 'checkpincode', { pin: '7310' }))['data'], 'yes');
+  });
+
+  it('sets a PIN for a member who had none', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    assert.equal(
+      (await server.call(session, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' }))['data'],
+      'yes',
+    );
+    assert.equal((await server.login('demo')).user['USR_PIN'], 'true');
+  });
+
+  it('refuses a wrong password or a bad PIN and keeps the PIN', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    const before = await server.dump();
+    const cases: [Record<string, string>, string][] = [
+      [{ pwd: DEMO_PASSWORD, pin: '123' }, 'The PIN must be 4 digits'],
+      [{ pwd: DEMO_PASSWORD, pin: '12a4' }, 'The PIN must be 4 digits'],
+      [{ pwd: DEMO_PASSWORD }, 'The PIN must be 4 digits'],
+      [{ pwd: '', pin: '7310' }, 'The field pwd is missing'],
+      [{ pwd: '   ', pin: '7310' }, 'The field pwd is not valid'],
+    ];
+    for (const [fields, msg] of cases) {
+      assert.deepEqual(
+        await server.call(session, 'resetpincode', fields),
+        { msg, data: 'invalid' },
+        JSON.stringify(fields),
+      );
+    }
+    assert.equal(await server.dump(), before);
+    assert.deepEqual(await server.call(session, 'resetpincode', { pwd: 'not-the-password', pin: '7310' }), {
+      msg: 'The password is wrong',
+      data: 'wrongpassword',
+    });
+    assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'yes');
+  });
+
+  it('locks after 5 wrong passwords, counted with those of a password change, even for the right one', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    for (let i = 0; i < 2; i++) {
+      const change = { oldpwd: 'not-the-password', pwd: 'a-new-password', pwd2: 'a-new-password' };
+      assert.equal((await server.call(session, 'changepassword', change))['data'], 'wrongpassword');
+    }
+    for (let i = 0; i < 3; i++) {
+      const answer = await server.call(session, 'resetpincode', { pwd: `wrong-${i}-password`, pin: '7310' });
+      assert.equal(answer['data'], 'wrongpassword');
+    }
+    assert.deepEqual(await server.call(session, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' }), {
+      msg: 'Too many wrong attempts, please try again in 15 minutes',
+      data: 'locked',
+    });
+    assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'yes');
+    server.clock.advance(15 * MINUTE + 1);
+    assert.equal(
+      (await server.call(session, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' }))['data'],
+      'yes',
+    );
+  });
+
+  it('takes member credentials only', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const before = await server.dump();
+    const answer = await server.call(startup, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' });
+    assert.equal(answer['data'], 'unauthorized');
+    assert.equal(
+      (await server.call(null, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' }))['data'],
+      'unauthorized',
+    );
+    assert.equal(await server.dump(), before);
   });
 });

@@ -96,7 +96,12 @@ export interface StartOptions {
   dataDir?: string;
   messenger?: MessageSender;
   guards?: Partial<GuardSettings>;
-  /** The payment page credits deposits itself (the demo); off, they wait for the operator. */
+  /** scrypt's cost; the suite's default is far below the real one, to stay fast. */
+  scryptCost?: number;
+  /**
+   * The payment page credits deposits itself, as `npm start` has it (`DEMO_PAYMENTS=1`): on unless told,
+   * since most journeys here confirm a payment page; off, deposits wait for the operator.
+   */
   demoPayments?: boolean;
 }
 
@@ -233,7 +238,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     publicUrl: PUBLIC_URL,
     webDir: options.webDir ?? null,
     seedDemo: options.seed ?? true,
-    demoPayments: options.demoPayments ?? options.seed ?? true,
+    demoPayments: options.demoPayments ?? true,
     demoPassword: DEMO_PASSWORD,
     log: options.log
       ? {
@@ -246,7 +251,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
           }),
         }
       : false,
-    scryptCost: 1024,
+    scryptCost: options.scryptCost ?? 1024,
     now: () => clock.now,
     guards: { ...DEFAULT_GUARDS, ...options.guards },
     ...(options.messenger ? { messenger: options.messenger } : {}),

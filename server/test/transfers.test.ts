@@ -113,27 +113,49 @@ describe('transfers', () => {
     const all = await available(server, ama);
     const over = ((all + 1) / 100).toFixed(2);
     const good = { account: '1000000002', amount: '5', reference: 'Rent' };
-    const cases: [string, Record<string, string>, RegExp][] = [
-      ['own account', { ...good, account: '1000000001' }, /own account/],
-      ['unknown account', { ...good, account: '1999999999' }, /does not exist/],
-      ['not an account number', { ...good, account: '10000-0002' }, /does not exist/],
-      ['zero', { ...good, amount: '0' }, /more than 0/],
-      ['zero with decimals', { ...good, amount: '0.00' }, /more than 0/],
-      ['negative', { ...good, amount: '-5' }, /more than 0/],
-      ['three decimals', { ...good, amount: '1.234' }, /two decimals/],
-      ['not a number', { ...good, amount: '5e2' }, /two decimals/],
-      ['above the balance', { ...good, amount: over }, /Insufficient funds/],
-      ['above the limit', { ...good, amount: '1000000.01' }, /limit/],
-      ['blank reference', { ...good, reference: '   ' }, /missing/],
-      ['no amount', { account: '1000000002', reference: 'Rent' }, /missing/],
+    const cases: [string, Record<string, string>, string][] = [
+      ['own account', { ...good, account: '1000000001' }, 'You cannot send money to your own account'],
+      ['unknown account', { ...good, account: '1999999999' }, 'The recipient account does not exist'],
+      ['not an account number', { ...good, account: '10000-0002' }, 'An account number has 6 to 20 digits'],
+      ['no account', { ...good, account: ' ' }, 'The field account is missing'],
+      ['zero', { ...good, amount: '0' }, 'The amount must be more than 0'],
+      ['zero with decimals', { ...good, amount: '0.00' }, 'The amount must be more than 0'],
+      ['negative', { ...good, amount: '-50' }, 'The amount must be more than 0'],
+      ['letters', { ...good, amount: 'abc' }, 'The amount must be a number'],
+      ['three decimals', { ...good, amount: '0.001' }, 'The amount can have at most two decimals'],
+      ['an exponent', { ...good, amount: '5e2' }, 'The amount can have at most two decimals'],
+      [
+        'above the balance',
+        { ...good, amount: over },
+        'Insufficient funds: the amount exceeds your available balance',
+      ],
+      [
+        'above the limit',
+        { ...good, amount: '1000000.01' },
+        'The amount is above the limit of one request (1,000,000.00)',
+      ],
+      ['blank reference', { ...good, reference: '   ' }, 'The field reference is missing'],
+      [
+        'long reference',
+        { ...good, reference: 'x'.repeat(201) },
+        'The reference can be at most 200 characters',
+      ],
+      [
+        'very long reference',
+        { ...good, reference: 'x'.repeat(3000) },
+        'The reference can be at most 200 characters',
+      ],
+      ['no amount', { account: '1000000002', reference: 'Rent' }, 'The field amount is missing'],
     ];
     const before = await server.dump();
     for (const [name, fields, text] of cases) {
       const answer = await send(server, ama, fields);
-      assert.notEqual(answer['msg'], 'success', name);
-      assert.match(String(answer['msg']), text, name);
+      assert.equal(answer['msg'], text, name);
     }
     assert.equal(await server.dump(), before);
+    // The longest reference the rule allows is taken whole.
+    const longest = await send(server, ama, { ...good, reference: 'y'.repeat(200) });
+    assert.equal((longest['data'] as Rec)['TX_REASONS'], `Sent 5.00 to Kofi Boateng: ${'y'.repeat(200)}`);
   });
 
   it('do not spend what a waiting withdrawal holds', async () => {

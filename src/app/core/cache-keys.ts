@@ -20,7 +20,8 @@ export type CacheKey =
   | 'PLAYER_ID'
   | 'MESSAGE_STATUS'
   | 'VERSION'
-  | 'LAST_WALLET';
+  | 'LAST_WALLET'
+  | 'AUTO_LOCK_MINUTES';
 
 /** Keys of the run cache, which lives for one run of the app. */
 export type RunCacheKey = '__pin_is_checked';
@@ -50,6 +51,7 @@ export const CACHE_KEYS: readonly CacheKey[] = [
   'VERSION',
   // The last wallet home received, with its time, shown while the phone is offline.
   'LAST_WALLET',
+  'AUTO_LOCK_MINUTES',
 ];
 
 /** The credentials, kept only in the protected store, never in plain storage. */

@@ -49,3 +49,15 @@ export class FormFieldDirective {
     }
   }
 }
+
+/**
+ * Brings the first field of a form that shows a message into view (by the control named after its
+ * key, inside `host`), so that a press refused for it is seen to say why on a small screen too.
+ */
+export function revealFirstError(host: HTMLElement, fields: Record<string, FormField>): void {
+  const field = Object.values(fields).find((candidate) => candidate.error() !== null);
+  if (!field) return;
+  const control = host.querySelector(`[name="${field.key}"]`);
+  // Not every environment scrolls (a test document has no layout).
+  if (control && 'scrollIntoView' in control) control.scrollIntoView({ block: 'center', behavior: 'smooth' });
+}

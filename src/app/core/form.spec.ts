@@ -74,6 +74,20 @@ describe('a form', () => {
     expect(work).toHaveBeenCalledTimes(2);
   });
 
+  it('is complete once every silent rule holds, though a rule with a message may still break', () => {
+    const code = v.object({
+      code: v.pipe(v.string(), v.minLength(1, SILENT), v.regex(/^\d+$/, 'Digits only')),
+    });
+    const form = formOf(code, { code: '' });
+    form.fields.code.markTouched();
+    // The rules after "filled in" fail on an empty field too, but it says nothing.
+    expect([form.complete(), form.valid(), form.fields.code.error()]).toEqual([false, false, null]);
+    form.patch({ code: '12a' });
+    expect([form.complete(), form.valid(), form.fields.code.error()]).toEqual([true, false, 'Digits only']);
+    form.patch({ code: '12' });
+    expect([form.complete(), form.valid(), form.fields.code.error()]).toEqual([true, true, null]);
+  });
+
   it('lets the form be sent again after a request that failed', async () => {
     const form = newForm();
     form.patch({ amount: '5', reason: 'rent' });

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { recordOf, textField } from './fields';
-import { amountText, writtenText } from './form-rules';
+import { cappedText, moneyAmount, sentAmount, SILENT, writtenText } from './form-rules';
 
 /**
  * The member's current loan. Figures arrive as numbers or numeric texts and are kept as text; a figure
@@ -55,8 +55,24 @@ export const loanPackageSchema = recordOf({
   charge: textField,
 }) satisfies v.GenericSchema<unknown, LoanPackageRecord>;
 
-/** The loan request form: an amount (zero counts) and a reference of more than blanks. */
+/** The longest reference a loan request may carry. */
+const MAX_LOAN_REFERENCE = 500;
+
+const loanReference = v.pipe(writtenText, cappedText(MAX_LOAN_REFERENCE, 'The reference'));
+
+/** The loan request form: an amount by the rule of every amount that moves money, and a reference of more than blanks. */
 export const loanRequestForm = v.object({
-  amount: amountText,
-  reference: writtenText,
+  amount: moneyAmount,
+  reference: loanReference,
+});
+
+const filledTrimmed = (max: number, what: string) =>
+  v.pipe(v.string(), cappedText(max, what), v.trim(), v.minLength(1, SILENT));
+
+/** What the server reads of a loan request: the form's rules, and the account and package it names. */
+export const saveLoanRequest = v.object({
+  account_number: filledTrimmed(40, 'The account number'),
+  loan_amount: sentAmount,
+  package_code: filledTrimmed(40, 'The package code'),
+  reference: v.pipe(v.string(), v.trim(), loanReference),
 });

@@ -12,6 +12,7 @@ import {
   type TransferRecord,
   type WithdrawalRecord,
 } from '../../models/payment';
+import { transactionSchema, type TransactionRecord } from '../../models/transaction';
 import { ApiService } from '../api.service';
 import type { CacheKey } from '../cache-keys';
 import { nothing, outcomeOf, type Outcome } from './outcome';
@@ -76,15 +77,18 @@ export class PaymentActionsService {
     );
   }
 
-  /** Sends money to another member's account; the PIN goes along only when there is one. */
-  sendMoney(transfer: TransferRequest): Promise<Outcome<void>> {
+  /**
+   * Sends money to another member's account; the PIN goes along only when there is one. A success
+   * gives the sender's transaction record, with the server's code for the transfer.
+   */
+  sendMoney(transfer: TransferRequest): Promise<Outcome<TransactionRecord>> {
     const fields: Record<string, string> = {
       account: transfer.account,
       amount: transfer.amount,
       reference: transfer.reference,
     };
     if (transfer.pin !== undefined) fields['pin'] = transfer.pin;
-    return outcomeOf(this.api.postData('sendmoney', fields), nothing);
+    return outcomeOf(this.api.postData('sendmoney', fields), transactionSchema);
   }
 
   /** A member data key as it travels: a key the cache does not hold goes as the text "null". */

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { HttpAnswer } from '../../core/platform/http';
@@ -119,6 +119,125 @@ describe('the send screen', () => {
       expect(fakes.toasts.messages()).toEqual([
         'Please the recipient account does not exist, please check the account number entered...',
       ]);
+      expect(forward).toEqual([]);
+    });
+  });
+
+  describe('the fields', () => {
+    let fakes: CoreFakes;
+    let fixture: ComponentFixture<SendPage>;
+    let host: HTMLElement;
+    const forward: string[] = [];
+    let holder = { name: 'Kofi Boateng', status: 'true' };
+
+    beforeEach(async () => {
+      fakes = new CoreFakes();
+      forward.length = 0;
+      holder = { name: 'Kofi Boateng', status: 'true' };
+      TestBed.configureTestingModule({
+        providers: [
+          provideIonicAngular({ animated: false }),
+          ...fakes.providers(),
+          {
+            provide: NavController,
+            useValue: {
+              navigateForward: async (url: string) => {
+                forward.push(url);
+                return true;
+              },
+            },
+          },
+        ],
+      });
+      fakes.cache.set('ACCOUNT_NUMBER', '1000000001');
+      fakes.http.fallback = (request) => {
+        const action = new URLSearchParams(request.body ?? '').get('actions');
+        const answer =
+          action === 'fetchwalletinfo'
+            ? { msg: 'success', data: { WAL_AMOUNT: '100.00' } }
+            : { msg: holder.status === 'true' ? 'success' : 'notfound', data: holder };
+        return { status: 200, text: JSON.stringify(answer) };
+      };
+      fixture = TestBed.createComponent(SendPage);
+      host = fixture.nativeElement;
+      fixture.componentInstance.ngOnInit();
+      await flushMicrotasks();
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(host.querySelector('ion-input[name="amount"] input')).not.toBeNull());
+    });
+
+    /** The member types `text` into the field `name` and leaves it. */
+    async function type(name: 'account' | 'amount' | 'reference', text: string): Promise<void> {
+      const control = host.querySelector(`[name="${name}"]`);
+      const native = control?.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+      if (!control || !native) throw new Error(`no field ${name}`);
+      native.value = text;
+      native.dispatchEvent(new Event('input', { bubbles: true }));
+      native.dispatchEvent(new Event('change', { bubbles: true }));
+      control.dispatchEvent(new CustomEvent('ionBlur'));
+      await flushMicrotasks();
+      fixture.detectChanges();
+    }
+
+    const message = (name: string) =>
+      host.querySelector<HTMLElement & { errorText?: string }>(`[name="${name}"]`)?.errorText;
+    const nameLine = () => host.querySelector('.line')?.textContent?.trim();
+    const sendDisabled = () => {
+      fixture.detectChanges();
+      return host.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')?.disabled;
+    };
+
+    async function press(): Promise<void> {
+      host.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      await flushMicrotasks();
+      fixture.detectChanges();
+    }
+
+    it.each([
+      ['amount', 'abc', 'The amount must be a number'],
+      ['amount', '-50', 'The amount must be more than 0'],
+      ['amount', '0.001', 'The amount can have at most two decimals'],
+      ['account', '12-34', 'An account number has 6 to 20 digits'],
+      ['reference', 'x'.repeat(3000), 'The reference can be at most 200 characters'],
+    ] as const)('a %s of %j shows "%s" under it, and a press goes no further', async (name, text, shown) => {
+      await type('account', '1000000002');
+      await type('amount', '12.5');
+      await type('reference', 'Rent');
+      await type(name, text);
+      expect(message(name)).toBe(shown);
+      // The button keeps its own rule: every field holds a value.
+      expect(sendDisabled()).toBe(false);
+      await press();
+      expect(forward).toEqual([]);
+      expect(fakes.toasts.messages()).toEqual([]);
+    });
+
+    it('says "No account with this number" when the lookup finds none, and will not go on', async () => {
+      holder = { name: '', status: 'false' };
+      await type('account', '1999999999');
+      await vi.waitFor(() => expect(nameLine()).toBe('Name: No account with this number'));
+      await type('amount', '12.5');
+      await type('reference', 'Rent');
+      await press();
+      expect(fakes.toasts.messages()).toEqual([
+        'Please the recipient account does not exist, please check the account number entered...',
+      ]);
+      expect(forward).toEqual([]);
+
+      holder = { name: 'Kofi Boateng', status: 'true' };
+      await type('account', '1000000002');
+      await vi.waitFor(() => expect(nameLine()).toBe('Name: Kofi Boateng'));
+      await press();
+      expect(forward).toEqual(['/pages/receipt/send']);
+    });
+
+    it('leaves a field of blanks to the "fill all fields" check', async () => {
+      await type('account', '1000000002');
+      await type('amount', '  ');
+      await type('reference', 'Rent');
+      expect(message('amount')).toBeUndefined();
+      await press();
+      expect(fakes.toasts.messages()).toEqual(['Please fill all fields before submitting']);
       expect(forward).toEqual([]);
     });
   });

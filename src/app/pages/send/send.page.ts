@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild, type OnInit } from '@angular/core';
+import { Component, computed, ElementRef, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -17,7 +16,7 @@ import { PaymentActionsService } from '../../core/actions/payment-actions.servic
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
 import { formOf } from '../../core/form';
-import { FormFieldDirective } from '../../core/form-field.directive';
+import { FormFieldDirective, revealFirstError } from '../../core/form-field.directive';
 import { CodeScannerAdapter, scannerReason, type RunningScanner } from '../../core/platform/code-scanner';
 import type { AccountHolderRecord } from '../../models/account';
 import { transferForm, type TransferRecord } from '../../models/payment';
@@ -55,7 +54,6 @@ interface Recipient {
     IconComponent,
     IonInput,
     IonItem,
-    IonList,
     IonModal,
     IonText,
     IonTextarea,
@@ -72,6 +70,7 @@ export class SendPage implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly scannerAdapter = inject(CodeScannerAdapter);
   private readonly sheet = viewChild(IonModal);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   protected readonly scannerViewId = SCANNER_VIEW_ID;
   protected readonly wallet = signal<WalletRecord | null>(null);
@@ -79,6 +78,13 @@ export class SendPage implements OnInit {
     account: null,
     holder: { name: NO_RECIPIENT_NAME, status: '' },
   });
+  /** The last lookup found no account, and the account text keeps its own rule (else that rule says why). */
+  protected readonly noAccount = computed(
+    () =>
+      this.recipient().account !== null &&
+      this.recipient().holder.status !== 'true' &&
+      this.form.fields.account.error() === null,
+  );
   protected readonly insufficient = signal(false);
   protected readonly scanOpen = signal(false);
   protected readonly sheetDismissible = signal(false);
@@ -138,6 +144,7 @@ export class SendPage implements OnInit {
   protected submit(event: Event): void {
     event.preventDefault();
     void this.form.submit((transfer) => this.showReceipt(transfer));
+    revealFirstError(this.host, this.form.fields);
   }
 
   async showReceipt(transfer: TransferRecord): Promise<void> {
@@ -151,13 +158,8 @@ export class SendPage implements OnInit {
       );
       return;
     }
-    const amount = transfer.amount.trim();
-    if (
-      transfer.account.trim() === '' ||
-      amount === '' ||
-      amount === '0' ||
-      transfer.reference.trim() === ''
-    ) {
+    // White space fills a field for the button; its own rule has already refused "0".
+    if (transfer.account.trim() === '' || transfer.amount.trim() === '' || transfer.reference.trim() === '') {
       await this.api.systemError('Please fill all fields before submitting');
       return;
     }

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal } from '@angular/core';
 import * as v from 'valibot';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -11,11 +11,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { Subscription } from 'rxjs';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { ApiService } from '../../core/api.service';
 import { isYes } from '../../core/cache-keys';
 import { formOf } from '../../core/form';
 import { FormFieldDirective } from '../../core/form-field.directive';
+import { IconComponent } from '../../core/icon/icon.component';
 import { isRecord } from '../../models/fields';
 import { pinCodeText } from '../../models/form-rules';
 import { transferPinForm, type TransferRecord } from '../../models/payment';
@@ -29,8 +32,24 @@ export function transferOf(payload: unknown): TransferRecord | null {
     : null;
 }
 
+/** Above the router's back handling (0) and below the overlays' (100), which close first. */
+const BACK_KEY_PRIORITY = 50;
+
 /** A refusal's text is shown as it comes, cut to a length that fits a toast. */
 const MAX_REASON = 160;
+
+/** What the PIN field keeps of a text typed or pasted: its digits, four at most. */
+export function pinDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 4);
+}
+
+/** A transfer the server carried out: what the member sent, to whom, and the server's code for it. */
+export interface SentTransfer {
+  amount: string;
+  name: string;
+  reference: string;
+  code: string;
+}
 
 /** The confirmation of a transfer: whom, how much and why; its button carries the transfer out. */
 @Component({
@@ -43,6 +62,7 @@ const MAX_REASON = 160;
     IonButtons,
     IonContent,
     IonHeader,
+    IconComponent,
     IonInput,
     IonItem,
     IonTitle,
@@ -55,6 +75,8 @@ export class TransferPage {
   private readonly api = inject(ApiService);
   private readonly payments = inject(PaymentActionsService);
   private readonly navCtrl = inject(NavController);
+  private readonly platform = inject(Platform);
+  private backKey: Subscription | undefined;
 
   protected readonly transfer = signal<TransferRecord | null>(null);
   /** The recipient's name as the server gives it for the account; empty until it answers. */
@@ -64,14 +86,39 @@ export class TransferPage {
   protected readonly ready = computed(
     () => !this.needsPin() || v.is(pinCodeText, this.form.fields.pin.value()),
   );
+  /** Set once the server has carried the transfer out: the page then shows it as done. */
+  protected readonly sent = signal<SentTransfer | null>(null);
+
+  constructor() {
+    // Letters, blanks and a fifth digit never stay in the PIN field, however they got there.
+    effect(() => {
+      const pin = this.form.fields.pin.value;
+      const digits = pinDigits(pin());
+      if (digits !== pin()) pin.set(digits);
+    });
+  }
 
   ionViewWillEnter(): void {
     const transfer = transferOf(this.route.snapshot.data['payload']);
     this.transfer.set(transfer);
     this.recipientName.set('');
+    this.sent.set(null);
     this.form.patch({ pin: '' });
     this.needsPin.set(isYes(this.api.getCacheData('__pin_code_is_set')));
     if (transfer) void this.fetchRecipient(transfer.account);
+  }
+
+  ionViewDidEnter(): void {
+    // Once the money has gone, the phone's back key leads home like "Done", never back to the form.
+    this.backKey ??= this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, (next) => {
+      if (this.sent()) void this.done();
+      else next();
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.backKey?.unsubscribe();
+    this.backKey = undefined;
   }
 
   private async fetchRecipient(account: string): Promise<void> {
@@ -96,11 +143,23 @@ export class TransferPage {
     }
     const outcome = await this.payments.sendMoney(this.needsPin() ? { ...transfer, pin } : transfer);
     if (outcome.kind === 'ok') {
-      await this.api.successToast('Money sent successfully');
-      await this.navCtrl.navigateRoot('/pages/home', { replaceUrl: true }).catch(() => false);
+      const record = outcome.value;
+      this.sent.set({
+        amount: record.TX_TOTAL_AMOUNT || transfer.amount.trim(),
+        name: this.recipientName(),
+        reference: transfer.reference.trim(),
+        code: record.TX_CODE,
+      });
     } else if (outcome.kind === 'refused') {
+      // A refused PIN is never offered again: the member types it afresh.
+      this.form.patch({ pin: '' });
       const reason = outcome.msg.trim().slice(0, MAX_REASON);
       await this.api.systemError(reason ? `Transfer failed: ${reason}` : 'Transfer failed');
     }
+  }
+
+  /** The success screen's "Done": home, with the transfer screens gone from the history. */
+  protected async done(): Promise<void> {
+    await this.navCtrl.navigateRoot('/pages/home', { replaceUrl: true }).catch(() => false);
   }
 }

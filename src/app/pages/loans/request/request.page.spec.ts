@@ -78,6 +78,42 @@ describe('the loan request form', () => {
     expect(submitDisabled()).toBe(disabled);
   });
 
+  /** The message the field `name` shows under it, if any. */
+  function fieldMessage(name: string): string | undefined {
+    fixture.detectChanges();
+    return host.querySelector<HTMLElement & { errorText?: string }>(`[name="${name}"]`)?.errorText;
+  }
+
+  it.each([
+    ['0', 'The amount must be more than 0'],
+    ['-5', 'The amount must be more than 0'],
+    ['0.001', 'The amount can have at most two decimals'],
+    ['2000000', 'The amount is above the limit of one request (1,000,000.00)'],
+  ])('an amount of %s is refused at its field with "%s", and nothing is sent', async (amount, message) => {
+    const select = host.querySelector('ion-select[name="duration"]');
+    select?.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value: 0 } }));
+    type('amount', amount);
+    type('reference', 'Stock');
+    expect(fieldMessage('amount')).toBeUndefined();
+    host.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await flushMicrotasks();
+    expect(fieldMessage('amount')).toBe(message);
+    expect(fakes.toasts.messages()).toEqual([]);
+    expect(
+      fakes.http.requests().map((request) => new URLSearchParams(request.body ?? '').get('actions')),
+    ).not.toContain('saveloanrequest');
+  });
+
+  it('refuses a reference over the cap at its field', async () => {
+    type('amount', '100');
+    type('reference', 'r'.repeat(501));
+    host.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await flushMicrotasks();
+    expect(fieldMessage('reference')).toBe('The reference can be at most 500 characters');
+    type('reference', 'r'.repeat(500));
+    expect(fieldMessage('reference')).toBeUndefined();
+  });
+
   it('works the figures out on a choice and a committed amount, and sends them with a submit of its own', async () => {
     const select = host.querySelector('ion-select[name="duration"]');
     select?.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value: 0 } }));

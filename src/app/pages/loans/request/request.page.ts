@@ -1,4 +1,4 @@
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, ElementRef, inject, OnInit, signal } from '@angular/core';
 import * as v from 'valibot';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,7 +19,7 @@ import { LoanActionsService } from '../../../core/actions/loan-actions.service';
 import { WalletActionsService } from '../../../core/actions/wallet-actions.service';
 import { ApiService, dismissTopLoading, presentLoading } from '../../../core/api.service';
 import { formOf } from '../../../core/form';
-import { FormFieldDirective } from '../../../core/form-field.directive';
+import { FormFieldDirective, revealFirstError } from '../../../core/form-field.directive';
 import { inputValue } from '../../../core/input-text';
 import { amountText } from '../../../models/form-rules';
 import { loanRequestForm, type LoanPackageRecord } from '../../../models/loan';
@@ -67,10 +67,14 @@ export class RequestPage implements OnInit {
   private readonly wallets = inject(WalletActionsService);
   private readonly navCtrl = inject(NavController);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** Index of the chosen package in `loanOpt`. */
   protected readonly duration = signal<number | null>(null);
-  /** Valid while an amount (zero counts) and a reference of more than blanks are entered. */
+  /**
+   * Complete (the button's rule) while an amount and a reference of more than blanks are entered;
+   * an amount of 0 or less is refused at its field when sent.
+   */
   protected readonly form = formOf(loanRequestForm, { amount: '', reference: '' });
   /** The number in the amount field by the form's rule, for the figures worked out while the member types. */
   private readonly amount = computed(() => {
@@ -145,6 +149,7 @@ export class RequestPage implements OnInit {
 
   async submitLoanRequest(): Promise<void> {
     await this.form.submit((request) => this.sendRequest(request));
+    revealFirstError(this.host, this.form.fields);
   }
 
   private async sendRequest({ amount, reference }: { amount: number; reference: string }): Promise<void> {
@@ -156,8 +161,8 @@ export class RequestPage implements OnInit {
     }
     await this.pageLoading('Sending...');
     const plan = this.plan();
-    // No amount, no package, or a package too short for one installment: nothing worth sending.
-    if (!(amount > 0) || !plan.packId || plan.payMonths === 0) {
+    // No package, or a package too short for one installment: nothing worth sending.
+    if (!plan.packId || plan.payMonths === 0) {
       void this.api.systemError(REQUEST_FAILED);
       await this.dismissLoading();
       return;
