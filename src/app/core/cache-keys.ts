@@ -21,7 +21,8 @@ export type CacheKey =
   | 'MESSAGE_STATUS'
   | 'VERSION'
   | 'LAST_WALLET'
-  | 'AUTO_LOCK_MINUTES';
+  | 'AUTO_LOCK_MINUTES'
+  | 'RECEIPT_KEY';
 
 /** Keys of the run cache, which lives for one run of the app. */
 export type RunCacheKey = '__pin_is_checked';
@@ -52,7 +53,12 @@ export const CACHE_KEYS: readonly CacheKey[] = [
   // The last wallet home received, with its time, shown while the phone is offline.
   'LAST_WALLET',
   'AUTO_LOCK_MINUTES',
+  // The scheme's public key that signs receipts, pinned once fetched; it outlives a logout.
+  'RECEIPT_KEY',
 ];
+
+/** Keys that are the scheme's rather than the member's: a logout keeps them. */
+export const KEPT_KEYS: readonly CacheKey[] = ['RECEIPT_KEY'];
 
 /** The credentials, kept only in the protected store, never in plain storage. */
 export const SECRET_KEYS: readonly CacheKey[] = ['TOKEN', 'CIPHER'];
