@@ -119,6 +119,15 @@ describe('the withdraw form', () => {
     ['a network of the deposit screen', { mobileNetwork: 'vodafone' }, { mobileNetwork: '' }],
     ['no amount', { damount: '' }, { damount: '' }],
     ['no pay-to choice', { payToAccount: '' }, { payToAccount: '' }],
+    [
+      'no pay-to choice yet and a bad amount and reason',
+      { payToAccount: '', damount: '-50', reason: 'x'.repeat(501) },
+      {
+        payToAccount: '',
+        damount: AMOUNT_MESSAGES.notPositive,
+        reason: 'The reason can be at most 500 characters',
+      },
+    ],
   ])('mobile money with %s: %j', (_case, change, expected) => {
     expect(messages(form, { ...MOMO_TEXTS, ...change })).toEqual(expected);
   });
@@ -145,6 +154,16 @@ describe('the withdraw form', () => {
       reason: '  ',
     });
     expect(v.parse(form, BANK_TEXTS)).toMatchObject({ bankAccount: '00123456789012345678', damount: 150 });
+    // The record travels as tx_data with its keys in the order of the form.
+    expect(Object.keys(v.parse(form, MOMO_TEXTS))).toEqual([
+      'daccount',
+      'payToAccount',
+      'mobileNetwork',
+      'momoPhone',
+      'accountName',
+      'damount',
+      'reason',
+    ]);
   });
 
   it('leaves the balance to the server while it is not known', () => {

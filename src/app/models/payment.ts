@@ -155,10 +155,14 @@ export function withdrawalForm(availableMinor: () => number | null) {
     const minor = Math.round(amount * 100);
     return available === null || minor + transferLevy(minor) <= available;
   };
-  return withdrawalOf(
-    v.pipe(moneyAmount, v.check(withinBalance, PAYOUT_MESSAGES.overBalance)),
-    bankAccountText,
-  ) satisfies v.GenericSchema<unknown, WithdrawalRecord>;
+  const damount = v.pipe(moneyAmount, v.check(withinBalance, PAYOUT_MESSAGES.overBalance));
+  // A variant says nothing of its fields while no choice is made; the fields every choice has are
+  // checked beside it, so the amount and the reason speak up before "Pay to Account" is chosen.
+  // The variant comes first, so the record keeps its keys in the order of the form.
+  return v.intersect([
+    withdrawalOf(damount, bankAccountText),
+    v.object({ daccount: accountNumber, damount, reason: reasonText }),
+  ]) satisfies v.GenericSchema<unknown, WithdrawalRecord>;
 }
 
 /** A bank account number as a request carries it: digits as text, or a JSON number of them. */
