@@ -92,6 +92,9 @@ test('with the worker installed, the app opens and moves between screens offline
   await page.reload();
   await expect(page).toHaveURL(/\/pages\/home$/);
   await expect(page.getByTestId('wallet-card')).toBeVisible();
+  // The figures are the last ones received, marked with their time.
+  await expect(page.getByText(/^Offline — as of /)).toBeVisible();
+  await expect(page.getByTestId('wallet-card')).not.toContainText('0.00\n');
   for (const [tab, title] of [
     ['invest', 'Invest'],
     ['loans', 'Loans'],

@@ -17,6 +17,7 @@ const COMPRESSED_COPY = /\.(br|gz)$/;
  */
 const VERSION_FILES = new Set([
   'index.html',
+  'app-worker.js',
   'ngsw-worker.js',
   'ngsw.json',
   'safety-worker.js',

@@ -338,12 +338,14 @@ describe('the served app', () => {
     writeFileSync(join(dir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(100));
     writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ configVersion: 1, hashTable: {} }));
     writeFileSync(join(dir, 'safety-worker.js'), 'self.registration.unregister();');
+    writeFileSync(join(dir, 'app-worker.js'), "importScripts('./ngsw-worker.js');");
     writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Kuvo', display: 'standalone' }));
     writeFileSync(join(dir, 'chunk-ABCD1234.js'), 'export {};');
     // The compressed copies are answered with the headers of the file they copy.
     execFileSync(process.execPath, ['scripts/precompress.mjs', dir]);
     const server = await startServer({ webDir: dir });
     const cases: [string, string, string, RegExp][] = [
+      ['/app-worker.js', 'identity', 'no-cache', /javascript/],
       ['/ngsw-worker.js', 'br', 'no-cache', /javascript/],
       ['/ngsw-worker.js', 'identity', 'no-cache', /javascript/],
       ['/ngsw.json', 'gzip', 'no-cache', /json/],

@@ -3,8 +3,11 @@ import { provideServiceWorker, SwUpdate, type VersionEvent } from '@angular/serv
 import { filter } from 'rxjs';
 import { ApiService } from './api.service';
 
-/** The worker the build writes beside index.html (ngsw-config.json lists what it keeps). */
-export const WORKER_SCRIPT = 'ngsw-worker.js';
+/**
+ * The worker beside index.html: Angular's, behind a script of ours that keeps the endpoint's requests
+ * away from it (`src/app-worker.js`); ngsw-config.json lists what it keeps.
+ */
+export const WORKER_SCRIPT = 'app-worker.js';
 
 /**
  * The browser's service worker: it keeps the app's files for starts without a network, and says when
