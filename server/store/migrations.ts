@@ -363,6 +363,15 @@ const MIGRATIONS: Migration[] = [
   ],
   // The rows of the hourly message caps are dropped once their hour has passed, found by kind and time.
   ['CREATE INDEX message_log_sent ON message_log (kind, created_at);'],
+  // A transfer carries the app's own key for it: a retry under the same key gets the first transfer,
+  // at most one per member and key, whatever the retries race.
+  [
+    `
+  ALTER TABLE transactions ADD COLUMN request_id TEXT;
+  CREATE UNIQUE INDEX transactions_request_id ON transactions (member_id, request_id)
+    WHERE request_id IS NOT NULL;
+  `,
+  ],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

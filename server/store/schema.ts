@@ -67,6 +67,8 @@ export interface TransactionsTable {
   client_name: Generated<string>;
   details: Generated<string>;
   request_hash: string | null;
+  /** The app's own key of a transfer, kept so that a retry of it gets the first answer. */
+  request_id: string | null;
   pay_token_hash: string | null;
   expires_at: number | null;
   created_at: number;

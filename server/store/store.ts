@@ -205,12 +205,22 @@ export interface NewTransfer {
   recipientCode: string;
   /** Identifies a repeated copy of the same request, which must not move the money twice. */
   requestHash: string;
+  /**
+   * The app's key of this transfer: a repeat of it gets the first transfer back, at any time. Without
+   * one (an older app), a copy of the same transfer within `repeatWindowMs` is taken for a retry.
+   */
+  requestId: string | null;
   repeatWindowMs: number;
   now: number;
 }
 
+/**
+ * `repeat` tells a transfer found rather than made: `request` one under the same key, `copy` one of the
+ * same recipient, amount and reference just before. `reused` is a key already spent on another transfer.
+ */
 export type TransferResult =
-  { ok: true; transaction: Transaction } | { ok: false; reason: 'noaccount' | 'self' | 'insufficient' };
+  | { ok: true; transaction: Transaction; repeat?: 'request' | 'copy' }
+  | { ok: false; reason: 'noaccount' | 'self' | 'insufficient' | 'reused' };
 
 export interface NewDeposit {
   memberId: number;

@@ -92,6 +92,7 @@ export async function walkMemberPath(store: Store, m: PathMember, now: number): 
     senderCode: `TS${now}`,
     recipientCode: `TR${now}`,
     requestHash: 'transfer-plan',
+    requestId: 'transfer-plan-request',
     repeatWindowMs: 60_000,
     now,
   });

@@ -15,6 +15,7 @@ const PAGE_INDEX_VERSION = 8;
 const PAID_IN_VERSION = 9;
 const SIGN_IN_VERSION = 10;
 const MESSAGE_SWEEP_VERSION = 11;
+const REQUEST_ID_VERSION = 12;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -32,6 +33,8 @@ const UNDO: Record<number, string> = {
     CREATE INDEX sign_in_failures_updated ON sign_in_failures (updated_at);
     ${pg ? 'ALTER TABLE members ALTER COLUMN username TYPE TEXT COLLATE nocase;' : ''}`,
   [MESSAGE_SWEEP_VERSION]: 'DROP INDEX message_log_sent;',
+  [REQUEST_ID_VERSION]:
+    'DROP INDEX transactions_request_id; ALTER TABLE transactions DROP COLUMN request_id;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */
@@ -200,5 +203,30 @@ describe('the index of capped messages by time', () => {
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the request ids of transfers', () => {
+  it('are added to a store of the previous schema, whose transfers stay and whose retries get the first', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const transfer = { account: '1000000002', amount: '4', reference: 'Before' };
+    const before = await server.call(ama, 'sendmoney', transfer);
+    assert.equal(before['msg'], 'success');
+    await backTo(server, REQUEST_ID_VERSION - 1);
+    await server.restart();
+    const page = await server.call(ama, 'fetchtransactions', { offset: 0 });
+    assert.deepEqual((page['data'] as unknown[])[0], before['data']);
+    const fields = { ...transfer, reference: 'After', request_id: 'after-0123456789abcdef' };
+    const first = await server.call(ama, 'sendmoney', fields);
+    assert.equal(first['msg'], 'success');
+    assert.deepEqual(await server.call(ama, 'sendmoney', fields), first);
+    // One transfer per member and id, whatever a writer does.
+    await assert.rejects(
+      server.exec(
+        "UPDATE transactions SET request_id = 'after-0123456789abcdef' WHERE member_id = 1 AND request_id IS NULL",
+      ),
+      /unique/i,
+    );
   });
 });
