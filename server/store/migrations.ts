@@ -372,6 +372,21 @@ const MIGRATIONS: Migration[] = [
     WHERE request_id IS NOT NULL;
   `,
   ],
+  // A registration code remembers the address that asked for it: only that address's wrong tries void
+  // it, and every other address counts its own, so that a stranger cannot void a code sent to a member.
+  [
+    `
+  ALTER TABLE registration_codes ADD COLUMN asked_from TEXT;
+  CREATE TABLE registration_code_failures (
+    account_number TEXT NOT NULL,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (account_number, address)
+  );
+  CREATE INDEX registration_code_failures_expiry ON registration_code_failures (expires_at);
+  `,
+  ],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

@@ -16,6 +16,7 @@ const PAID_IN_VERSION = 9;
 const SIGN_IN_VERSION = 10;
 const MESSAGE_SWEEP_VERSION = 11;
 const REQUEST_ID_VERSION = 12;
+const CODE_ASKER_VERSION = 13;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -35,6 +36,8 @@ const UNDO: Record<number, string> = {
   [MESSAGE_SWEEP_VERSION]: 'DROP INDEX message_log_sent;',
   [REQUEST_ID_VERSION]:
     'DROP INDEX transactions_request_id; ALTER TABLE transactions DROP COLUMN request_id;',
+  [CODE_ASKER_VERSION]:
+    'DROP TABLE registration_code_failures; ALTER TABLE registration_codes DROP COLUMN asked_from;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */
@@ -228,5 +231,31 @@ describe('the request ids of transfers', () => {
       ),
       /unique/i,
     );
+  });
+});
+
+describe('the askers of registration codes', () => {
+  it('are added to a store of the previous schema, whose codes in flight still work as they did', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const esi = { accountnumber: '1000000003', usname: 'esi', pwd: 'esi-password-1' };
+    assert.equal((await server.call(startup, 'registeruser', esi))['msg'], 'verify');
+    const sms = server.outbox().filter((m) => m.to === '0240000003');
+    const right = /registration code is (\d{6}) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+    const wrong = right === '999999' ? '999998' : '999999';
+    await backTo(server, CODE_ASKER_VERSION - 1);
+    await server.restart();
+    // A code asked before the askers were kept counts every address's tries as its asker's.
+    const guess = (address: string, code: string) =>
+      server.callFrom(address, startup, 'registeruser', { ...esi, code });
+    assert.equal(
+      (await guess('127.0.0.8', wrong))['msg'],
+      'The code is not right, 4 tries left for this code',
+    );
+    assert.equal(
+      (await guess('127.0.0.1', wrong))['msg'],
+      'The code is not right, 3 tries left for this code',
+    );
+    assert.equal((await guess('127.0.0.1', right))['msg'], 'success');
   });
 });
