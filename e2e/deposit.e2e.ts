@@ -88,12 +88,49 @@ test('a member without an e-mail address gets "Error: Missing client data" and n
 test('a refusal shows the server\'s word after "Error: "; a double tap sends one request', async ({
   page,
 }) => {
-  await fillDeposit(page, '0');
+  await fillDeposit(page, '10');
+  const refusal = { msg: 'This account is not one of your accounts', data: 'noaccount' };
+  await answerActions(page, { makepaymentrequest: { body: JSON.stringify(refusal) } });
   const sent = recordRequests(page, 'makepaymentrequest');
   await depositButton(page).dblclick();
-  await expect(toast(page, 'Error: The amount must be more than 0')).toBeVisible();
+  await expect(toast(page, 'Error: This account is not one of your accounts')).toBeVisible();
   expect(sent).toHaveLength(1);
   await expect(page).toHaveURL(/\/deposit$/);
+});
+
+test('bad input is stopped at its field and never sent; the server refuses it with the same words', async ({
+  page,
+}) => {
+  const call = await memberSession(server.url);
+  const record = {
+    daccount: '1000000001',
+    payToAccount: 'momo',
+    network: 'vodafone',
+    phonenumber: '0201234567',
+    accountName: 'Ama Owusu',
+    damount: 10,
+  };
+  const cases: [string, string, unknown, string][] = [
+    ['damount', '-50', -50, 'The amount must be more than 0'],
+    ['damount', '0', 0, 'The amount must be more than 0'],
+    ['damount', '0.001', 0.001, 'The amount can have at most two decimals'],
+    ['phonenumber', '020abc4567', '020abc4567', 'The phone number can hold only digits'],
+  ];
+  const sent = recordRequests(page, 'makepaymentrequest');
+  for (const [name, text, value, message] of cases) {
+    await fillDeposit(page, '10');
+    await field(page, name).fill(text);
+    await field(page, name).blur();
+    await expect(screen(page).getByText(message, { exact: true }), text).toBeVisible();
+    await depositButton(page).click();
+    await expect(page).toHaveURL(/\/deposit$/);
+    const answer = await call('makepaymentrequest', {
+      reason: 'deposit',
+      tx_data: JSON.stringify({ ...record, [name]: value }),
+    });
+    expect(answer, text).toEqual({ msg: message, data: 'invalid' });
+  }
+  expect(sent).toHaveLength(0);
 });
 
 test('a payment page address that is not safe opens nothing and says why', async ({ page, context }) => {

@@ -168,14 +168,29 @@ test('a bank withdrawal keeps the account number as its digits; the levy starts 
   });
 });
 
-test('a refused request says so and stays; a receipt without a withdrawal sends nothing', async ({
+test("a refused request says so with the server's reason and stays; a receipt without a withdrawal sends nothing", async ({
   page,
 }) => {
   await openWithdraw(page);
-  await fillMomo(page, '99999');
+  await fillMomo(page, '1000');
   await withdrawButton(page).click();
+  await expect(page).toHaveURL(/\/bill\/withdraw$/);
+  // Meanwhile a second phone of the member spends most of the balance the form checked against.
+  const call = await memberSession(server.url);
+  const wallet = (await call('fetchwalletinfo')).data as { WAL_AMOUNT: string };
+  // An amount A (above 100) costs A and a levy of 1 %: 101 A minor units in all; 500.00 or so is left.
+  const spend = (Math.round(Number(wallet.WAL_AMOUNT) * 100) - 50_000) / 101;
+  const spent = await call('makepaymentrequest', {
+    tx_data: JSON.stringify({ ...MOMO_RECORD, damount: Math.floor(spend) }),
+    reason: 'withdraw',
+  });
+  expect(spent.msg).toBe('success');
+
   await publishButton(page).click();
   await expect(toast(page, 'Payment request failed')).toBeVisible();
+  await expect(screen(page).getByRole('alert')).toHaveText(
+    'Insufficient funds: the amount and its levy exceed your available balance',
+  );
   await expect(page).toHaveURL(/\/bill\/withdraw$/);
   await expect(publishButton(page)).toBeEnabled();
 
@@ -189,6 +204,114 @@ test('a refused request says so and stays; a receipt without a withdrawal sends 
   await publishButton(page).click();
   await expect(toast(page, /no withdrawal to publish/)).toBeVisible();
   expect(sent).toHaveLength(0);
+});
+
+/** A withdrawal as the form sends it, for requests made beside the browser. */
+const MOMO_RECORD = {
+  daccount: '1000000001',
+  payToAccount: 'momo',
+  mobileNetwork: 'mtn',
+  momoPhone: '0241234567',
+  accountName: 'Ama Owusu',
+  damount: 50,
+  reason: 'School fees',
+};
+
+test.describe('bad input', () => {
+  const cases: { name: string; field: string; text: string; sent: unknown; message: string }[] = [
+    {
+      name: 'an amount of -50',
+      field: 'damount',
+      text: '-50',
+      sent: -50,
+      message: 'The amount must be more than 0',
+    },
+    {
+      name: 'an amount of 0',
+      field: 'damount',
+      text: '0',
+      sent: 0,
+      message: 'The amount must be more than 0',
+    },
+    {
+      name: 'an amount of 0.001',
+      field: 'damount',
+      text: '0.001',
+      sent: 0.001,
+      message: 'The amount can have at most two decimals',
+    },
+    {
+      name: 'an amount of 5,000,000',
+      field: 'damount',
+      text: '5000000',
+      sent: 5_000_000,
+      message: 'The amount is above the limit of one request (1,000,000.00)',
+    },
+    {
+      name: 'letters in the phone number',
+      field: 'momoPhone',
+      text: '024abc4567',
+      sent: '024abc4567',
+      message: 'The phone number can hold only digits',
+    },
+    {
+      name: 'a 5,000-character reason',
+      field: 'reason',
+      text: 'x'.repeat(5000),
+      sent: 'x'.repeat(5000),
+      message: 'The reason can be at most 500 characters',
+    },
+  ];
+
+  for (const bad of cases) {
+    test(`${bad.name} is stopped at its field, and refused by the server with the same words`, async ({
+      page,
+    }) => {
+      await openWithdraw(page);
+      await fillMomo(page, '150');
+      const sent = recordRequests(page, 'makepaymentrequest');
+      await field(page, bad.field).fill(bad.text);
+      // Leaving the field shows the message under it; the button stays enabled.
+      await field(page, bad.field).blur();
+      const message = screen(page).getByText(bad.message, { exact: true });
+      await expect(message).toBeVisible();
+      await expect(withdrawButton(page)).toBeEnabled();
+      // A press shows it again and goes nowhere.
+      await withdrawButton(page).click();
+      await expect(message).toBeVisible();
+      await expect(page).toHaveURL(/\/pages\/home\/withdraw$/);
+      await expect(page.locator('app-bill')).toHaveCount(0);
+      expect(sent).toHaveLength(0);
+
+      const call = await memberSession(server.url);
+      const answer = await call('makepaymentrequest', {
+        tx_data: JSON.stringify({ ...MOMO_RECORD, [bad.field]: bad.sent }),
+        reason: 'withdraw',
+      });
+      expect(answer).toEqual({ msg: bad.message, data: 'invalid' });
+    });
+  }
+
+  test('an amount whose levy takes it over the available balance shown on the form', async ({ page }) => {
+    await openWithdraw(page);
+    const call = await memberSession(server.url);
+    const wallet = (await call('fetchwalletinfo')).data as { WAL_AMOUNT: string };
+    const available = Math.round(Number(wallet.WAL_AMOUNT) * 100);
+    const shown = (available / 100).toLocaleString('en-US', { minimumFractionDigits: 2 });
+    await expect(screen(page).locator('.available')).toHaveText(`Available: ${shown}`);
+
+    // The whole balance leaves no room for its levy; the server says the same.
+    await fillMomo(page, (available / 100).toFixed(2));
+    await withdrawButton(page).click();
+    const message = 'Insufficient funds: the amount and its levy exceed your available balance';
+    await expect(screen(page).getByText(message, { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/home\/withdraw$/);
+    const answer = await call('makepaymentrequest', {
+      tx_data: JSON.stringify({ ...MOMO_RECORD, damount: available / 100 }),
+      reason: 'withdraw',
+    });
+    expect(answer).toEqual({ msg: message, data: 'insufficient' });
+  });
 });
 
 test.describe('answers that make no sense', () => {

@@ -10,13 +10,14 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
 import { API_PATH, apiErrorAnswer, registerApi } from './http/api';
-import { registerEmailVerification, registerPaymentPage } from './http/pages';
+import { registerEmailVerification, registerPaymentPage, registerReceiptCheck } from './http/pages';
 import { registerSecurityHeaders } from './http/security-headers';
 import { registerPhotos, registerWebApp } from './http/web';
 import { OutboxSender } from './messaging';
 import { PhotoStore } from './photos';
 import { Quota } from './quota';
 import { prepareDummyHash } from './security';
+import { ReceiptKey } from './receipt-key';
 import { ServerKey } from './server-key';
 import type { Quotas } from './actions/action';
 import { demoSeed } from './demo-seed';
@@ -129,6 +130,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       store.dialect === 'postgres'
         ? new ServerKey(await store.sharedSecret('server key', randomBytes(32)))
         : ServerKey.load(config.dataDir);
+    const receipts = await ReceiptKey.open((name, fresh) => store.sharedSecret(name, fresh));
     await prepareDummyHash(config.scryptCost);
     const quotas: Quotas = {
       accountLookups: new Quota(store, 'lookup', ACCOUNT_LOOKUPS_PER_HOUR, HOUR_MS),
@@ -169,9 +171,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         .send(status >= 500 ? 'Server error\n' : 'Bad request\n');
     });
 
-    registerApi(app, { store, config, messenger, photos, key, quotas });
+    registerApi(app, { store, config, messenger, photos, key, receipts, quotas });
     registerPhotos(app, photos.dir);
     registerPaymentPage(app, store, config);
+    registerReceiptCheck(app, store, receipts);
     registerEmailVerification(app, store, config);
     await registerWebApp(app, config.webDir);
     app.addHook('onClose', async () => store.close());

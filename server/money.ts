@@ -2,6 +2,7 @@
 // parsed from and written as decimal text only at the edge.
 
 export { MAX_REQUEST_MINOR } from '../src/app/models/form-rules';
+export { transferLevy } from '../src/app/models/payment';
 
 /**
  * Reads an amount sent by the app (a JSON number or a decimal text) into minor units.
@@ -30,12 +31,4 @@ export function formatAmount(minor: number): string {
   const sign = minor < 0 ? '-' : '';
   const abs = Math.abs(minor);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/**
- * The electronic-transfer levy on a withdrawal: 1% of an amount above 100.00, rounded to the
- * nearest minor unit (halves up); nothing on 100.00 or less.
- */
-export function transferLevy(amountMinor: number): number {
-  return amountMinor > 10_000 ? Math.round(amountMinor / 100) : 0;
 }

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config';
 import type { MessageSender } from '../messaging';
 import type { PhotoStore } from '../photos';
 import type { Quota } from '../quota';
+import type { ReceiptKey } from '../receipt-key';
 import type { ServerKey } from '../server-key';
 import type { Store, Wallet } from '../store/store';
 
@@ -98,6 +99,8 @@ export interface ActionServices {
   photos: PhotoStore;
   /** Signs start-up credentials and hashes registration codes. */
   key: ServerKey;
+  /** Signs and checks the receipts of transactions. */
+  receipts: ReceiptKey;
   quotas: Quotas;
 }
 

@@ -1,5 +1,11 @@
-import { sendMoneyRequest } from '../../src/app/models/payment';
-import { MAX_REQUEST_MINOR, parseAmount, transferLevy } from '../money';
+import * as v from 'valibot';
+import {
+  depositRequest,
+  PAYOUT_MESSAGES,
+  sendMoneyRequest,
+  withdrawalRequest,
+} from '../../src/app/models/payment';
+import { transferLevy } from '../money';
 import { randomCode, randomToken, tokenHash } from '../security';
 import {
   Refusal,
@@ -10,7 +16,7 @@ import {
   type Answer,
   type Caller,
 } from './action';
-import { readFields } from './request';
+import { readFields, readRequest } from './request';
 import { checkGuess, PIN } from './session';
 import type { TransactionRecord } from '../../src/app/models/transaction';
 import { transactionRecord } from './wallet';
@@ -21,85 +27,44 @@ export const PAYMENT_PAGE_LIFETIME_MS = 60 * 60 * 1000;
 export const APPROVAL_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 /** A copy of a withdrawal within this time is an app retry and gets the first request back. */
 const REPEAT_WINDOW_MS = 2 * 60 * 1000;
-const MAX_TX_DATA = 4000;
+// Far above what the fields' own caps allow, so that an over-long field is refused by its own rule.
+const MAX_TX_DATA = 32_000;
 
-/** Mobile networks of the withdraw ("telecel") and deposit ("vodafone") screens. */
-const NETWORKS = new Set(['at', 'mtn', 'telecel', 'vodafone']);
+type WithdrawalRequest = v.InferOutput<typeof withdrawalRequest>;
+type DepositRequest = v.InferOutput<typeof depositRequest>;
 
-type TxData = Record<string, unknown>;
-
-function parseTxData(ctx: ActionContext): TxData {
+/** The transaction record sent as JSON text; its fields are checked by the schema of its form. */
+function parseTxData(ctx: ActionContext): unknown {
   const raw = ctx.fields.text('tx_data', { max: MAX_TX_DATA, required: true });
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(raw);
+    return JSON.parse(raw);
   } catch {
     throw invalid('The transaction data is not valid JSON');
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw invalid('The transaction data must be a record');
-  }
-  return parsed as TxData;
 }
 
-/** A text member of the record (numbers are taken as their decimal text), trimmed. */
-function member(data: TxData, key: string, max: number, required = true): string {
-  const value = data[key];
-  let result: string;
-  if (typeof value === 'string') result = value.trim();
-  else if (typeof value === 'number' && Number.isFinite(value)) result = String(value);
-  else if (value === undefined || value === null) result = '';
-  else throw invalid(`The field ${key} must be text`);
-  if (result.length > max) throw invalid(`The field ${key} is too long`);
-  if (required && result === '') throw invalid(`The field ${key} is missing`);
-  return result;
+/** Where a withdrawal is paid out, as the operator reads it. */
+function payoutDetails(data: WithdrawalRequest): Record<string, string> {
+  return data.payToAccount === 'momo'
+    ? {
+        payTo: data.payToAccount,
+        network: data.mobileNetwork,
+        phone: data.momoPhone,
+        accountName: data.accountName.trim(),
+      }
+    : {
+        payTo: data.payToAccount,
+        bankName: data.bankName.trim(),
+        bankAccount: data.bankAccount,
+        bankBranch: data.bankBranch.trim(),
+      };
 }
 
-function phone(data: TxData, key: string): string {
-  const value = member(data, key, 30);
-  if (!/^\+?\d{9,15}$/.test(value.replace(/[\s-]/g, ''))) throw invalid('The phone number is not valid');
-  return value;
-}
-
-function network(data: TxData, key: string): string {
-  const value = member(data, key, 20).toLowerCase();
-  if (!NETWORKS.has(value)) throw invalid('Unknown mobile network');
-  return value;
-}
-
-function amount(data: TxData): number {
-  const minor = parseAmount(data['damount']);
-  if (minor === null) throw invalid('The amount is not valid');
-  if (minor <= 0) throw invalid('The amount must be more than 0');
-  if (minor > MAX_REQUEST_MINOR) throw invalid('The amount is above the limit of one request');
-  return minor;
-}
-
-async function withdraw(ctx: ActionContext, caller: Caller, data: TxData): Promise<Answer> {
-  const accountNumber = member(data, 'daccount', 40);
-  const payTo = member(data, 'payToAccount', 10);
-  const amountMinor = amount(data);
-  const reasons = member(data, 'reason', 500, false);
-  let details: Record<string, string>;
-  if (payTo === 'momo') {
-    details = {
-      payTo,
-      network: network(data, 'mobileNetwork'),
-      phone: phone(data, 'momoPhone'),
-      accountName: member(data, 'accountName', 100),
-    };
-  } else if (payTo === 'bank') {
-    const bankAccount = member(data, 'bankAccount', 40);
-    if (!/^[0-9A-Za-z -]{4,40}$/.test(bankAccount)) throw invalid('The bank account number is not valid');
-    details = {
-      payTo,
-      bankName: member(data, 'bankName', 100),
-      bankAccount,
-      bankBranch: member(data, 'bankBranch', 100),
-    };
-  } else {
-    throw invalid('Unknown pay-to account');
-  }
+async function withdraw(ctx: ActionContext, caller: Caller, data: WithdrawalRequest): Promise<Answer> {
+  const accountNumber = data.daccount.trim();
+  const amountMinor = data.damount;
+  const reasons = data.reason.trim();
+  const details = payoutDetails(data);
   const chargesMinor = transferLevy(amountMinor);
   const result = await ctx.store.createWithdrawal({
     memberId: caller.memberId,
@@ -116,29 +81,23 @@ async function withdraw(ctx: ActionContext, caller: Caller, data: TxData): Promi
   if (!result.ok) {
     throw result.reason === 'noaccount'
       ? new Refusal('noaccount', 'This account is not one of your accounts')
-      : new Refusal(
-          'insufficient',
-          'Insufficient funds: the amount and its levy exceed your available balance',
-        );
+      : new Refusal('insufficient', PAYOUT_MESSAGES.overBalance);
   }
   return success(transactionRecord(result.transaction));
 }
 
-async function deposit(ctx: ActionContext, caller: Caller, data: TxData): Promise<Answer> {
-  const accountNumber = member(data, 'daccount', 40);
-  if (member(data, 'payToAccount', 10) !== 'momo') throw invalid('Deposits are paid from mobile money');
+async function deposit(ctx: ActionContext, caller: Caller, data: DepositRequest): Promise<Answer> {
   const details = {
-    network: network(data, 'network'),
-    phone: phone(data, 'phonenumber'),
-    accountName: member(data, 'accountName', 100),
+    network: data.network,
+    phone: data.phonenumber,
+    accountName: data.accountName.trim(),
   };
-  const amountMinor = amount(data);
   const token = randomToken();
   const created = await ctx.store.createDeposit({
     memberId: caller.memberId,
-    accountNumber,
+    accountNumber: data.daccount.trim(),
     code: randomCode('TX'),
-    amountMinor,
+    amountMinor: data.damount,
     details,
     tokenHash: tokenHash(token),
     expiresAt: ctx.now + (ctx.config.demoPayments ? PAYMENT_PAGE_LIFETIME_MS : APPROVAL_LIFETIME_MS),
@@ -153,7 +112,9 @@ async function makepaymentrequest(ctx: ActionContext, caller: Caller): Promise<A
   if (reason !== 'withdraw' && reason !== 'deposit') throw invalid('Unknown payment reason');
   const data = parseTxData(ctx);
   // The member's name, e-mail and phone sent beside the record are not trusted: the store's are used.
-  return reason === 'withdraw' ? withdraw(ctx, caller, data) : deposit(ctx, caller, data);
+  return reason === 'withdraw'
+    ? withdraw(ctx, caller, readRequest(withdrawalRequest, data))
+    : deposit(ctx, caller, readRequest(depositRequest, data));
 }
 
 /** Far above the fields' own caps, so that an over-long field is refused by its own rule. */

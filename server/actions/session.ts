@@ -1,15 +1,24 @@
 import { randomInt } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import {
   MAX_PASSWORD_LENGTH,
   newPinSent,
   passwordChangeSent,
+  pinResetSent,
   registrationSent,
 } from '../../src/app/models/session';
 import type { UserRecord } from '../../src/app/models/user';
 import { issueCredential, issueStartupCredential } from '../credentials';
 import { hashSecret, randomPassword, verifyNothing, verifySecret } from '../security';
 import { phoneKey } from '../phone';
-import type { Member, PasswordHashes, RegistrationResult, SignInRule, ThrottleRule } from '../store/store';
+import type {
+  AttemptClaim,
+  Member,
+  PasswordHashes,
+  RegistrationResult,
+  SignInRule,
+  ThrottleRule,
+} from '../store/store';
 import { sendVerificationEmail } from './profile';
 import { Refusal, success, type ActionContext, type ActionSpec, type Answer, type Caller } from './action';
 import { readFields } from './request';
@@ -23,6 +32,10 @@ export const STARTUP_LIFETIME_MS = 7 * DAY;
 export const SESSIONS_PER_MEMBER = 10;
 /** Wrong PINs (or old passwords at a change) before those actions are locked for a while. */
 export const GUESS_LIMIT = 5;
+/** A guess finding the limit filled by guesses being checked waits this long for them to settle. */
+const GUESS_WAIT_MS = 2000;
+/** A claimed guess still unsettled after this long was cut short (a crash): it counts as a wrong one. */
+const GUESS_CLAIM_MS = 10 * 1000;
 /** Sign-ins: 5 wrong passwords from one address pass, then each one doubles the wait; a day of quiet forgets them. */
 const FREE_SIGN_IN_FAILURES = 5;
 /**
@@ -66,7 +79,7 @@ function waitText(ms: number): string {
 }
 
 function guessRule(ctx: ActionContext): ThrottleRule {
-  return { limit: GUESS_LIMIT, lockMs: ctx.config.guards.guessLockMs };
+  return { limit: GUESS_LIMIT, lockMs: ctx.config.guards.guessLockMs, claimMs: GUESS_CLAIM_MS };
 }
 
 function signInRule(ctx: ActionContext): SignInRule {
@@ -109,11 +122,30 @@ async function countedGuess(
   kind: 'login' | 'pin',
   guess: string,
 ): Promise<CountedVerdict> {
-  const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, guessRule(ctx));
-  if (!claim.ok) return { verdict: claim.reason };
+  const claim = await claimGuess(ctx, memberId, kind);
+  if (!claim.ok) return { verdict: claim.reason === 'busy' ? 'locked' : claim.reason };
   const right = await verifySecret(guess, claim.hash);
-  await ctx.store.settleAttempt(memberId, kind, right);
-  return right ? { verdict: 'right' } : { verdict: 'wrong', triesLeft: claim.triesLeft };
+  const triesLeft = await ctx.store.settleAttempt(
+    { memberId, kind, claimId: claim.claimId, right, now: ctx.now },
+    guessRule(ctx),
+  );
+  return right ? { verdict: 'right' } : { verdict: 'wrong', triesLeft };
+}
+
+/**
+ * Claims a guess, waiting a little while the guesses being checked fill the limit: most settle within
+ * moments, and only their failures may lock. Guesses that stay unsettled keep the lock's answer.
+ */
+async function claimGuess(
+  ctx: ActionContext,
+  memberId: number,
+  kind: 'login' | 'pin',
+): Promise<AttemptClaim> {
+  for (let waited = 0, pause = 5; ; waited += pause, pause = Math.min(pause * 2, 100)) {
+    const claim = await ctx.store.claimAttempt(memberId, kind, ctx.now, guessRule(ctx));
+    if (claim.ok || claim.reason !== 'busy' || waited >= GUESS_WAIT_MS) return claim;
+    await sleep(pause);
+  }
 }
 
 /** The verdict alone, for the actions whose answers do not tell the count. */
@@ -406,6 +438,19 @@ async function removepincode(ctx: ActionContext, caller: Caller): Promise<Answer
   return success('yes');
 }
 
+/**
+ * A forgotten PIN: the account password stands in for the old PIN. Its wrong guesses count with those
+ * of a password change, and a new PIN lifts the PIN's own lock.
+ */
+async function resetpincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const { pwd, pin } = readFields(ctx.fields, pinResetSent, MAX_PASSWORD_LENGTH);
+  const outcome = await checkGuess(ctx, caller.memberId, 'login', pwd.trim());
+  if (outcome === 'locked') throw locked(ctx);
+  if (outcome !== 'right') throw new Refusal('wrongpassword', 'The password is wrong');
+  await ctx.store.setPin(caller.memberId, await hashSecret(pin, ctx.config.scryptCost), false);
+  return success('yes');
+}
+
 /** Ends the session whose credentials the request carries (the app sends it at logout). */
 async function logoutuser(ctx: ActionContext, caller: Caller): Promise<Answer> {
   await ctx.store.endSession(caller.credentialId);
@@ -423,4 +468,5 @@ export const sessionActions: Record<string, ActionSpec> = {
   savepincode: { access: 'member', handle: savepincode },
   changepincode: { access: 'member', handle: changepincode },
   removepincode: { access: 'member', handle: removepincode },
+  resetpincode: { access: 'member', handle: resetpincode },
 };

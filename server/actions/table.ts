@@ -3,6 +3,7 @@ import { loanActions } from './loans';
 import { notificationActions } from './notifications';
 import { paymentActions } from './payments';
 import { profileActions } from './profile';
+import { receiptActions } from './receipts';
 import { sessionActions } from './session';
 import { walletActions } from './wallet';
 
@@ -15,5 +16,6 @@ export const ACTIONS: ReadonlyMap<string, ActionSpec> = new Map(
     ...notificationActions,
     ...paymentActions,
     ...loanActions,
+    ...receiptActions,
   }),
 );

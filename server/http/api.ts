@@ -317,6 +317,7 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
     messenger: deps.messenger,
     photos: deps.photos,
     key: deps.key,
+    receipts: deps.receipts,
     quotas: deps.quotas,
     now: deps.config.now(),
     address: addressKey(request.ip),

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config';
+import { genuineSentence, MAX_RECEIPT_LENGTH, NOT_ISSUED } from '../../src/app/models/receipt';
+import { checkReceipt, type Verdict } from '../actions/receipts';
 import { formatAmount } from '../money';
+import type { ReceiptKey } from '../receipt-key';
 import { tokenHash } from '../security';
 import type { DepositView, Store } from '../store/store';
 
@@ -34,6 +37,9 @@ const STYLE = `
   button { width: 100%; padding: 14px; font-size: 1rem; border: 0; border-radius: 8px; margin-top: 12px; cursor: pointer; }
   .confirm { background: #f2e205; color: #1f1f1f; font-weight: 700; }
   .cancel { background: #e9e9ee; color: #1f1f1f; }
+  label { display: block; margin-bottom: 8px; }
+  textarea { width: 100%; box-sizing: border-box; font: inherit; padding: 8px; }
+  .verdict { font-size: 1.1rem; font-weight: 700; }
 `;
 
 /** A whole page; `body` must already be escaped markup. */
@@ -173,5 +179,39 @@ export function registerEmailVerification(app: FastifyInstance, store: Store, co
     return verified
       ? message(reply, 200, 'E-mail address confirmed', 'Thank you, your e-mail address is confirmed.')
       : message(reply, 404, 'Link not valid', 'This link is not valid or has expired.');
+  });
+}
+
+const CHECK_FORM =
+  `<form method="post" action="/verify">` +
+  `<label for="receipt">Paste the text of the receipt</label>` +
+  `<textarea id="receipt" name="receipt" rows="5" maxlength="${MAX_RECEIPT_LENGTH}" required></textarea>` +
+  `<button class="confirm" type="submit">Check</button>` +
+  `</form>`;
+
+/** The verdict as the page words it. */
+function verdictText(verdict: Verdict): string {
+  if (verdict.genuine) return genuineSentence(verdict.receipt);
+  return verdict.reason === 'reversed' ? 'Not valid: this transaction did not go through' : NOT_ISSUED;
+}
+
+/**
+ * A public page where anyone, member or not, checks a receipt they were shown: the same check as
+ * `verifyreceipt`, made here so that no credentials are needed.
+ */
+export function registerReceiptCheck(app: FastifyInstance, store: Store, key: ReceiptKey): void {
+  const intro = `<h1>Check a receipt</h1><p>See whether a Kuvo receipt is genuine.</p>`;
+  app.get('/verify', async (_request, reply) => sendPage(reply, 200, 'Check a receipt', intro + CHECK_FORM));
+
+  app.post<{ Body: unknown }>('/verify', { bodyLimit: 1024 }, async (request, reply) => {
+    const body = request.body;
+    const given =
+      body && typeof body === 'object' && 'receipt' in body
+        ? (body as Record<string, unknown>)['receipt']
+        : undefined;
+    const text = typeof given === 'string' ? given : '';
+    const verdict = await checkReceipt(key, (code) => store.findTransaction(code), text);
+    const result = `<p class="verdict" role="status">${escapeHtml(verdictText(verdict))}</p>`;
+    return sendPage(reply, 200, 'Check a receipt', intro + result + CHECK_FORM);
   });
 }

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { Db } from './database';
+import type { Db, Tx } from './database';
 import { int } from './rows';
 import { CAPPED_MESSAGES, MESSAGE_CAP_MS } from './store';
-import type { AttemptClaim, AttemptKind, LimitStore, SignInClaim, SignInRule } from './store';
+import type { AttemptClaim, AttemptKind, LimitStore, SignInClaim, SignInRule, ThrottleRule } from './store';
 import { userNameKey } from './user-names';
 
 // Limits and attempts: guesses at a member's password or PIN, sign-in failures per user name and client
@@ -17,6 +17,80 @@ function attemptState(kind: AttemptKind, failures: number, lockedUntil: number |
   return kind === 'login'
     ? { login_failures: failures, login_locked_until: lockedUntil }
     : { pin_failures: failures, pin_locked_until: lockedUntil };
+}
+
+const STATE_COLUMNS = ['login_failures', 'login_locked_until', 'pin_failures', 'pin_locked_until'] as const;
+
+/** The failures of one throttled secret and the end of its lock, if one is set. */
+type GuessState = { failures: number; lockedUntil: number | null };
+
+type StateRow = Record<(typeof STATE_COLUMNS)[number], number | null>;
+
+/** The stored count of `kind` as it stands at `now`: a lock that has ended forgives its failures. */
+function storedState(row: StateRow, kind: AttemptKind, now: number): GuessState {
+  const failures = Number(kind === 'login' ? row.login_failures : row.pin_failures);
+  const lockedUntil = kind === 'login' ? row.login_locked_until : row.pin_locked_until;
+  if (lockedUntil == null) return { failures, lockedUntil: null };
+  return Number(lockedUntil) > now
+    ? { failures, lockedUntil: Number(lockedUntil) }
+    : { failures: 0, lockedUntil: null };
+}
+
+/**
+ * The count once claims cut short are failures, each at its claim time: the lock they reach runs from
+ * the last of them, and is over already if that was long enough ago.
+ */
+function withCutShort(
+  state: GuessState,
+  stale: { claimed_at: number }[],
+  rule: ThrottleRule,
+  now: number,
+): GuessState {
+  if (!stale.length) return state;
+  const failures = state.failures + stale.length;
+  if (failures < rule.limit) return { failures, lockedUntil: state.lockedUntil };
+  const lockedUntil = Math.max(...stale.map((claim) => Number(claim.claimed_at))) + rule.lockMs;
+  return lockedUntil > now ? { failures, lockedUntil } : { failures: 0, lockedUntil: null };
+}
+
+/**
+ * Turns the member's claims of `kind` that were cut short into failures, writing the count they make;
+ * answers it with the number of claims still in flight.
+ */
+async function countCutShort(
+  trx: Tx,
+  memberId: number,
+  kind: AttemptKind,
+  before: GuessState,
+  rule: ThrottleRule,
+  now: number,
+): Promise<GuessState & { inFlight: number }> {
+  const claims = await trx
+    .selectFrom('guess_claims')
+    .select(['id', 'claimed_at'])
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .execute();
+  const stale = claims.filter((claim) => Number(claim.claimed_at) <= now - rule.claimMs);
+  const state = withCutShort(before, stale, rule, now);
+  if (stale.length) {
+    await trx
+      .deleteFrom('guess_claims')
+      .where(
+        'id',
+        'in',
+        stale.map((claim) => claim.id),
+      )
+      .execute();
+  }
+  if (state.failures !== before.failures || state.lockedUntil !== before.lockedUntil) {
+    await trx
+      .updateTable('members')
+      .set(attemptState(kind, state.failures, state.lockedUntil))
+      .where('id', '=', memberId)
+      .execute();
+  }
+  return { ...state, inFlight: claims.length - stale.length };
 }
 
 /** A sign-in failure count as stored. */
@@ -36,7 +110,6 @@ function counted(row: FailureRow | undefined, free: number, rule: SignInRule, no
 }
 
 export function limitStore(db: Db) {
-  const q = db.kysely;
   let sweepAt = -Infinity;
 
   return {
@@ -45,45 +118,54 @@ export function limitStore(db: Db) {
         await db.lockMember(trx, memberId);
         const row = await trx
           .selectFrom('members')
-          .select([
-            'password_hash',
-            'pin_hash',
-            'login_failures',
-            'login_locked_until',
-            'pin_failures',
-            'pin_locked_until',
-          ])
+          .select(['password_hash', 'pin_hash', ...STATE_COLUMNS])
           .where('id', '=', memberId)
           .executeTakeFirst();
         const hash = kind === 'login' ? row?.password_hash : row?.pin_hash;
         if (!row || hash == null) return { ok: false, reason: 'unset' };
-        const locked = kind === 'login' ? row.login_locked_until : row.pin_locked_until;
-        let failures = Number(kind === 'login' ? row.login_failures : row.pin_failures);
-        if (locked != null) {
-          if (Number(locked) > now) return { ok: false, reason: 'locked' };
-          failures = 0;
-        }
-        // Guesses still being checked count already, so parallel guesses cannot pass the limit. The guess
-        // that reaches the limit writes the lock's end with the count: a guess cut short by a crash leaves
-        // a lock that ends, and a right guess lifts it again (settleAttempt).
-        if (failures >= rule.limit) return { ok: false, reason: 'locked' };
-        const lockedUntil = failures + 1 >= rule.limit ? now + rule.lockMs : null;
-        await trx
-          .updateTable('members')
-          .set(attemptState(kind, failures + 1, lockedUntil))
-          .where('id', '=', memberId)
-          .execute();
-        return { ok: true, hash, triesLeft: rule.limit - (failures + 1) };
+        const state = await countCutShort(trx, memberId, kind, storedState(row, kind, now), rule, now);
+        if (state.lockedUntil != null) return { ok: false, reason: 'locked' };
+        // Guesses still being checked hold their place, so parallel guesses cannot pass the limit; they
+        // become failures only once found wrong, so right ones sent together do not lock the member.
+        if (state.failures + state.inFlight >= rule.limit) return { ok: false, reason: 'busy' };
+        const claim = await trx
+          .insertInto('guess_claims')
+          .values({ member_id: memberId, kind, claimed_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { ok: true, hash, claimId: Number(claim.id) };
       });
     },
 
-    async settleAttempt(memberId, kind, success) {
-      if (!success) return;
-      await q
-        .updateTable('members')
-        .set(attemptState(kind, 0, null))
-        .where('id', '=', memberId)
-        .execute();
+    async settleAttempt({ memberId, kind, claimId, right, now }, rule) {
+      return db.write(async (trx) => {
+        await db.lockMember(trx, memberId);
+        const ended = await trx.deleteFrom('guess_claims').where('id', '=', claimId).executeTakeFirst();
+        if (right) {
+          // A right guess clears the failures, and a lock that claims found cut short may have set.
+          await trx
+            .updateTable('members')
+            .set(attemptState(kind, 0, null))
+            .where('id', '=', memberId)
+            .execute();
+          return rule.limit;
+        }
+        const row = await trx
+          .selectFrom('members')
+          .select(STATE_COLUMNS)
+          .where('id', '=', memberId)
+          .executeTakeFirstOrThrow();
+        const state = storedState(row, kind, now);
+        // A claim that outlived its time was counted as a failure already.
+        if (Number(ended.numDeletedRows) === 0) return Math.max(0, rule.limit - state.failures);
+        const failures = state.failures + 1;
+        await trx
+          .updateTable('members')
+          .set(attemptState(kind, failures, failures >= rule.limit ? now + rule.lockMs : null))
+          .where('id', '=', memberId)
+          .execute();
+        return Math.max(0, rule.limit - failures);
+      });
     },
 
     async claimSignIn(attempt, rule) {

@@ -363,6 +363,19 @@ const MIGRATIONS: Migration[] = [
   ],
   // The rows of the hourly message caps are dropped once their hour has passed, found by kind and time.
   ['CREATE INDEX message_log_sent ON message_log (kind, created_at);'],
+  // Guesses at a password or PIN being checked are held apart from the failures, one row each, so that
+  // right guesses sent together do not fill the limit; a row left by a crash becomes a failure later.
+  [
+    `
+  CREATE TABLE guess_claims (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    kind TEXT NOT NULL CHECK (kind IN ('login', 'pin')),
+    claimed_at INTEGER NOT NULL
+  );
+  CREATE INDEX guess_claims_member ON guess_claims (member_id, kind, claimed_at);
+  `,
+  ],
   // A transfer carries the app's own key for it: a retry under the same key gets the first transfer,
   // at most one per member and key, whatever the retries race.
   [

@@ -169,6 +169,14 @@ export interface SignInAddressesTable {
   signed_in_at: number;
 }
 
+/** A guess at a member's password or PIN that is being checked, and when it was claimed. */
+export interface GuessClaimsTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  claimed_at: number;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -196,6 +204,7 @@ export interface Schema {
   sign_in_failures: SignInFailuresTable;
   sign_in_name_failures: SignInNameFailuresTable;
   sign_in_addresses: SignInAddressesTable;
+  guess_claims: GuessClaimsTable;
   server_secrets: ServerSecretsTable;
   address_limits: AddressLimitsTable;
 }
@@ -219,4 +228,5 @@ export const TABLES: readonly (keyof Schema)[] = [
   'sign_in_failures',
   'sign_in_name_failures',
   'sign_in_addresses',
+  'guess_claims',
 ];

@@ -136,15 +136,27 @@ export interface AddressCount {
 }
 
 /**
- * The outcome of asking for a guess at a password or PIN under the throttle; `triesLeft` counts the
- * guesses still allowed before the lock, should this one be wrong.
+ * The outcome of asking for a guess at a password or PIN under the throttle: the hash to check it
+ * against and the claim to settle, or why not. `busy` means that the guesses still being checked fill
+ * the limit: the failures alone do not, so the lock may not come.
  */
 export type AttemptClaim =
-  { ok: true; hash: string; triesLeft: number } | { ok: false; reason: 'locked' | 'unset' };
+  { ok: true; hash: string; claimId: number } | { ok: false; reason: 'locked' | 'busy' | 'unset' };
 
 export interface ThrottleRule {
   limit: number;
   lockMs: number;
+  /** A guess claimed longer ago than this was cut short (a crash) and counts as a failure at its claim time. */
+  claimMs: number;
+}
+
+/** One claimed guess at a member's password or PIN, as it is settled once checked. */
+export interface SettledAttempt {
+  memberId: number;
+  kind: AttemptKind;
+  claimId: number;
+  right: boolean;
+  now: number;
 }
 
 /**
@@ -415,6 +427,8 @@ export interface WalletStore {
   listAccounts(memberId: number): Promise<Account[]>;
   /** The holder of a member's savings account, or null. */
   findAccountHolder(accountNumber: string): Promise<string | null>;
+  /** The transaction with this code, whichever member's it is, or null. */
+  findTransaction(code: string): Promise<Transaction | null>;
 }
 
 /** Payments: withdrawals, deposits through a payment page, and transfers between members. */
@@ -450,9 +464,16 @@ export interface LoanStore {
 
 /** Limits and attempts: guesses at a secret, sign-in failures, quotas and requests per client address. */
 export interface LimitStore {
+  /**
+   * Claims a guess before its hash is checked: refused while locked, or while the failures and the
+   * guesses in flight together fill the limit, so parallel guesses never get more than the limit checked.
+   */
   claimAttempt(memberId: number, kind: AttemptKind, now: number, rule: ThrottleRule): Promise<AttemptClaim>;
-  /** Clears the count after a right guess; a wrong one was counted (and locked) by `claimAttempt`. */
-  settleAttempt(memberId: number, kind: AttemptKind, success: boolean): Promise<void>;
+  /**
+   * Ends a claim: a right guess clears the failures and the lock, a wrong one becomes a failure (locking
+   * at the limit). Answers the guesses left before the lock.
+   */
+  settleAttempt(attempt: SettledAttempt, rule: ThrottleRule): Promise<number>;
   /**
    * Counts a sign-in attempt for a user name (known or not) and its address before its password is
    * checked, and sets the waits that the counts call for in the same transaction; refused while an

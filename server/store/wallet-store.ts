@@ -128,5 +128,15 @@ export function walletStore(db: Db) {
         .executeTakeFirst();
       return row ? `${row.first_name} ${row.last_name}`.trim() : null;
     },
+
+    async findTransaction(code) {
+      // The code is unique across members: one row of its unique index.
+      const row = await q
+        .selectFrom('transactions')
+        .select(TRANSACTION_COLUMNS)
+        .where('code', '=', code)
+        .executeTakeFirst();
+      return row ? toTransaction(row) : null;
+    },
   } satisfies WalletStore;
 }

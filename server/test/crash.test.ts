@@ -12,6 +12,8 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PASSWORD = 'crash-test-password';
 /** Long enough to outlast a restart of the server on a busy machine. */
 const LOCK_SECONDS = 5;
+/** How long a claimed guess may stay unsettled before the server counts it as cut short. */
+const CLAIM_SECONDS = 10;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -158,6 +160,7 @@ describe('a kill in the middle of writes', () => {
             momoPhone: '0240000001',
             accountName: 'Ama',
             damount: (Math.floor(start / 10) + i) / 100,
+            reason: 'School fees',
           }),
         }),
       ),
@@ -243,7 +246,11 @@ describe('a kill in the middle of a guess', () => {
     ].map((p) => p.catch(() => null));
     // Killed as soon as all ten are counted, while their hashes are still being checked.
     const counted = async () => {
-      const [pin] = await queryStore(target, "SELECT pin_failures AS n FROM members WHERE username = 'demo'");
+      // A PIN guess is counted while it is being checked, and as a failure once found wrong.
+      const [pin] = await queryStore(
+        target,
+        "SELECT pin_failures + (SELECT COUNT(*) FROM guess_claims WHERE kind = 'pin') AS n FROM members WHERE username = 'demo'",
+      );
       const [signIn] = await queryStore(
         target,
         "SELECT failures AS n FROM sign_in_failures WHERE name = 'demo2'",
@@ -255,25 +262,27 @@ describe('a kill in the middle of a guess', () => {
     await kill(server);
     await Promise.all(guesses);
 
-    // Both counts were written with the end of their lock.
-    const [pinLock] = await queryStore(
+    // The sign-in count was written with the end of its wait, the PIN guesses with their claim times or,
+    // those found wrong already, with the end of the lock.
+    const [pinTime] = await queryStore(
       target,
-      "SELECT pin_locked_until AS t FROM members WHERE username = 'demo'",
+      "SELECT COALESCE((SELECT MIN(claimed_at) FROM guess_claims), pin_locked_until) AS t FROM members WHERE username = 'demo'",
     );
     const [wait] = await queryStore(
       target,
       "SELECT wait_until AS t FROM sign_in_failures WHERE name = 'demo2'",
     );
-    assert.ok(Number(pinLock?.['t']) > 0 && Number(wait?.['t']) > 0, 'locks without an end');
+    assert.ok(Number(pinTime?.['t']) > 0 && Number(wait?.['t']) > 0, 'locks without an end');
 
     server = await spawnServer(dataDir, port, target.databaseUrl ?? '');
     children.push(server);
     // On a busy machine the restart may outlast the lock; while it holds, the right secrets are refused.
+    // The PIN guesses cut short hold their places until their time is over, then lock from their claim.
     if (Date.now() < lockedAt + LOCK_SECONDS * 1000 - 1000) {
-      assert.equal((await call(member, 'checkpincode', { pin: '4821' }))['data'], 'locked');
       assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['data'], 'throttled');
+      assert.equal((await call(member, 'checkpincode', { pin: '4821' }))['data'], 'locked');
     }
-    await sleep(Math.max(0, lockedAt + LOCK_SECONDS * 1000 + 100 - Date.now()));
+    await sleep(Math.max(0, lockedAt + Math.max(LOCK_SECONDS, CLAIM_SECONDS) * 1000 + 100 - Date.now()));
     assert.deepEqual(await call(member, 'checkpincode', { pin: '4821' }), { msg: 'success', data: 'yes' });
     assert.equal((await call(member, 'changepincode', { pin: '1234', old_pin: '4821' }))['data'], 'yes');
     assert.equal((await call(start, 'loginuser', { usname: 'demo2', pwd: PASSWORD }))['msg'], 'success');

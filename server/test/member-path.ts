@@ -20,12 +20,18 @@ export async function walkMemberPath(store: Store, m: PathMember, now: number): 
     keyHash: tokenHash(`k${n}`),
     cipherHash: tokenHash(`c${n}`),
   });
-  const rule = { limit: 5, lockMs: 60_000 };
+  const rule = { limit: 5, lockMs: 60_000, claimMs: 10_000 };
   await store.findMemberIdByUsername(m.username);
-  await store.claimAttempt(m.memberId, 'login', now, rule);
-  await store.settleAttempt(m.memberId, 'login', true);
-  await store.claimAttempt(m.memberId, 'pin', now, rule);
-  await store.settleAttempt(m.memberId, 'pin', true);
+  for (const kind of ['login', 'pin'] as const) {
+    for (const right of [false, true]) {
+      const claim = await store.claimAttempt(m.memberId, kind, now, rule);
+      if (claim.ok)
+        await store.settleAttempt({ memberId: m.memberId, kind, claimId: claim.claimId, right, now }, rule);
+    }
+    // A claim left unsettled, found cut short by a later one.
+    await store.claimAttempt(m.memberId, kind, now, rule);
+    await store.claimAttempt(m.memberId, kind, now + rule.claimMs, rule);
+  }
   const session = await store.createSession(m.memberId, hashes('m'), now, 5);
   await store.findCredential(hashes('m').idHash, now);
   await store.touchSession(session, now + 2 * 60 * 60 * 1000);

@@ -15,8 +15,9 @@ const PAGE_INDEX_VERSION = 8;
 const PAID_IN_VERSION = 9;
 const SIGN_IN_VERSION = 10;
 const MESSAGE_SWEEP_VERSION = 11;
-const REQUEST_ID_VERSION = 12;
-const CODE_ASKER_VERSION = 13;
+const GUESS_CLAIMS_VERSION = 12;
+const REQUEST_ID_VERSION = 13;
+const CODE_ASKER_VERSION = 14;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -34,6 +35,7 @@ const UNDO: Record<number, string> = {
     CREATE INDEX sign_in_failures_updated ON sign_in_failures (updated_at);
     ${pg ? 'ALTER TABLE members ALTER COLUMN username TYPE TEXT COLLATE nocase;' : ''}`,
   [MESSAGE_SWEEP_VERSION]: 'DROP INDEX message_log_sent;',
+  [GUESS_CLAIMS_VERSION]: 'DROP TABLE guess_claims;',
   [REQUEST_ID_VERSION]:
     'DROP INDEX transactions_request_id; ALTER TABLE transactions DROP COLUMN request_id;',
   [CODE_ASKER_VERSION]:
@@ -206,6 +208,26 @@ describe('the index of capped messages by time', () => {
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('guesses held apart from failures', () => {
+  it('keep the counts of a store of the previous schema, and take right PINs sent together', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    for (const pin of ['0000', '1111']) await server.call(session, 'checkpincode', { pin });
+    await backTo(server, GUESS_CLAIMS_VERSION - 1);
+    await server.restart();
+    assert.deepEqual(await server.call(session, 'checkpincode', { pin: '2222' }), {
+      msg: 'success',
+      data: 'no',
+      tries_left: 2,
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => server.call(session, 'checkpincode', { pin: '4821' })),
+    );
+    assert.deepEqual(new Set(answers.map((a) => a['data'])), new Set(['yes']));
   });
 });
 

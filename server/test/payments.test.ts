@@ -137,52 +137,138 @@ describe('withdrawal requests', () => {
     let amount = Math.floor(all / 1.01) + 2;
     while (amount + transferLevy(amount) > all) amount--;
     const over = await withdraw(server, session, momo((amount + 1) / 100, { daccount: '1000000002' }));
-    assert.equal(over['data'], 'insufficient');
+    assert.deepEqual(over, {
+      msg: 'Insufficient funds: the amount and its levy exceed your available balance',
+      data: 'insufficient',
+    });
     const exact = await withdraw(server, session, momo(amount / 100, { daccount: '1000000002' }));
     assert.equal(exact['msg'], 'success');
     assert.equal(await available(server, session), all - amount - transferLevy(amount));
   });
 
-  it('refuse bad records and leave the store unchanged', async () => {
+  it("refuse bad records by the rules of the form, with the rule's text, and leave the store unchanged", async () => {
     const server = await startServer();
     const session = await server.login('demo');
     const before = await server.dump();
-    const records: [string, unknown][] = [
-      ['zero', momo(0)],
-      ['negative', momo(-5)],
-      ['text amount', momo('abc')],
-      ['three decimals', momo(10.005)],
-      ['huge amount', momo(1e21)],
-      ['above the request limit', momo(2_000_000)],
-      ['not own account', momo(50, { daccount: '1000000002' })],
-      ['unknown account', momo(50, { daccount: '9999' })],
-      ['unknown destination', momo(50, { payToAccount: 'cash' })],
-      ['unknown network', momo(50, { mobileNetwork: 'xyz' })],
-      ['bad phone', momo(50, { momoPhone: 'call me' })],
-      ['missing name', momo(50, { accountName: '  ' })],
-      ['object amount', momo({ value: 5 })],
-      ['list', [momo(50)]],
-      ['text', 'withdraw 50'],
-      ['more than the balance', momo(9_000)],
+    const bank = (extra: Rec): Rec => ({
+      daccount: '1000000001',
+      payToAccount: 'bank',
+      bankName: 'Ghana Commercial Bank',
+      bankAccount: '0012345678',
+      bankBranch: 'Accra Central',
+      damount: 50,
+      reason: 'Rent',
+      ...extra,
+    });
+    const records: [string, unknown, string, string][] = [
+      ['zero', momo(0), 'invalid', 'The amount must be more than 0'],
+      ['negative', momo(-50), 'invalid', 'The amount must be more than 0'],
+      ['text amount', momo('abc'), 'invalid', 'The amount must be a number'],
+      ['three decimals', momo(0.001), 'invalid', 'The amount can have at most two decimals'],
+      ['huge amount', momo(1e21), 'invalid', 'The amount can have at most two decimals'],
+      [
+        'above the request limit',
+        momo(5_000_000),
+        'invalid',
+        'The amount is above the limit of one request (1,000,000.00)',
+      ],
+      ['object amount', momo({ value: 5 }), 'invalid', 'The amount must be a number'],
+      [
+        'not own account',
+        momo(50, { daccount: '1000000002' }),
+        'noaccount',
+        'This account is not one of your accounts',
+      ],
+      [
+        'unknown account',
+        momo(50, { daccount: '9999' }),
+        'noaccount',
+        'This account is not one of your accounts',
+      ],
+      [
+        'unknown destination',
+        momo(50, { payToAccount: 'cash' }),
+        'invalid',
+        'The field payToAccount is not valid',
+      ],
+      [
+        'unknown network',
+        momo(50, { mobileNetwork: 'xyz' }),
+        'invalid',
+        'The field mobileNetwork is not valid',
+      ],
+      [
+        'letters in the phone',
+        momo(50, { momoPhone: 'call me' }),
+        'invalid',
+        'The phone number can hold only digits',
+      ],
+      [
+        'a short phone',
+        momo(50, { momoPhone: '024123' }),
+        'invalid',
+        'The phone number must be 10 digits starting with 0, or 233 and 9 digits',
+      ],
+      ['missing name', momo(50, { accountName: '  ' }), 'invalid', 'Enter the name on the account'],
+      [
+        'a 5,000-character reason',
+        momo(50, { reason: 'x'.repeat(5000) }),
+        'invalid',
+        'The reason can be at most 500 characters',
+      ],
+      ['no reason', momo(50, { reason: undefined }), 'invalid', 'The field reason is missing'],
+      [
+        'letters in the bank account',
+        bank({ bankAccount: '12-34' }),
+        'invalid',
+        'The bank account number can hold only digits',
+      ],
+      [
+        'a short bank account',
+        bank({ bankAccount: 123 }),
+        'invalid',
+        'The bank account number must have 4 to 40 digits',
+      ],
+      ['list', [momo(50)], 'invalid', 'The field payToAccount is missing'],
+      ['text', 'withdraw 50', 'invalid', 'The request is not valid'],
+      [
+        'more than the balance',
+        momo(9_000),
+        'insufficient',
+        'Insufficient funds: the amount and its levy exceed your available balance',
+      ],
     ];
-    for (const [label, record] of records) {
+    for (const [label, record, code, text] of records) {
       const answer = await server.call(session, 'makepaymentrequest', {
         tx_data: JSON.stringify(record),
         reason: 'withdraw',
       });
-      assert.notEqual(answer['msg'], 'success', label);
+      assert.deepEqual(answer, { msg: text, data: code }, label);
     }
-    const malformed: Record<string, string>[] = [
-      { tx_data: '{"daccount": "1000000001", ', reason: 'withdraw' },
-      { tx_data: JSON.stringify(momo(50)), reason: 'steal' },
-      { tx_data: JSON.stringify(momo(50)) },
-      { reason: 'withdraw' },
+    const malformed: [Record<string, string>, string][] = [
+      [
+        { tx_data: '{"daccount": "1000000001", ', reason: 'withdraw' },
+        'The transaction data is not valid JSON',
+      ],
+      [{ tx_data: JSON.stringify(momo(50)), reason: 'steal' }, 'Unknown payment reason'],
+      [{ tx_data: JSON.stringify(momo(50)) }, 'The field reason is missing'],
+      [{ reason: 'withdraw' }, 'The field tx_data is missing'],
     ];
-    for (const fields of malformed) {
+    for (const [fields, text] of malformed) {
       const answer = await server.call(session, 'makepaymentrequest', fields);
-      assert.notEqual(answer['msg'], 'success', JSON.stringify(fields));
+      assert.deepEqual(answer, { msg: text, data: 'invalid' }, JSON.stringify(fields));
     }
     assert.equal(await server.dump(), before);
+  });
+
+  it('take a phone number with blanks between its digits, and keep the digits', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    const answer = await withdraw(server, session, momo(60, { momoPhone: '024 123 4567' }));
+    assert.equal(answer['msg'], 'success');
+    const code = String((answer['data'] as Rec)['TX_CODE']);
+    const { payments } = await withStore(server, (store) => store.listPending(server.clock.now));
+    assert.equal(payments.find((p) => p.code === code)?.details['phone'], '0241234567');
   });
 
   it('sent at once never overdraw the account', async () => {
@@ -323,18 +409,23 @@ describe('deposit requests and the payment page', () => {
     assert.equal(bad.status, 404);
   });
 
-  it('refuse bad deposit records', async () => {
+  it("refuse bad deposit records with the rule's text", async () => {
     const server = await startServer();
     const session = await server.login('demo');
     const before = await server.dump();
-    for (const record of [
-      depositRecord(0),
-      depositRecord(50, { daccount: '1000000002' }),
-      depositRecord(50, { network: 'none' }),
-      depositRecord(50, { payToAccount: 'bank' }),
-      depositRecord(50, { phonenumber: '' }),
-    ]) {
-      assert.notEqual((await deposit(server, session, record))['msg'], 'success', JSON.stringify(record));
+    const records: [Rec, string][] = [
+      [depositRecord(0), 'The amount must be more than 0'],
+      [depositRecord(-50), 'The amount must be more than 0'],
+      [depositRecord(0.001), 'The amount can have at most two decimals'],
+      [depositRecord(50, { daccount: '1000000002' }), 'This account is not one of your accounts'],
+      [depositRecord(50, { network: 'none' }), 'The field network is not valid'],
+      [depositRecord(50, { network: 'telecel' }), 'The field network is not valid'],
+      [depositRecord(50, { payToAccount: 'bank' }), 'The field payToAccount is not valid'],
+      [depositRecord(50, { phonenumber: '' }), 'The field phonenumber is missing'],
+      [depositRecord(50, { phonenumber: '020abc4567' }), 'The phone number can hold only digits'],
+    ];
+    for (const [record, text] of records) {
+      assert.equal((await deposit(server, session, record))['msg'], text, JSON.stringify(record));
     }
     assert.equal(await server.dump(), before);
   });

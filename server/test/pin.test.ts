@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { startServer } from './test-server';
+import { DEMO_PASSWORD, startServer, type Creds, type TestServer } from './test-server';
 
 const MINUTE = 60 * 1000;
+/** How long a claimed guess may stay unsettled before it counts as cut short. */
+const CLAIM_MS = 10 * 1000;
+const LOCKED = { msg: 'Too many wrong attempts, please try again in 15 minutes', data: 'locked' };
 
 describe('PIN actions', () => {
   it('saves a PIN once, then checks it, and sign-in reports it as set', async () => {
@@ -179,5 +182,286 @@ describe('PIN actions', () => {
     assert.notEqual((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'yes');
     // With no PIN left, a new one can be saved again.
     assert.equal((await server.call(session, 'savepincode', { pin: '7777' }))['data'], 'yes');
+  });
+});
+
+type Outcome = { outcome: 'right' | 'wrong' | 'locked'; triesLeft?: unknown };
+
+/** One way of guessing at a throttled secret, with its answers read as right, wrong or locked. */
+interface Guessing {
+  name: string;
+  kind: 'pin' | 'login';
+  setUp(server: TestServer, session: Creds): Promise<void>;
+  guess(server: TestServer, session: Creds, right: boolean): Promise<Outcome>;
+}
+
+const GUESSINGS: Guessing[] = [
+  {
+    name: 'PINs at checkpincode',
+    kind: 'pin',
+    async setUp(server, session) {
+      await server.call(session, 'savepincode', { pin: '4821' });
+    },
+    async guess(server, session, right) {
+      const answer = await server.call(session, 'checkpincode', { pin: right ? '4821' : '0000' });
+      if (answer['data'] === 'yes') return { outcome: 'right' };
+      if (answer['data'] === 'no') return { outcome: 'wrong', triesLeft: answer['tries_left'] };
+      assert.deepEqual(answer, LOCKED);
+      return { outcome: 'locked' };
+    },
+  },
+  {
+    name: 'old passwords at changepassword',
+    kind: 'login',
+    async setUp() {},
+    async guess(server, session, right) {
+      // The new password is the old one again, so that every right guess finds it unchanged.
+      const oldpwd = right ? DEMO_PASSWORD : 'not-the-password';
+      const answer = await server.call(session, 'changepassword', {
+        oldpwd,
+        pwd: DEMO_PASSWORD,
+        pwd2: DEMO_PASSWORD,
+      });
+      if (answer['data'] === 'changed') return { outcome: 'right' };
+      if (answer['data'] === 'wrongpassword') return { outcome: 'wrong' };
+      assert.deepEqual(answer, LOCKED);
+      return { outcome: 'locked' };
+    },
+  },
+];
+
+/** The failure count, the lock and the claims in flight that the store holds for the member. */
+async function guessState(server: TestServer, kind: 'pin' | 'login') {
+  const [member] = await server.query(
+    `SELECT id, ${kind}_failures AS failures, ${kind}_locked_until AS locked FROM members WHERE username = 'demo'`,
+  );
+  const [claims] = await server.query(
+    `SELECT COUNT(*) AS n FROM guess_claims WHERE member_id = ${Number(member?.['id'])}`,
+  );
+  return {
+    failures: Number(member?.['failures']),
+    locked: member?.['locked'] ?? null,
+    claims: Number(claims?.['n']),
+  };
+}
+
+describe('guesses sent together', () => {
+  // Which guesses of a burst are right: all, none, or 7 of 10 with the wrong ones among them.
+  const bursts: { name: string; right: boolean[] }[] = [
+    { name: '10 right', right: Array.from({ length: 10 }, () => true) },
+    { name: '10 wrong', right: Array.from({ length: 10 }, () => false) },
+    { name: '3 wrong and 7 right', right: Array.from({ length: 10 }, (_, i) => !(i % 3 === 0 && i < 9)) },
+  ];
+
+  for (const guessing of GUESSINGS) {
+    for (const burst of bursts) {
+      it(`${guessing.name}, ${burst.name} at once: no more than 5 wrong checked, no right one locked`, async () => {
+        const server = await startServer();
+        const session = await server.login('demo');
+        await guessing.setUp(server, session);
+        const answers = await Promise.all(burst.right.map((right) => guessing.guess(server, session, right)));
+        const wrongs = burst.right.filter((right) => !right).length;
+        const checkedWrong = answers.filter((a) => a.outcome === 'wrong');
+        assert.equal(checkedWrong.length, Math.min(wrongs, 5));
+        const state = await guessState(server, guessing.kind);
+        assert.equal(state.claims, 0);
+        if (wrongs < 5) {
+          // Fewer wrong guesses than the limit: every guess is checked, and the right ones pass.
+          burst.right.forEach((right, i) =>
+            assert.equal(answers[i]?.outcome, right ? 'right' : 'wrong', `guess ${i}`),
+          );
+          assert.deepEqual((await guessing.guess(server, session, true)).outcome, 'right');
+          assert.equal((await guessState(server, guessing.kind)).failures, 0);
+        } else {
+          // The 5 checked ones lock; the rest are refused without being checked.
+          assert.equal(answers.filter((a) => a.outcome === 'locked').length, burst.right.length - 5);
+          assert.equal(state.failures, 5);
+          assert.ok(Number(state.locked) > server.clock.now);
+          assert.equal((await guessing.guess(server, session, true)).outcome, 'locked');
+        }
+        if (guessing.kind === 'pin') {
+          // Each wrong PIN is told the guesses left after it, counted one by one however they arrive.
+          const left = checkedWrong.map((a) => Number(a.triesLeft)).sort();
+          if (wrongs >= 5) assert.deepEqual(left, [0, 1, 2, 3, 4]);
+          else
+            assert.ok(
+              left.every((n) => n >= 5 - wrongs && n <= 4),
+              String(left),
+            );
+        }
+      });
+    }
+  }
+});
+
+describe('guesses cut short', () => {
+  /** Claims of PIN guesses that were never settled, as a crash in the middle of their checks leaves them. */
+  async function leaveClaims(server: TestServer, count: number) {
+    const [member] = await server.query("SELECT id FROM members WHERE username = 'demo'");
+    const rows = Array.from(
+      { length: count },
+      () => `(${Number(member?.['id'])}, 'pin', ${server.clock.now})`,
+    );
+    await server.exec(`INSERT INTO guess_claims (member_id, kind, claimed_at) VALUES ${rows.join(', ')}`);
+  }
+
+  async function withPin() {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    return { server, session };
+  }
+
+  it('hold their places for a while: a guess waits briefly for them, then is refused as locked', async () => {
+    const { server, session } = await withPin();
+    await leaveClaims(server, 5);
+    const started = Date.now();
+    assert.deepEqual(await server.call(session, 'checkpincode', { pin: '4821' }), LOCKED);
+    const waited = Date.now() - started;
+    assert.ok(waited >= 1900 && waited < 10_000, `waited ${waited} ms`);
+  });
+
+  // Claims left, how long after them the member guesses, and what the guesses then answer.
+  const cases: { name: string; left: number; after: number; answers: [string, unknown][] }[] = [
+    {
+      name: 'two count as two failures once, and a right PIN forgets them',
+      left: 2,
+      after: CLAIM_MS,
+      answers: [
+        ['0000', { msg: 'success', data: 'no', tries_left: 2 }],
+        ['4821', { msg: 'success', data: 'yes' }],
+        ['0000', { msg: 'success', data: 'no', tries_left: 4 }],
+      ],
+    },
+    {
+      name: 'five lock from the time they were claimed',
+      left: 5,
+      after: CLAIM_MS,
+      answers: [['4821', LOCKED]],
+    },
+    {
+      name: 'five claimed longer ago than the lock lasts lock nothing',
+      left: 5,
+      after: 15 * MINUTE,
+      answers: [
+        ['4821', { msg: 'success', data: 'yes' }],
+        ['0000', { msg: 'success', data: 'no', tries_left: 4 }],
+      ],
+    },
+  ];
+  for (const { name, left, after, answers } of cases) {
+    it(name, async () => {
+      const { server, session } = await withPin();
+      await leaveClaims(server, left);
+      server.clock.advance(after + 1);
+      for (const [pin, answer] of answers) {
+        assert.deepEqual(await server.call(session, 'checkpincode', { pin }), answer, pin);
+      }
+      assert.equal((await guessState(server, 'pin')).claims, 0);
+    });
+  }
+
+  it('lift their lock at its end, counted from their claim', async () => {
+    const { server, session } = await withPin();
+    await leaveClaims(server, 5);
+    server.clock.advance(CLAIM_MS + 1);
+    assert.deepEqual(await server.call(session, 'checkpincode', { pin: '4821' }), LOCKED);
+    server.clock.advance(15 * MINUTE - CLAIM_MS - 1);
+    assert.deepEqual(await server.call(session, 'checkpincode', { pin: '4821' }), {
+      msg: 'success',
+      data: 'yes',
+    });
+  });
+});
+
+describe('resetpincode', () => {
+  it('sets a new PIN with the account password, lifting a PIN lock', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    for (const pin of ['0000', '1111', '2222', '3333', '4444']) {
+      await server.call(session, 'checkpincode', { pin });
+    }
+    assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'locked');
+    assert.deepEqual(await server.call(session, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' }), {
+      msg: 'success',
+      data: 'yes',
+    });
+    assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'no');
+    assert.equal((await server.call(session, 'checkpincode', { pin: '7310' }))['data'], 'yes');
+  });
+
+  it('sets a PIN for a member who had none', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    assert.equal(
+      (await server.call(session, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' }))['data'],
+      'yes',
+    );
+    assert.equal((await server.login('demo')).user['USR_PIN'], 'true');
+  });
+
+  it('refuses a wrong password or a bad PIN and keeps the PIN', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    const before = await server.dump();
+    const cases: [Record<string, string>, string][] = [
+      [{ pwd: DEMO_PASSWORD, pin: '123' }, 'The PIN must be 4 digits'],
+      [{ pwd: DEMO_PASSWORD, pin: '12a4' }, 'The PIN must be 4 digits'],
+      [{ pwd: DEMO_PASSWORD }, 'The PIN must be 4 digits'],
+      [{ pwd: '', pin: '7310' }, 'The field pwd is missing'],
+      [{ pwd: '   ', pin: '7310' }, 'The field pwd is not valid'],
+    ];
+    for (const [fields, msg] of cases) {
+      assert.deepEqual(
+        await server.call(session, 'resetpincode', fields),
+        { msg, data: 'invalid' },
+        JSON.stringify(fields),
+      );
+    }
+    assert.equal(await server.dump(), before);
+    assert.deepEqual(await server.call(session, 'resetpincode', { pwd: 'not-the-password', pin: '7310' }), {
+      msg: 'The password is wrong',
+      data: 'wrongpassword',
+    });
+    assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'yes');
+  });
+
+  it('locks after 5 wrong passwords, counted with those of a password change, even for the right one', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    for (let i = 0; i < 2; i++) {
+      const change = { oldpwd: 'not-the-password', pwd: 'a-new-password', pwd2: 'a-new-password' };
+      assert.equal((await server.call(session, 'changepassword', change))['data'], 'wrongpassword');
+    }
+    for (let i = 0; i < 3; i++) {
+      const answer = await server.call(session, 'resetpincode', { pwd: `wrong-${i}-password`, pin: '7310' });
+      assert.equal(answer['data'], 'wrongpassword');
+    }
+    assert.deepEqual(await server.call(session, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' }), {
+      msg: 'Too many wrong attempts, please try again in 15 minutes',
+      data: 'locked',
+    });
+    assert.equal((await server.call(session, 'checkpincode', { pin: '4821' }))['data'], 'yes');
+    server.clock.advance(15 * MINUTE + 1);
+    assert.equal(
+      (await server.call(session, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' }))['data'],
+      'yes',
+    );
+  });
+
+  it('takes member credentials only', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const before = await server.dump();
+    const answer = await server.call(startup, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' });
+    assert.equal(answer['data'], 'unauthorized');
+    assert.equal(
+      (await server.call(null, 'resetpincode', { pwd: DEMO_PASSWORD, pin: '7310' }))['data'],
+      'unauthorized',
+    );
+    assert.equal(await server.dump(), before);
   });
 });

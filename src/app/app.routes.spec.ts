@@ -106,6 +106,7 @@ describe('every address of the tab shell', () => {
     ['/pages/home', '/pages/home', 'HomePage'],
     ['/pages/home/send', '/pages/home/send', 'SendPage'],
     ['/pages/home/receive', '/pages/home/receive', 'ReceivePage'],
+    ['/pages/home/receive/check', '/pages/home/receive/check', 'CheckReceiptPage'],
     ['/pages/home/withdraw', '/pages/home/withdraw', 'WithdrawPage'],
     ['/pages/home/deposit', '/pages/home/deposit', 'DepositPage'],
     ['/pages/home/transactions', '/pages/home/transactions', 'TransactionsPage'],

@@ -646,6 +646,8 @@ describe('AuthService', () => {
       ['savePinCode', () => auth.savePinCode('')],
       ['changePinCode', () => auth.changePinCode('', '1234')],
       ['removePinCode', () => auth.removePinCode('')],
+      ['resetPinCode without a PIN', () => auth.resetPinCode('a-password', '')],
+      ['resetPinCode without a password', () => auth.resetPinCode('', '1234')],
     ])('%s with an empty PIN gives no and sends nothing', async (_n, call) => {
       await expect(call()).resolves.toBe(false);
       expect(fakes.http.sent).toEqual([]);
@@ -707,11 +709,40 @@ describe('AuthService', () => {
       ['savePinCode', () => auth.savePinCode('1234')],
       ['changePinCode', () => auth.changePinCode('4321', '1234')],
       ['removePinCode', () => auth.removePinCode('1234')],
+      ['resetPinCode', () => auth.resetPinCode('a-password', '1234')],
     ])('%s not answered "yes": "Error saving PIN code", nothing stored', async (_n, call) => {
       fakes.http.answer({ msg: 'success', data: 'no' });
       await expect(call()).resolves.toBe(false);
       expect(fakes.toasts.messages()).toEqual(['Error saving PIN code']);
       expect(fakes.cache.get('__pin_code_is_set')).toBeNull();
+    });
+
+    it('resetPinCode sends the password, then the new PIN; "PIN saved successful", set and checked', async () => {
+      fakes.http.answer({ msg: 'success', data: 'yes' });
+      await expect(auth.resetPinCode('my pass&word', '4321')).resolves.toBe(true);
+      expect(bodies()).toEqual([
+        'apikey=memberkey&userid=USR7&cipher=mc1&actions=resetpincode&pwd=my%20pass%26word&pin=4321',
+      ]);
+      expect(fakes.toasts.messages()).toEqual(['PIN saved successful']);
+      expect(fakes.cache.get('__pin_code_is_set')).toBe('true');
+      expect(fakes.runCache.get('__pin_is_checked')).toBe('1');
+    });
+
+    it.each([
+      [{ msg: 'The password is wrong', data: 'wrongpassword' }, 'The password is wrong'],
+      [
+        { msg: 'Too many wrong attempts, please try again in 15 minutes', data: 'locked' },
+        'Too many wrong attempts, please try again in 15 minutes',
+      ],
+      // A refusal without words of its own falls back to the PIN dialogs' message.
+      [{ msg: '', data: 'x' }, 'Error saving PIN code'],
+    ])('resetPinCode refused with %j shows %j and changes nothing', async (answer, message) => {
+      fakes.runCache.set('__pin_is_checked', '0');
+      fakes.http.answer(answer);
+      await expect(auth.resetPinCode('a-password', '4321')).resolves.toBe(false);
+      expect(fakes.toasts.messages()).toEqual([message]);
+      expect(fakes.cache.get('__pin_code_is_set')).toBeNull();
+      expect(fakes.runCache.get('__pin_is_checked')).toBe('0');
     });
 
     it('a PIN request that fails for good rejects and shows nothing', async () => {

@@ -300,6 +300,28 @@ export class AuthService {
     return false;
   }
 
+  /**
+   * Sets a new PIN with the account password in place of the old PIN; the new PIN counts as this
+   * run's check. A refusal shows the server's own words (a wrong password, a wait). True when set.
+   */
+  async resetPinCode(password: string, pin: string): Promise<boolean> {
+    if (!password || !pin) {
+      return false;
+    }
+    const outcome = await this.session.resetPinCode(password, pin);
+    if (outcome.kind === 'failed') throw new Error(outcome.reason);
+    if (outcome.kind === 'ok' && outcome.value) {
+      void this.api.successToast('PIN saved successful');
+      this.api.setCacheData('__pin_code_is_set', 'true');
+      this.api.setRunCacheData('__pin_is_checked', '1');
+      return true;
+    }
+    void this.api.systemError(
+      outcome.kind === 'refused' && outcome.msg ? outcome.msg : 'Error saving PIN code',
+    );
+    return false;
+  }
+
   async removePinCode(pin: string): Promise<boolean> {
     if (!pin) {
       return false;

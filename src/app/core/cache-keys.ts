@@ -19,7 +19,9 @@ export type CacheKey =
   | 'PLAYER_ID'
   | 'MESSAGE_STATUS'
   | 'VERSION'
-  | 'LAST_WALLET';
+  | 'LAST_WALLET'
+  | 'AUTO_LOCK_MINUTES'
+  | 'RECEIPT_KEY';
 
 /** Keys of the run cache, which lives for one run of the app. */
 export type RunCacheKey = '__pin_is_checked';
@@ -47,7 +49,13 @@ export const CACHE_KEYS: readonly CacheKey[] = [
   'VERSION',
   // The last wallet home received, with its time, shown while the phone is offline.
   'LAST_WALLET',
+  'AUTO_LOCK_MINUTES',
+  // The scheme's public key that signs receipts, pinned once fetched; it outlives a logout.
+  'RECEIPT_KEY',
 ];
+
+/** Keys that are the scheme's rather than the member's: a logout keeps them. */
+export const KEPT_KEYS: readonly CacheKey[] = ['RECEIPT_KEY'];
 
 /** The credentials, kept only in the protected store, never in plain storage. */
 export const SECRET_KEYS: readonly CacheKey[] = ['TOKEN', 'CIPHER'];

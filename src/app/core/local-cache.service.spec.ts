@@ -149,7 +149,7 @@ describe('LocalCacheService', () => {
       expect(cache.get('VERSION')).toBe('2.1');
     });
 
-    it('clears every key, the credentials included, and keeps Welcome written right after', async () => {
+    it('clears every key but the receipt key, the credentials included, and keeps Welcome written right after', async () => {
       const cache = startApp();
       await cache.load();
       for (const key of CACHE_KEYS) cache.set(key, 'x');
@@ -158,11 +158,15 @@ describe('LocalCacheService', () => {
 
       cache.clear();
       cache.set('Welcome', 'true');
-      for (const key of CACHE_KEYS) expect(cache.get(key)).toBe(key === 'Welcome' ? 'true' : null);
+      const left = (key: string) => (key === 'Welcome' ? 'true' : key === 'RECEIPT_KEY' ? 'x' : null);
+      for (const key of CACHE_KEYS) expect(cache.get(key)).toBe(left(key));
 
       const restarted = await restart(cache);
-      for (const key of CACHE_KEYS) expect(restarted.get(key)).toBe(key === 'Welcome' ? 'true' : null);
-      expect(Object.keys(localStorage)).toEqual(['CapacitorStorage.Welcome']);
+      for (const key of CACHE_KEYS) expect(restarted.get(key)).toBe(left(key));
+      expect(Object.keys(localStorage).sort()).toEqual([
+        'CapacitorStorage.RECEIPT_KEY',
+        'CapacitorStorage.Welcome',
+      ]);
     });
 
     it('ends right on disk after set, clear and set again in quick succession', async () => {

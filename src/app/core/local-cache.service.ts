@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { CACHE_KEYS, CacheKey, isSecretKey, SECRET_KEYS } from './cache-keys';
+import { CACHE_KEYS, CacheKey, isSecretKey, KEPT_KEYS, SECRET_KEYS } from './cache-keys';
 import { PreferencesAdapter } from './platform/preferences.adapter';
 import { SecureStorageAdapter } from './platform/secure-storage.adapter';
 
@@ -48,8 +48,12 @@ export class LocalCacheService {
     }
   }
 
-  /** Removes every key, the credentials in the protected store included. */
+  /** Removes every key but the kept ones, the credentials in the protected store included. */
   clear(): void {
+    const kept = KEPT_KEYS.flatMap((key) => {
+      const value = this.memory.get(key);
+      return value === undefined ? [] : [[key, value] as const];
+    });
     this.memory.clear();
     for (const key of CACHE_KEYS) this.changed.add(key);
     this.enqueue(async () => {
@@ -60,6 +64,7 @@ export class LocalCacheService {
       ];
       await Promise.allSettled(removals.map(async (remove) => remove()));
     });
+    for (const [key, value] of kept) this.set(key, value);
   }
 
   /** Resolves once every change made so far has been written to the stores (or has failed). */

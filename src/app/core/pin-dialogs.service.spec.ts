@@ -10,6 +10,7 @@ describe('the PIN dialogs', () => {
     savePinCode: vi.fn(async (_pin: string) => false),
     changePinCode: vi.fn(async (_pin: string, _oldPin: string) => false),
     removePinCode: vi.fn(async (_pin: string) => false),
+    resetPinCode: vi.fn(async (_password: string, _pin: string) => true),
   };
 
   beforeEach(() => {
@@ -52,6 +53,14 @@ describe('the PIN dialogs', () => {
       'PIN CODE',
       'RE-TYPE PIN CODE',
     ]);
+    const reset = await answer(() => dialogs.resetPin(), 'Cancel', {});
+    expect(reset.options['header']).toBe('Forgot PIN?');
+    expect(reset.options['message']).toBe('Enter your account password and a new 4 digit Pin Code');
+    expect(fields(reset)).toEqual([
+      ['pwd', 'password', 'password'],
+      ['pin', 'PIN CODE', 'password'],
+      ['pin2', 'RE-TYPE PIN CODE', 'password'],
+    ]);
     const remove = await answer(() => dialogs.removePin(), 'No', {});
     expect(remove.options['message']).toBe('Are you sure you want to remove your PIN!!!');
     expect(fields(remove)).toEqual([['pin', 'PIN CODE', 'password']]);
@@ -65,6 +74,7 @@ describe('the PIN dialogs', () => {
     expect(auth.savePinCode).not.toHaveBeenCalled();
     expect(auth.changePinCode).not.toHaveBeenCalled();
     expect(auth.removePinCode).not.toHaveBeenCalled();
+    expect(auth.resetPinCode).not.toHaveBeenCalled();
     expect(fakes.toasts.messages()).toEqual([]);
   });
 
@@ -77,14 +87,17 @@ describe('the PIN dialogs', () => {
   ])('a new PIN of %s: sent = %s, saying %j', async (_case, pin, pin2, sent, message) => {
     await answer(() => dialogs.setPin(), 'Okay', { pin, pin2 });
     await answer(() => dialogs.changePin(), 'Okay', { old_pin: '1357', pin, pin2 });
+    await answer(() => dialogs.resetPin(), 'Okay', { pwd: 'a-password', pin, pin2 });
     if (sent) {
       expect(auth.savePinCode.mock.calls).toEqual([[pin]]);
       expect(auth.changePinCode.mock.calls).toEqual([[pin, '1357']]);
+      expect(auth.resetPinCode.mock.calls).toEqual([['a-password', pin]]);
     } else {
       expect(auth.savePinCode).not.toHaveBeenCalled();
       expect(auth.changePinCode).not.toHaveBeenCalled();
+      expect(auth.resetPinCode).not.toHaveBeenCalled();
     }
-    expect(fakes.toasts.messages()).toEqual(message ? [message, message] : []);
+    expect(fakes.toasts.messages()).toEqual(message ? [message, message, message] : []);
   });
 
   it('removes with the PIN typed, and refuses an empty entry', async () => {
@@ -95,9 +108,17 @@ describe('the PIN dialogs', () => {
     expect(auth.removePinCode.mock.calls).toEqual([['2468']]);
   });
 
+  it('resets only with a password typed', async () => {
+    await answer(() => dialogs.resetPin(), 'Okay', { pwd: '', pin: '2468', pin2: '2468' });
+    expect(fakes.toasts.messages()).toEqual(['Enter your password...']);
+    expect(auth.resetPinCode).not.toHaveBeenCalled();
+  });
+
   it('ends quietly when the request gets no answer, or the dialog cannot be shown', async () => {
     auth.savePinCode.mockRejectedValueOnce(new Error('offline'));
     await answer(() => dialogs.setPin(), 'Okay', { pin: '2468', pin2: '2468' });
+    auth.resetPinCode.mockRejectedValueOnce(new Error('offline'));
+    await answer(() => dialogs.resetPin(), 'Okay', { pwd: 'a-password', pin: '2468', pin2: '2468' });
     vi.spyOn(fakes.alerts, 'create').mockRejectedValueOnce(new Error('no alert'));
     await expect(dialogs.changePin()).resolves.toBeUndefined();
     expect(auth.changePinCode).not.toHaveBeenCalled();

@@ -65,6 +65,36 @@ export class PinDialogs {
     await this.auth.changePinCode(pin, values['old_pin'] ?? '').catch(() => false);
   }
 
+  /**
+   * A forgotten PIN: the account password, then the new PIN twice. The server's yes counts as this
+   * run's check, as for a newly set PIN.
+   */
+  async resetPin(): Promise<void> {
+    const values = await this.ask({
+      header: 'Forgot PIN?',
+      message: 'Enter your account password and a new 4 digit Pin Code',
+      inputs: [
+        {
+          name: 'pwd',
+          placeholder: 'password',
+          type: 'password',
+          attributes: { autocomplete: 'current-password' },
+        },
+        pinInput('pin', 'PIN CODE'),
+        pinInput('pin2', 'RE-TYPE PIN CODE'),
+      ],
+      buttons: OKAY_BUTTONS,
+    });
+    const pin = values ? this.newPin(values) : null;
+    if (!values || !pin) return;
+    const password = values['pwd'] ?? '';
+    if (!password) {
+      void this.api.systemError('Enter your password...');
+      return;
+    }
+    await this.auth.resetPinCode(password, pin).catch(() => false);
+  }
+
   async removePin(): Promise<void> {
     const values = await this.ask({
       header: HEADER,

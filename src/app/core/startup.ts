@@ -4,8 +4,8 @@
 // 2. Once the root is made: the first navigation, whose guards decide with the restored session. A
 //    signed-out member who did not open the login or registration screen by its address is led to the
 //    landing screen (the welcome slides, once left, are not shown again).
-// 3. The rest of the start: the version, the bar colours, the push registration on a phone, and the
-//    start-up credentials for a signed-out member.
+// 3. The rest of the start: the version, the bar colours, the push registration on a phone, the
+//    start-up credentials for a signed-out member, then the scheme's receipt key until it is pinned.
 // 4. The first screen shown (the root's outlet changes screen): the start-up picture leaves. It leaves
 //    after 10 s anyway, for a start that shows no screen.
 // 5. Then, in the browser's idle moments: the overlay controllers, and the background downloads of the
@@ -30,6 +30,7 @@ import { OverlayControllers } from './overlays';
 import { NetworkAdapter } from './platform/network';
 import { PlatformInfo } from './platform/platform-info';
 import { AfterFirstScreenPreloading } from './preloading';
+import { ReceiptKeyService } from './receipt-key.service';
 import { hideStartupSplash } from './startup-splash';
 import { applyDarkPalette } from './theme';
 import { idleMoment } from './yield';
@@ -75,6 +76,7 @@ export class Startup {
   private readonly router = inject(Router);
   private readonly overlays = inject(OverlayControllers);
   private readonly preloading = inject(AfterFirstScreenPreloading);
+  private readonly receiptKey = inject(ReceiptKeyService);
   private firstScreenSeen = false;
 
   /** Steps 2 and 3; settles once they have run. */
@@ -97,6 +99,13 @@ export class Startup {
     if (!signedIn) {
       await this.auth.startApiConnection();
     }
+    this.pinReceiptKey().catch(() => undefined);
+  }
+
+  /** Fetched once, so that receipts can be checked offline later; offline now, at a later start. */
+  private async pinReceiptKey(): Promise<void> {
+    if (this.receiptKey.pinned() || !(await this.network.isConnected())) return;
+    await this.receiptKey.ensure();
   }
 
   /** Steps 4 and 5, when the root's outlet has changed screen. */

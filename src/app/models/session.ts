@@ -78,3 +78,9 @@ export const newPinSent = v.object({
     v.check((pin) => v.is(pinCodeText, pin), SECRET_MESSAGES.pin),
   ),
 });
+
+/** `resetpincode`: the account password in place of the old PIN, then the new PIN by the same rule. */
+export const pinResetSent = v.object({
+  pwd: writtenText,
+  pin: newPinSent.entries.pin,
+});

@@ -15,6 +15,10 @@ export const homeRoutes: Routes = [
     loadChildren: () => import('./receive/receive.module').then((m) => m.ReceivePageModule),
   },
   {
+    path: 'receive/check',
+    loadChildren: () => import('./check-receipt/check-receipt.module').then((m) => m.CheckReceiptPageModule),
+  },
+  {
     path: 'withdraw',
     loadChildren: () => import('./withdraw/withdraw.module').then((m) => m.WithdrawPageModule),
   },

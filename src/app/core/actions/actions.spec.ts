@@ -206,6 +206,13 @@ describe('action services', () => {
       value: true,
     },
     {
+      group: 'PIN reset with the password',
+      wire: 'actions=resetpincode&pwd=kuvo-demo-2026&pin=1357',
+      call: () => session().resetPinCode('kuvo-demo-2026', '1357'),
+      success: { msg: 'success', data: 'yes' },
+      value: true,
+    },
+    {
       group: 'PIN removal',
       wire: 'actions=removepincode&pin=2468',
       call: () => session().removePinCode('2468'),

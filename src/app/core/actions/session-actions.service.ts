@@ -108,6 +108,11 @@ export class SessionActionsService {
     return outcomeOf(this.api.postData('changepincode', { pin, old_pin: oldPin }), yes);
   }
 
+  /** The account password stands in for the old PIN. */
+  resetPinCode(pwd: string, pin: string): Promise<Outcome<boolean>> {
+    return outcomeOf(this.api.postData('resetpincode', { pwd, pin }), yes);
+  }
+
   removePinCode(pin: string): Promise<Outcome<boolean>> {
     return outcomeOf(this.api.postData('removepincode', { pin }), yes);
   }

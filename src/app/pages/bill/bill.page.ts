@@ -38,6 +38,9 @@ function shown(record: WithdrawalRecord, key: string): string {
   return textOf((record as unknown as Record<string, unknown>)[key]) ?? '';
 }
 
+/** The server's reason is shown as it comes, cut to a length that fits beside the button. */
+const MAX_REASON = 200;
+
 interface ReceiptRow {
   label: string;
   value: string;
@@ -62,12 +65,15 @@ export class BillPage {
   protected readonly rows = signal<ReceiptRow[]>([]);
   protected readonly eLevy = signal<number | null>(null);
   protected readonly total = signal<number | null>(null);
+  /** Why the server refused the last "Publish", in its own words; null when it did not. */
+  protected readonly refusal = signal<string | null>(null);
   /** A form of no fields of its own: only its submit-once, for "Publish". */
   protected readonly form = formOf(v.object({}), {});
 
   ionViewWillEnter(): void {
     const record = withdrawalOf(this.route.snapshot.data['payload']);
     this.record.set(record);
+    this.refusal.set(null);
     if (!record) {
       this.rows.set([]);
       this.eLevy.set(null);
@@ -109,6 +115,7 @@ export class BillPage {
       return;
     }
     const outcome = await this.payments.requestWithdrawal(record);
+    this.refusal.set(outcome.kind === 'refused' ? outcome.msg.slice(0, MAX_REASON) || null : null);
     if (outcome.kind === 'ok') {
       await this.api.successToast('Payment request sent successfully');
       await this.navCtrl.navigateRoot('/pages/home', { replaceUrl: true }).catch(() => false);

@@ -100,6 +100,34 @@ describe('the deposit form', () => {
     expect(buttonDisabled()).toBe(disabled);
   });
 
+  it.each([
+    ['-50', '0201234567', { damount: 'The amount must be more than 0' }],
+    ['0.001', '0201234567', { damount: 'The amount can have at most two decimals' }],
+    ['25', '020 abc 4567', { phonenumber: 'The phone number can hold only digits' }],
+  ])(
+    'a press with an amount of %j and a phone number of %j shows why and sends nothing',
+    async (amount, phone, expected) => {
+      await fill();
+      await type('damount', amount);
+      await type('phonenumber', phone);
+      expect(buttonDisabled()).toBe(false);
+      host.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      fixture.detectChanges();
+      const shown = Object.fromEntries(
+        Array.from(
+          host.querySelectorAll<HTMLElement & { errorText?: string }>('.ion-invalid[name]'),
+          (control) => [control.getAttribute('name'), control.errorText],
+        ),
+      );
+      expect(shown).toEqual(expected);
+      await flushMicrotasks();
+      const actions = fakes.http
+        .requests()
+        .map((request) => new URLSearchParams(request.body ?? '').get('actions'));
+      expect(actions).not.toContain('makepaymentrequest');
+    },
+  );
+
   it('sends the fields in order, with the amount as a number, and shows the refusal', async () => {
     await fill();
     host.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));

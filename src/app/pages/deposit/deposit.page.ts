@@ -17,7 +17,7 @@ import { formOf } from '../../core/form';
 import { FormFieldDirective } from '../../core/form-field.directive';
 import { InAppBrowserAdapter } from '../../core/platform/in-app-browser';
 import type { ClientAccountRecord } from '../../models/account';
-import { depositForm, type DepositRecord } from '../../models/payment';
+import { DEPOSIT_NETWORKS, depositForm, type DepositRecord } from '../../models/payment';
 import {
   PayoutFieldsComponent,
   type PayoutFormFields,
@@ -28,13 +28,6 @@ import { IconComponent } from '../../core/icon/icon.component';
 
 /** Where a deposit is paid from: mobile money only. */
 export const PAY_FROM_CHOICES = [{ id: 'momo', label: 'Mobile Money' }] as const;
-
-/** The mobile networks of a deposit; Telecel keeps the identifier the payment service knows it by. */
-export const DEPOSIT_NETWORKS = [
-  { id: 'at', label: 'AT' },
-  { id: 'mtn', label: 'MTN' },
-  { id: 'vodafone', label: 'Telecel' },
-] as const;
 
 const LABELS: PayoutLabels = {
   payTo: 'Pay From Account',
@@ -78,7 +71,10 @@ export class DepositPage {
   protected readonly labels = LABELS;
   protected readonly accounts = signal<ClientAccountRecord[]>([]);
 
-  /** Every field holds a value: white space counts, and so does an amount of zero. */
+  /**
+   * The button is enabled once every field holds a value (white space counts, and so does an amount
+   * of zero); a press then shows what breaks a rule.
+   */
   protected readonly form = formOf(depositForm, {
     daccount: '',
     payToAccount: '',

@@ -1,5 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { CoreFakes } from '../../core/testing/fakes';
+import { RECEIVED, testReceiptKey } from '../../core/testing/receipts';
 import { DetailsPage } from './details.page';
 
 describe('DetailsPage', () => {
@@ -100,5 +103,71 @@ describe('DetailsPage', () => {
     enterWith({ TX_CODE: 'TX1' });
     expect(lines(enterWith(undefined))).toContainEqual(['Trans #', 'TX1']);
     expect(lines(enterWith({ TX_CODE: 'TX2' }))).toContainEqual(['Trans #', 'TX2']);
+  });
+});
+
+describe('DetailsPage receipt', () => {
+  const scheme = testReceiptKey();
+  const text = scheme.sign(RECEIVED);
+  let fakes: CoreFakes;
+  let fixture: ComponentFixture<DetailsPage>;
+  const route = { snapshot: { data: {} as Record<string, unknown> } };
+
+  beforeEach(() => {
+    fakes = new CoreFakes();
+    TestBed.configureTestingModule({
+      imports: [DetailsPage],
+      providers: [
+        provideIonicAngular({ animated: false }),
+        ...fakes.providers(),
+        { provide: ActivatedRoute, useValue: route },
+      ],
+    });
+    fixture = TestBed.createComponent(DetailsPage);
+  });
+
+  function enter(status: string): HTMLElement {
+    route.snapshot.data = { payload: { TX_CODE: RECEIVED.code, TX_STATUS: status, TX_PAYMENT_TYPE: 'DEPF' } };
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const receiptButton = (host: HTMLElement) =>
+    Array.from(host.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === 'Receipt');
+
+  it('fetches the receipt of the shown transaction and shows it as a card with its code', async () => {
+    fakes.http.answer({ msg: 'success', data: { RCPT_TEXT: text } });
+    const host = enter('2');
+    receiptButton(host)?.click();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(host.querySelector('[data-testid="receipt-card"]')).not.toBeNull();
+    });
+    const fields = new URLSearchParams(fakes.http.requests()[0]?.body ?? '');
+    expect([fields.get('actions'), fields.get('code')]).toEqual(['fetchreceipt', RECEIVED.code]);
+    const card = host.querySelector('[data-testid="receipt-card"]');
+    expect(card?.querySelector('.sentence')?.textContent?.trim()).toBe(
+      '25.00 credited to ****0002 on 2 January 2027',
+    );
+    expect(card?.querySelector('canvas')?.getAttribute('aria-label')).toBe('QR code of this receipt');
+    expect(Array.from(card?.querySelectorAll('ion-button') ?? []).map((b) => b.textContent?.trim())).toEqual([
+      'Share',
+      'Save',
+    ]);
+    expect(receiptButton(host)).toBeUndefined();
+  });
+
+  it('shows the server’s refusal and no card', async () => {
+    fakes.http.answer({ msg: 'No transaction with this code', data: 'notfound' });
+    const host = enter('2');
+    receiptButton(host)?.click();
+    await vi.waitFor(() => expect(fakes.toasts.messages()).toContain('No transaction with this code'));
+    fixture.detectChanges();
+    expect(host.querySelector('[data-testid="receipt-card"]')).toBeNull();
+  });
+
+  it.each(['1', '3'])('offers no receipt for a transaction of status %j', (status) => {
+    expect(receiptButton(enter(status))).toBeUndefined();
   });
 });

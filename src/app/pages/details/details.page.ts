@@ -1,6 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -12,6 +13,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import * as v from 'valibot';
+import { ReceiptActionsService } from '../../core/actions/receipt-actions.service';
+import { ApiService } from '../../core/api.service';
 import { transType } from '../../core/format';
 import { isRecord } from '../../models/fields';
 import {
@@ -19,8 +22,10 @@ import {
   TRANSFER_IN_TYPE,
   transactionSchema,
   transactionStatusWord,
+  TransactionStatus,
   type TransactionRecord,
 } from '../../models/transaction';
+import { ReceiptCardComponent } from './receipt-card.component';
 
 /** Paid by the member themself. */
 const PAID_BY_SELF = 'SLF';
@@ -43,6 +48,7 @@ interface DetailLine {
     IonToolbar,
     IonButtons,
     IonBackButton,
+    IonButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -50,12 +56,22 @@ interface DetailLine {
     IonCardSubtitle,
     IonCardTitle,
     IonCardContent,
+    ReceiptCardComponent,
   ],
 })
 export class DetailsPage {
   private readonly route = inject(ActivatedRoute);
+  private readonly api = inject(ApiService);
+  private readonly receipts = inject(ReceiptActionsService);
 
   protected readonly txdata = signal<TransactionRecord | null>(null);
+  /** The signed receipt of the shown transaction, once fetched. */
+  protected readonly receipt = signal<string | null>(null);
+  protected readonly fetchingReceipt = signal(false);
+  /** Only a transaction that went through has a receipt. */
+  protected readonly hasReceipt = computed(
+    () => this.txdata()?.TX_STATUS === TransactionStatus.successful && this.shown().TX_CODE !== '',
+  );
 
   private readonly shown = computed(() => this.txdata() ?? NO_TRANSACTION);
   protected readonly status = computed(() => transactionStatusWord(this.shown().TX_STATUS));
@@ -86,7 +102,23 @@ export class DetailsPage {
     // The hand-off store holds whatever a screen left there: it is read as a transaction record.
     const payload: unknown = this.route.snapshot.data['payload'];
     if (isRecord(payload)) {
-      this.txdata.set(v.parse(transactionSchema, payload));
+      const record = v.parse(transactionSchema, payload);
+      if (record.TX_CODE !== this.txdata()?.TX_CODE) this.receipt.set(null);
+      this.txdata.set(record);
+    }
+  }
+
+  protected async showReceipt(): Promise<void> {
+    if (this.fetchingReceipt()) return;
+    this.fetchingReceipt.set(true);
+    try {
+      const outcome = await this.receipts.fetchReceipt(this.shown().TX_CODE);
+      if (outcome.kind === 'ok') this.receipt.set(outcome.value);
+      else if (outcome.kind === 'refused') await this.api.systemError(outcome.msg);
+      else if (!outcome.network)
+        await this.api.systemError('The receipt could not be fetched, please try again');
+    } finally {
+      this.fetchingReceipt.set(false);
     }
   }
 }

@@ -7,6 +7,7 @@ import type { Outcome } from '../../core/actions/outcome';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
 import { AuthService, type PinCheck } from '../../core/auth.service';
+import { AutoLock } from '../../core/auto-lock.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
 import { flushMicrotasks } from '../../core/testing/fakes';
@@ -61,7 +62,20 @@ describe('HomePage PIN lock', () => {
   const auth = { checkPinCode };
   const RIGHT: PinCheck = { kind: 'right' };
   const WRONG: PinCheck = { kind: 'wrong', triesLeft: 3 };
-  const pinDialogs = { setPin: vi.fn(() => Promise.resolve()), changePin: vi.fn(() => Promise.resolve()) };
+  const pinDialogs = {
+    setPin: vi.fn(() => Promise.resolve()),
+    changePin: vi.fn(() => Promise.resolve()),
+    resetPin: vi.fn(() => Promise.resolve()),
+  };
+  /** What the auto-lock was told to call when it locks. */
+  let autoLocked: (() => void) | null;
+  const stopAutoLock = vi.fn();
+  const autoLock = {
+    start: vi.fn((onLock: () => void) => {
+      autoLocked = onLock;
+      return stopAutoLock;
+    }),
+  };
   const wallet = {
     fetchWallet: vi.fn<() => Promise<Outcome<WalletRecord>>>(() => new Promise(() => undefined)),
   };
@@ -75,12 +89,14 @@ describe('HomePage PIN lock', () => {
     pads.length = 0;
     cache = new Map([['__pin_code_is_set', 'true']]);
     runCache = new Map();
+    autoLocked = null;
     TestBed.configureTestingModule({
       imports: [HomePage],
       providers: [
         { provide: ApiService, useValue: api },
         { provide: AuthService, useValue: auth },
         { provide: PinDialogs, useValue: pinDialogs },
+        { provide: AutoLock, useValue: autoLock },
         { provide: WalletActionsService, useValue: wallet },
         { provide: NotificationActionsService, useValue: notifications },
         { provide: NavController, useValue: { navigateForward: vi.fn(() => Promise.resolve(true)) } },
@@ -272,5 +288,47 @@ describe('HomePage PIN lock', () => {
     page.lockApp();
     await flushMicrotasks();
     expect(pads).toHaveLength(1);
+  });
+
+  describe('locking by itself', () => {
+    beforeEach(async () => {
+      runCache.set('__pin_is_checked', '1');
+      await enter();
+    });
+
+    it('opens the pad when the auto-lock locks, and stops the auto-lock with the screen', async () => {
+      expect(autoLock.start).toHaveBeenCalledTimes(1);
+      expect(pads).toHaveLength(0);
+      runCache.set('__pin_is_checked', '0');
+      autoLocked?.();
+      await flushMicrotasks();
+      expect(pads[0]?.presented).toBe(true);
+      expect(page.hasPin()).toBe(true);
+      // The pad still refuses to go without a check.
+      expect(await pads[0]?.dismiss()).toBe(false);
+      fixture.destroy();
+      expect(stopAutoLock).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('"Forgot PIN?"', () => {
+    beforeEach(async () => {
+      await enter();
+    });
+
+    it.each<[string, () => void, boolean]>([
+      [
+        'a new PIN saved with the password checks this run: the pad closes',
+        () => runCache.set('__pin_is_checked', '1'),
+        true,
+      ],
+      ['a dialog cancelled or refused: the pad stays', () => undefined, false],
+    ])('%s', async (_what, dialogEffect, closes) => {
+      pinDialogs.resetPin.mockImplementationOnce(async () => dialogEffect());
+      await page.forgotPin();
+      expect(pinDialogs.resetPin).toHaveBeenCalledTimes(1);
+      expect(pads[0]?.dismissed).toBe(closes);
+      expect(checkPinCode).not.toHaveBeenCalled();
+    });
   });
 });

@@ -17,6 +17,7 @@ import { WalletActionsService } from '../../core/actions/wallet-actions.service'
 import { ApiService } from '../../core/api.service';
 import { formatDate, formatMoney, getDateAndTime, sessionMessage, timeFormat } from '../../core/format';
 import { AuthService, type PinCheck } from '../../core/auth.service';
+import { AutoLock } from '../../core/auto-lock.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { LastWalletService } from '../../core/last-wallet.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
@@ -90,6 +91,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   private readonly platform = inject(Platform);
   private readonly modalCtrl = inject(ModalController);
   private readonly pinDialogs = inject(PinDialogs);
+  private readonly autoLock = inject(AutoLock);
   private readonly inAppBrowser = inject(InAppBrowserAdapter);
   private readonly lastWallet = inject(LastWalletService);
 
@@ -136,15 +138,18 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   private loadingGone: Promise<void> = Promise.resolve();
   private checkTimer: ReturnType<typeof setTimeout> | undefined;
   private backKey: Subscription | undefined;
+  private stopAutoLock: (() => void) | undefined;
 
   ngOnInit(): void {
     this.greeting.set(sessionMessage());
     this.username.set(this.api.getCacheData('FULL_NAME') ?? '');
     this.returns = this.inAppBrowser.watchReturns(() => this.reloadOnReturn());
+    this.stopAutoLock = this.autoLock.start(() => this.openPad());
   }
 
   ngOnDestroy(): void {
     this.returns?.remove();
+    this.stopAutoLock?.();
     clearTimeout(this.checkTimer);
     this.backKey?.unsubscribe();
     // The pad lives above the tabs: it must not outlive its screen (logout ends the shell).
@@ -383,6 +388,17 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
       await this.closePad();
     } else {
       this.hasPin.set(this.pinIsSet());
+    }
+  }
+
+  /**
+   * The forgotten-PIN dialog over the pad: the account password sets a new PIN, which counts as this
+   * run's check, so the pad closes.
+   */
+  async forgotPin(): Promise<void> {
+    await this.pinDialogs.resetPin();
+    if (this.pinChecked()) {
+      await this.closePad();
     }
   }
 

@@ -8,6 +8,7 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -49,6 +50,7 @@ export function shareText(appName: string, accountNumber: string): string {
     IonHeader,
     IonTitle,
     IonToolbar,
+    RouterLink,
   ],
 })
 export class ReceivePage implements OnInit {

@@ -10,6 +10,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -19,6 +21,7 @@ import { ProfileActionsService } from '../../core/actions/profile-actions.servic
 import { askAlert } from '../../core/alert-dialog';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
+import { AUTO_LOCK_MINUTES, AutoLock, type AutoLockMinutes } from '../../core/auto-lock.service';
 import { BrowserAdapter } from '../../core/platform/browser';
 import { CameraAdapter } from '../../core/platform/camera';
 import { PinDialogs } from '../../core/pin-dialogs.service';
@@ -44,6 +47,8 @@ const PHOTO_PREFIX = 'data:image/jpeg;base64,';
     IonLabel,
     IonList,
     IonListHeader,
+    IonSelect,
+    IonSelectOption,
     IonTitle,
     IonToggle,
     IonToolbar,
@@ -58,6 +63,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readonly alertCtrl = inject(AlertController);
   private readonly pinDialogs = inject(PinDialogs);
   private readonly navCtrl = inject(NavController);
+  private readonly autoLock = inject(AutoLock);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('photoFile');
 
   protected readonly appVersion = signal('1.0');
@@ -66,6 +72,8 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   protected readonly user_photo = signal('');
   protected readonly photo_url = signal('');
   protected readonly isPinCodeSet = signal('');
+  protected readonly autoLockChoices = AUTO_LOCK_MINUTES;
+  protected readonly autoLockMinutes = signal<AutoLockMinutes>(this.autoLock.minutes());
   /** Set when the photo address did not load; cleared whenever the address changes. */
   private readonly photoFailed = signal<string | null>(null);
 
@@ -189,6 +197,14 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     this.readPinState();
   }
 
+  protected autoLockChanged(event: Event): void {
+    const chosen = Number((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    const minutes = AUTO_LOCK_MINUTES.find((choice) => choice === chosen);
+    if (minutes === undefined) return;
+    this.autoLockMinutes.set(minutes);
+    this.autoLock.setMinutes(minutes);
+  }
+
   // ---- account ----
 
   async deleteAccount(): Promise<void> {
@@ -230,6 +246,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
 
   private readPinState(): void {
     this.isPinCodeSet.set(this.api.getCacheData('__pin_code_is_set') ?? '');
+    this.autoLockMinutes.set(this.autoLock.minutes());
   }
 
   private async openPage(url: string): Promise<void> {

@@ -36,7 +36,11 @@ describe('the withdraw form', () => {
       ],
     });
     fakes.cache.set('FULL_NAME', 'Ama Owusu');
-    fakes.http.fallback = () => ({ status: 200, text: JSON.stringify({ msg: 'success', data: accounts }) });
+    fakes.http.fallback = (request) => {
+      const action = new URLSearchParams(request.body ?? '').get('actions');
+      const data = action === 'fetchwalletinfo' ? { WAL_AMOUNT: '1234.00' } : accounts;
+      return { status: 200, text: JSON.stringify({ msg: 'success', data }) };
+    };
     fixture = TestBed.createComponent(WithdrawPage);
     host = fixture.nativeElement;
     fixture.componentInstance.ionViewWillEnter();
@@ -111,14 +115,89 @@ describe('the withdraw form', () => {
   });
 
   it.each([
-    ['digits with leading zeros', false, '00123456789012345678'],
-    ['not only digits', true, '0012-3456'],
-    ['blanks', true, ' '],
+    ['blanks', false, ' '],
     ['nothing', true, ''],
   ])('a bank account number of %s: the button is disabled = %s', async (_case, disabled, number) => {
     await fillBank();
     await type('bankAccount', number);
     expect(buttonDisabled()).toBe(disabled);
+  });
+
+  /** The message under each field that shows one, by field name. */
+  function messagesShown(): Record<string, string> {
+    fixture.detectChanges();
+    const shown: Record<string, string> = {};
+    for (const control of Array.from(
+      host.querySelectorAll<HTMLElement & { errorText?: string }>('.ion-invalid[name]'),
+    )) {
+      shown[control.getAttribute('name') ?? ''] = control.errorText ?? '';
+    }
+    return shown;
+  }
+
+  function press(): void {
+    host.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+  }
+
+  it('shows the balance the amount and its levy must fit in', () => {
+    expect(host.querySelector('.available')?.textContent?.trim()).toBe('Available: 1,234.00');
+  });
+
+  it('says what is wrong under a field once the member leaves it', async () => {
+    await fillMomo();
+    await type('damount', '0.001');
+    expect(messagesShown()).toEqual({});
+    host.querySelector('ion-input[name="damount"]')?.dispatchEvent(new CustomEvent('ionBlur'));
+    expect(messagesShown()).toEqual({ damount: 'The amount can have at most two decimals' });
+  });
+
+  it.each([
+    [
+      'mobile money',
+      fillMomo,
+      { damount: '-50', momoPhone: '02412abc67', reason: 'x'.repeat(501) },
+      {
+        damount: 'The amount must be more than 0',
+        momoPhone: 'The phone number can hold only digits',
+        reason: 'The reason can be at most 500 characters',
+      },
+    ],
+    [
+      'mobile money',
+      fillMomo,
+      { damount: '1221.79', momoPhone: '024123' },
+      {
+        damount: 'Insufficient funds: the amount and its levy exceed your available balance',
+        momoPhone: 'The phone number must be 10 digits starting with 0, or 233 and 9 digits',
+      },
+    ],
+    [
+      'a bank',
+      fillBank,
+      { damount: '5000000', bankAccount: '12-34' },
+      {
+        damount: 'The amount is above the limit of one request (1,000,000.00)',
+        bankAccount: 'The bank account number can hold only digits',
+      },
+    ],
+  ])(
+    'a press with fields in error, paying to %s: the button stays enabled, the messages show, nothing goes on',
+    async (_case, fill, texts, expected) => {
+      await fill();
+      for (const [name, text] of Object.entries(texts)) await type(name, text);
+      expect(buttonDisabled()).toBe(false);
+      press();
+      expect(messagesShown()).toEqual(expected);
+      expect(TestBed.inject(DataService).getData('withdraw')).toBeUndefined();
+      expect(forward).toEqual([]);
+    },
+  );
+
+  it('takes an amount that, with its levy, fills the balance exactly', async () => {
+    await fillMomo();
+    await type('damount', '1221.78');
+    press();
+    expect(forward).toEqual(['/pages/home/bill/withdraw']);
   });
 
   it('hands over exactly the fields of the choice, in order, and the newest replaces the older', async () => {
@@ -132,12 +211,12 @@ describe('the withdraw form', () => {
     expect(forward).toEqual(['/pages/home/bill/withdraw']);
 
     await fillBank();
-    await type('damount', '0');
+    await type('damount', '0.5');
     host.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     expect(JSON.stringify(data())).toBe(
       '{"reason":"withdraw","data":{"daccount":"1000000001","payToAccount":"bank",' +
         '"bankName":"Ghana Commercial Bank","bankAccount":"00123456789012345678","bankBranch":"Accra Central",' +
-        '"damount":0,"reason":"Rent"}}',
+        '"damount":0.5,"reason":"Rent"}}',
     );
   });
 

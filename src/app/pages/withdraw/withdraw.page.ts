@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,10 +14,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
+import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { formOf } from '../../core/form';
+import { formatMoney } from '../../core/format';
 import { FormFieldDirective } from '../../core/form-field.directive';
 import type { ClientAccountRecord } from '../../models/account';
-import { withdrawalForm, type WithdrawalPayload, type WithdrawalRecord } from '../../models/payment';
+import {
+  WITHDRAW_NETWORKS,
+  withdrawalForm,
+  type WithdrawalPayload,
+  type WithdrawalRecord,
+} from '../../models/payment';
 import { DataService } from '../data.service';
 import { IconComponent } from '../../core/icon/icon.component';
 import {
@@ -32,18 +39,18 @@ export const PAY_TO_CHOICES = [
   { id: 'bank', label: 'Bank Account' },
 ] as const;
 
-/** The mobile networks of a withdrawal (a deposit names Telecel differently). */
-export const WITHDRAW_NETWORKS = [
-  { id: 'at', label: 'AT' },
-  { id: 'mtn', label: 'MTN' },
-  { id: 'telecel', label: 'Telecel' },
-] as const;
-
 const LABELS: PayoutLabels = {
   payTo: 'Pay to Account',
   payToPlaceholder: 'Pay to account',
   accountName: 'Name on Account',
 };
+
+/** A balance as the server sent it, in minor units; null when it sent none or no number. */
+function minorUnitsOfBalance(balance: string): number | null {
+  if (balance.trim() === '') return null;
+  const amount = Number(balance);
+  return Number.isFinite(amount) ? Math.round(amount * 100) : null;
+}
 
 /** The withdraw form: what it collects goes to the receipt, which sends the request. */
 @Component({
@@ -71,6 +78,7 @@ const LABELS: PayoutLabels = {
 export class WithdrawPage {
   private readonly api = inject(ApiService);
   private readonly payments = inject(PaymentActionsService);
+  private readonly walletActions = inject(WalletActionsService);
   private readonly dataService = inject(DataService);
   private readonly navCtrl = inject(NavController);
 
@@ -78,20 +86,32 @@ export class WithdrawPage {
   protected readonly networks = WITHDRAW_NETWORKS;
   protected readonly labels = LABELS;
   protected readonly accounts = signal<ClientAccountRecord[]>([]);
-
-  /** Every field of the pay-to choice holds a value: white space counts, and so does an amount of zero. */
-  protected readonly form = formOf(withdrawalForm, {
-    daccount: '',
-    payToAccount: '',
-    mobileNetwork: '',
-    momoPhone: '',
-    accountName: '',
-    bankName: '',
-    bankAccount: '',
-    bankBranch: '',
-    damount: '',
-    reason: '',
+  /** The wallet's balance in minor units; null until a wallet with a balance has arrived. */
+  private readonly balance = signal<number | null>(null);
+  protected readonly available = computed(() => {
+    const balance = this.balance();
+    return balance === null ? null : formatMoney(balance / 100);
   });
+
+  /**
+   * The button is enabled once every field of the pay-to choice holds a value (white space counts,
+   * and so does an amount of zero); a press then shows what breaks a rule.
+   */
+  protected readonly form = formOf(
+    withdrawalForm(() => this.balance()),
+    {
+      daccount: '',
+      payToAccount: '',
+      mobileNetwork: '',
+      momoPhone: '',
+      accountName: '',
+      bankName: '',
+      bankAccount: '',
+      bankBranch: '',
+      damount: '',
+      reason: '',
+    },
+  );
   protected readonly payoutFields: PayoutFormFields = {
     daccount: this.form.fields.daccount,
     payToAccount: this.form.fields.payToAccount,
@@ -102,7 +122,14 @@ export class WithdrawPage {
 
   ionViewWillEnter(): void {
     void this.fetchAllAccounts();
+    void this.fetchBalance();
     this.form.patch({ accountName: this.api.getCacheData('FULL_NAME') ?? '' });
+  }
+
+  /** The balance the amount and its levy must fit in; without an answer the server alone decides. */
+  async fetchBalance(): Promise<void> {
+    const outcome = await this.walletActions.fetchWallet();
+    if (outcome.kind === 'ok') this.balance.set(minorUnitsOfBalance(outcome.value.WAL_AMOUNT));
   }
 
   async fetchAllAccounts(): Promise<void> {

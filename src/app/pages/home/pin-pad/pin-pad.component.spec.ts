@@ -34,6 +34,7 @@ describe('PinPadComponent', () => {
       clear: vi.fn(),
       checkPinCode: vi.fn(() => Promise.resolve()),
       changePinCode: vi.fn(() => Promise.resolve()),
+      forgotPin: vi.fn(() => Promise.resolve()),
       setPin: vi.fn(() => Promise.resolve()),
       notNow: vi.fn(() => Promise.resolve()),
       photoFailed: vi.fn(),
@@ -51,6 +52,7 @@ describe('PinPadComponent', () => {
       ...['1', '2', '3', '4', '5', '6', '7', '8', '9'],
       ...['Clear', '0', 'Enter'],
       'Reset Pin?',
+      'Forgot PIN?',
     ]);
     // The icons inside the labelled keys are not read twice.
     for (const icon of Array.from(host.querySelectorAll('.icon-key app-icon'))) {
@@ -59,7 +61,7 @@ describe('PinPadComponent', () => {
     expect(host.textContent).not.toContain('Not now');
   });
 
-  it('keys tell the lock: a digit, the clear key, the enter key and "Reset Pin?"', () => {
+  it('keys tell the lock: a digit, the clear key, the enter key, "Reset Pin?" and "Forgot PIN?"', () => {
     const host = show();
     const press = (name: string) =>
       Array.from(host.querySelectorAll<HTMLElement>('button'))
@@ -69,10 +71,12 @@ describe('PinPadComponent', () => {
     press('Clear');
     press('Enter');
     press('Reset Pin?');
+    press('Forgot PIN?');
     expect(lock.getvalue).toHaveBeenCalledWith('7');
     expect(lock.clear).toHaveBeenCalledTimes(1);
     expect(lock.checkPinCode).toHaveBeenCalledTimes(1);
     expect(lock.changePinCode).toHaveBeenCalledTimes(1);
+    expect(lock.forgotPin).toHaveBeenCalledTimes(1);
   });
 
   it('masks the entry, one dot per digit', () => {

@@ -14,6 +14,7 @@ export interface PinLock {
   clear(): void;
   checkPinCode(): Promise<void>;
   changePinCode(): Promise<void>;
+  forgotPin(): Promise<void>;
   setPin(): Promise<void>;
   notNow(): Promise<void>;
   photoFailed(): void;

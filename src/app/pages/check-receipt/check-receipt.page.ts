@@ -1,0 +1,114 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ReceiptActionsService } from '../../core/actions/receipt-actions.service';
+import { formOf } from '../../core/form';
+import { FormFieldDirective } from '../../core/form-field.directive';
+import { IconComponent } from '../../core/icon/icon.component';
+import { ReceiptKeyService } from '../../core/receipt-key.service';
+import { genuineSentence, NOT_ISSUED, parseReceipt, receiptCheckForm } from '../../models/receipt';
+import { PICTURE_CODE_READER } from './picture-code';
+import { signatureHolds } from './receipt-signature';
+
+/** What the check found, as the member reads it. */
+export interface CheckResult {
+  genuine: boolean;
+  text: string;
+  /** How far the check went, when it could not go all the way. */
+  note?: string;
+}
+
+export const CHECK_TEXTS = {
+  unreadable: 'This is not the text of a Kuvo receipt',
+  noCode: 'No QR code was found in this picture',
+  offline: 'Checked on this phone; connect to the internet to confirm it with Kuvo',
+  noKey: 'Connect to the internet once to check receipts on this phone',
+} as const;
+
+/** Server refusals that mean the receipt is not one of ours. */
+const NOT_OURS = new Set(['forged', 'unknown', 'unreadable']);
+
+/**
+ * Checks a receipt someone was shown: its signature against the scheme's pinned public key on the
+ * phone, then with the server that it exists as written and still stands.
+ */
+@Component({
+  selector: 'app-check-receipt',
+  templateUrl: './check-receipt.page.html',
+  styleUrl: './check-receipt.page.scss',
+  imports: [
+    FormFieldDirective,
+    IconComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class CheckReceiptPage {
+  private readonly keys = inject(ReceiptKeyService);
+  private readonly receipts = inject(ReceiptActionsService);
+  private readonly readPicture = inject(PICTURE_CODE_READER);
+
+  protected readonly form = formOf(receiptCheckForm, { receipt: '' });
+  protected readonly result = signal<CheckResult | null>(null);
+
+  protected checkText(event: Event): void {
+    event.preventDefault();
+    void this.form.submit(({ receipt }) => this.check(receipt));
+  }
+
+  /** Reads the QR code of the chosen picture into the field and checks it. */
+  protected async checkPicture(event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const picture = input.files?.[0];
+    input.value = '';
+    if (!picture) return;
+    this.result.set(null);
+    const text = await this.readPicture(picture).catch(() => null);
+    if (text === null) {
+      this.result.set({ genuine: false, text: CHECK_TEXTS.noCode });
+      return;
+    }
+    this.form.patch({ receipt: text });
+    await this.form.submit(({ receipt }) => this.check(receipt));
+  }
+
+  private async check(text: string): Promise<void> {
+    this.result.set(null);
+    this.result.set(await this.verdict(text));
+  }
+
+  private async verdict(text: string): Promise<CheckResult> {
+    const signed = parseReceipt(text);
+    if (!signed) return { genuine: false, text: CHECK_TEXTS.unreadable };
+    const key = await this.keys.ensure();
+    const signedHere = key !== null && signatureHolds(key, signed);
+    if (key !== null && !signedHere) return { genuine: false, text: NOT_ISSUED };
+    const genuine = { genuine: true, text: genuineSentence(signed.receipt) };
+    const outcome = await this.receipts.verifyReceipt(text);
+    if (outcome.kind === 'ok') return genuine;
+    if (outcome.kind === 'refused' && NOT_OURS.has(outcome.message))
+      return { genuine: false, text: NOT_ISSUED };
+    if (outcome.kind === 'refused' && outcome.message === 'reversed')
+      return { genuine: false, text: outcome.msg };
+    // The server could not say: the signature on the phone is all there is.
+    return signedHere
+      ? { ...genuine, note: CHECK_TEXTS.offline }
+      : { genuine: false, text: CHECK_TEXTS.noKey };
+  }
+}

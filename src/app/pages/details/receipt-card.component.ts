@@ -1,0 +1,112 @@
+import {
+  afterNextRender,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { ApiService } from '../../core/api.service';
+import { IconComponent } from '../../core/icon/icon.component';
+import { parseReceipt, receiptSentence, type SignedReceipt } from '../../models/receipt';
+import { receiptFileName, receiptPdf } from './receipt-file';
+
+/** Side of the drawn code in pixels. */
+const QR_SIZE = 240;
+
+/** The text shared beside the file: the receipt in words, then its signed text to check. */
+export function receiptShareText(signed: SignedReceipt, text: string): string {
+  return `Kuvo receipt: ${receiptSentence(signed.receipt)}\n${text}`;
+}
+
+/** A signed receipt as a card: its figures, its QR code, and Share and Save as a PDF. */
+@Component({
+  selector: 'app-receipt-card',
+  templateUrl: './receipt-card.component.html',
+  styleUrl: './receipt-card.component.scss',
+  imports: [IconComponent, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle],
+})
+export class ReceiptCardComponent {
+  private readonly api = inject(ApiService);
+  private readonly injector = inject(Injector);
+  private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('code');
+
+  /** The receipt's signed text, as the server gave it. */
+  readonly text = input.required<string>();
+
+  protected readonly signed = computed(() => parseReceipt(this.text()));
+  protected readonly sentence = computed(() => {
+    const signed = this.signed();
+    return signed ? receiptSentence(signed.receipt) : '';
+  });
+  protected readonly size = QR_SIZE;
+
+  constructor() {
+    afterNextRender(() => void this.drawCode(), { injector: this.injector });
+  }
+
+  protected async shareReceipt(): Promise<void> {
+    const signed = this.signed();
+    if (!signed) return;
+    const file = await this.pdfFile(signed);
+    const text = receiptShareText(signed, this.text());
+    if (file && navigator.canShare?.({ text, files: [file] })) {
+      try {
+        await navigator.share({ text, files: [file] });
+      } catch {
+        // Closing the share sheet without choosing counts as done.
+      }
+      return;
+    }
+    // No share sheet for files here (most desktop browsers): the file is saved instead.
+    if (file) this.download(file);
+  }
+
+  protected async saveReceipt(): Promise<void> {
+    const signed = this.signed();
+    const file = signed ? await this.pdfFile(signed) : null;
+    if (file) this.download(file);
+  }
+
+  private async pdfFile(signed: SignedReceipt): Promise<File | null> {
+    try {
+      const png = await (await qrCode()).toDataURL(this.text(), { errorCorrectionLevel: 'M', width: 300 });
+      const pdf = await receiptPdf(signed, this.text(), png);
+      return new File([pdf], receiptFileName(signed), { type: 'application/pdf' });
+    } catch {
+      await this.api.systemError('The receipt could not be made into a PDF, please try again');
+      return null;
+    }
+  }
+
+  private download(file: File): void {
+    const url = URL.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+
+  private async drawCode(): Promise<void> {
+    const canvas = this.canvas()?.nativeElement;
+    if (!canvas || !this.signed()) return;
+    try {
+      await (await qrCode()).toCanvas(canvas, this.text(), { width: QR_SIZE, errorCorrectionLevel: 'M' });
+    } catch {
+      // No code drawn: the card still states the receipt, and Share and Save still work.
+    }
+  }
+}
+
+/** The QR code renderer, loaded with the first receipt (a CommonJS package: its default export). */
+async function qrCode() {
+  return (await import('qrcode')).default;
+}
