@@ -5,6 +5,7 @@ import {
   sendMoneyRequest,
   withdrawalRequest,
 } from '../../src/app/models/payment';
+import type { TransactionRecord } from '../../src/app/models/transaction';
 import { transferLevy } from '../money';
 import { randomCode, randomToken, tokenHash } from '../security';
 import {
@@ -18,7 +19,6 @@ import {
 } from './action';
 import { readFields, readRequest } from './request';
 import { checkGuess, PIN } from './session';
-import type { TransactionRecord } from '../../src/app/models/transaction';
 import { transactionRecord } from './wallet';
 
 /** How long a deposit's payment page can be paid. */
