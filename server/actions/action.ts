@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { hasUnstorableCharacters, unstorableMessage } from '../../src/app/models/form-rules';
 import type { ServerConfig } from '../config';
 import type { MessageSender } from '../messaging';
 import type { PhotoStore } from '../photos';
@@ -65,20 +66,39 @@ interface TextRule {
   trim?: boolean;
   /** An empty value is an error. */
   required?: boolean;
+  /**
+   * Control characters are refused, as in every stored text; `lines` lets tab and line breaks through
+   * (a field of several lines), `secret` lets everything through: a password is checked as typed
+   * and only ever stored as a hash.
+   */
+  controls?: 'lines' | 'secret';
 }
 
-/** Reads request fields by name, refusing lists, over-long values and missing required values. */
+/**
+ * Reads request fields by name, refusing lists, over-long values, control characters and missing
+ * required values.
+ */
 export class Fields {
   constructor(private readonly raw: RawFields) {}
 
   text(name: string, rule: TextRule): string {
+    let result = this.sent(name, rule.max);
+    if (rule.trim) result = result.trim();
+    // After the trim: a line break around a pasted value is dropped, never stored.
+    if (rule.controls !== 'secret' && hasUnstorableCharacters(result, rule.controls === 'lines')) {
+      throw invalid(unstorableMessage(`The field ${name}`));
+    }
+    if (rule.required && result === '') throw invalid(`The field ${name} is missing`);
+    return result;
+  }
+
+  /** A field as sent (once, within `max` characters), its other rules left to the request's schema. */
+  sent(name: string, max: number): string {
     const value = this.raw[name];
     if (Array.isArray(value)) throw invalid(`The field ${name} was sent more than once`);
-    let result = value ?? '';
+    const result = value ?? '';
     if (typeof result !== 'string') throw invalid(`The field ${name} is not text`);
-    if (result.length > rule.max) throw invalid(`The field ${name} is too long`);
-    if (rule.trim) result = result.trim();
-    if (rule.required && result === '') throw invalid(`The field ${name} is missing`);
+    if (result.length > max) throw invalid(`The field ${name} is too long`);
     return result;
   }
 

@@ -33,9 +33,13 @@ const MAX_TX_DATA = 32_000;
 type WithdrawalRequest = v.InferOutput<typeof withdrawalRequest>;
 type DepositRequest = v.InferOutput<typeof depositRequest>;
 
-/** The transaction record sent as JSON text; its fields are checked by the schema of its form. */
+/**
+ * The transaction record sent as JSON text. Its fields are checked by the schema of its form, control
+ * characters included, so that a refusal names the field; a raw one outside a text is no JSON.
+ */
 function parseTxData(ctx: ActionContext): unknown {
-  const raw = ctx.fields.text('tx_data', { max: MAX_TX_DATA, required: true });
+  const raw = ctx.fields.sent('tx_data', MAX_TX_DATA);
+  if (raw.trim() === '') throw invalid('The field tx_data is missing');
   try {
     return JSON.parse(raw);
   } catch {

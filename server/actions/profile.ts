@@ -62,7 +62,11 @@ async function sendverifyemail(ctx: ActionContext, caller: Caller): Promise<Answ
 
 /** Reads the `picture` field ("data:image/jpeg;base64," and the picture) into JPEG bytes. */
 function readPicture(ctx: ActionContext): Buffer {
-  const picture = ctx.fields.text('picture', { max: MAX_PICTURE_FIELD * 2, required: true });
+  const picture = ctx.fields.text('picture', {
+    max: MAX_PICTURE_FIELD * 2,
+    required: true,
+    controls: 'lines',
+  });
   const prefix = PICTURE_PREFIX.exec(picture);
   if (!prefix) throw new Refusal('notjpeg', 'The photo must be a JPEG picture');
   // A "+" that travelled unencoded arrives as a blank, which base64 never holds.

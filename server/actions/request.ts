@@ -16,12 +16,15 @@ export function readRequest<TSchema extends v.GenericSchema>(
   throw invalid(refusalText(result.issues[0]));
 }
 
-/** Reads the named form fields of a request (each sent once, within `max` characters) and checks them. */
+/**
+ * Reads the named form fields of a request (each sent once, within `max` characters) and checks them by
+ * the schema alone, whose rules say which fields are secrets sent as typed and which may hold lines.
+ */
 export function readFields<
   TSchema extends v.ObjectSchema<v.ObjectEntries, v.ErrorMessage<v.ObjectIssue> | undefined>,
 >(fields: Fields, schema: TSchema, max: number): v.InferOutput<TSchema> {
   const record: Record<string, string> = {};
-  for (const name of Object.keys(schema.entries)) record[name] = fields.text(name, { max });
+  for (const name of Object.keys(schema.entries)) record[name] = fields.sent(name, max);
   return readRequest(schema, record);
 }
 

@@ -192,7 +192,12 @@ async function matchPassword(
 
 async function loginuser(ctx: ActionContext): Promise<Answer> {
   const username = ctx.fields.text('usname', { max: 100, trim: true, required: true });
-  const password = ctx.fields.text('pwd', { max: MAX_PASSWORD_LENGTH, trim: true, required: true });
+  const password = ctx.fields.text('pwd', {
+    max: MAX_PASSWORD_LENGTH,
+    trim: true,
+    required: true,
+    controls: 'secret',
+  });
   // Counted per name and address whether or not a member holds the name: one that exists is slowed down
   // like any other.
   const attempt = { name: username, address: ctx.address, now: ctx.now };

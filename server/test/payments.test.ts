@@ -570,8 +570,21 @@ describe('the operator', () => {
     const session = await server.login('demo');
     // A name that would move the cursor up, erase the line and print a forged amount.
     const forged = '\u001b[1A\u001b[2K\r  TXFORGED  withdrawal  1.00\u202e\u009b31m';
-    const code = String(
-      ((await withdraw(server, session, momo(2000, { accountName: forged })))['data'] as Rec)['TX_CODE'],
+    const refused = await withdraw(server, session, momo(2000, { accountName: forged }));
+    assert.deepEqual(refused, {
+      msg: "The name on the account contains characters that can't be stored",
+      data: 'invalid',
+    });
+    // Such a name can no longer be sent; one stored by an earlier server is still printed harmless.
+    const code = String(((await withdraw(server, session, momo(2000)))['data'] as Rec)['TX_CODE']);
+    const stored = JSON.stringify({
+      payTo: 'momo',
+      network: 'mtn',
+      phone: '0241234567',
+      accountName: forged,
+    });
+    await server.query(
+      `UPDATE transactions SET details = '${stored.replace(/'/g, "''")}' WHERE code = '${code}'`,
     );
     const run = promisify(execFile);
     const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' };

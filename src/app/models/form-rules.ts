@@ -79,7 +79,36 @@ export const sentAmount = v.pipe(
   v.transform((text) => minorUnitsOf(text) as number),
 );
 
-/** A text of at most `max` characters, with a message that names the cap: "The reason can be at most 500 characters". */
-export function cappedText(max: number, what: string) {
-  return v.pipe(v.string(), v.maxLength(max, `${what} can be at most ${max} characters`));
+/**
+ * Characters no stored text may hold: Unicode's control characters (C0, DEL and C1, which no keyboard
+ * types and which end or garble a text in the store, a log or the operator's terminal) and lone halves
+ * of a surrogate pair (not text at all: a store would keep U+FFFD in their place).
+ */
+const UNSTORABLE = /[\p{Cc}\p{Cs}]/u;
+/** The same, but tab and line breaks, which a field of several lines holds. */
+const UNSTORABLE_IN_LINES = /(?![\t\n\r])[\p{Cc}\p{Cs}]/u;
+
+/** Whether `text` holds a character that no stored text may hold (tab and line breaks allowed with `lines`). */
+export function hasUnstorableCharacters(text: string, lines = false): boolean {
+  return (lines ? UNSTORABLE_IN_LINES : UNSTORABLE).test(text);
+}
+
+/** The refusal of such a text: "The reference contains characters that can't be stored". */
+export const unstorableMessage = (what: string) => `${what} contains characters that can't be stored`;
+
+/** A field's rule against control characters and broken text; `lines` for a field of several lines. */
+export function storableText(what: string, options: { lines?: boolean } = {}) {
+  return v.check((text: string) => !hasUnstorableCharacters(text, options.lines), unstorableMessage(what));
+}
+
+/**
+ * A text of at most `max` characters that can be stored, with messages that name the field: "The reason
+ * can be at most 500 characters". `lines` for a field of several lines.
+ */
+export function cappedText(max: number, what: string, options: { lines?: boolean } = {}) {
+  return v.pipe(
+    v.string(),
+    storableText(what, options),
+    v.maxLength(max, `${what} can be at most ${max} characters`),
+  );
 }

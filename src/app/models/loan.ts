@@ -58,7 +58,7 @@ export const loanPackageSchema = recordOf({
 /** The longest reference a loan request may carry. */
 const MAX_LOAN_REFERENCE = 500;
 
-const loanReference = v.pipe(writtenText, cappedText(MAX_LOAN_REFERENCE, 'The reference'));
+const loanReference = v.pipe(writtenText, cappedText(MAX_LOAN_REFERENCE, 'The reference', { lines: true }));
 
 /** The loan request form: an amount by the rule of every amount that moves money, and a reference of more than blanks. */
 export const loanRequestForm = v.object({

@@ -105,6 +105,17 @@ describe('the withdraw form', () => {
       { reason: 'x'.repeat(5000) },
       { reason: 'The reason can be at most 500 characters' },
     ],
+    [
+      'a NUL in the name',
+      { accountName: 'Ama\u0000' },
+      { accountName: "The name on the account contains characters that can't be stored" },
+    ],
+    [
+      'a DEL in the reason',
+      { reason: 'fees\u007f' },
+      { reason: "The reason contains characters that can't be stored" },
+    ],
+    ['a reason of several lines', { reason: 'School fees\r\nand\tbooks' }, {}],
     ['a network of the deposit screen', { mobileNetwork: 'vodafone' }, { mobileNetwork: '' }],
     ['no amount', { damount: '' }, { damount: '' }],
     ['no pay-to choice', { payToAccount: '' }, { payToAccount: '' }],

@@ -1,6 +1,14 @@
 import * as v from 'valibot';
 import { textField } from './fields';
-import { amountRule, cappedText, filledText, moneyAmount, sentAmount, SILENT } from './form-rules';
+import {
+  amountRule,
+  cappedText,
+  filledText,
+  moneyAmount,
+  sentAmount,
+  SILENT,
+  storableText,
+} from './form-rules';
 
 /** The answer of a deposit request: the address of the payment page; anything but text reads as empty. */
 export const paymentPageSchema = textField;
@@ -60,9 +68,14 @@ function nameText(what: string, max: number) {
   );
 }
 
-const accountNumber = v.pipe(v.string(), v.minLength(1, SILENT), v.maxLength(40, SILENT));
+const accountNumber = v.pipe(
+  v.string(),
+  v.minLength(1, SILENT),
+  storableText('The account number'),
+  v.maxLength(40, SILENT),
+);
 const accountName = nameText('The name on the account', 100);
-const reasonText = v.pipe(filledText, cappedText(500, 'The reason'));
+const reasonText = v.pipe(filledText, cappedText(500, 'The reason', { lines: true }));
 
 /** A bank account number: its digits, kept as text so that leading zeros and long numbers arrive intact. */
 const bankAccountText = v.pipe(
@@ -211,7 +224,10 @@ export const accountNumberRule = v.pipe(
   v.regex(/^\d{6,20}$/, 'An account number has 6 to 20 digits'),
 );
 
-const transferReference = v.pipe(v.string(), cappedText(MAX_TRANSFER_REFERENCE, 'The reference'));
+const transferReference = v.pipe(
+  v.string(),
+  cappedText(MAX_TRANSFER_REFERENCE, 'The reference', { lines: true }),
+);
 
 /**
  * A field that white space fills: blanks are left to the send screen's own "fill all fields" check,
@@ -246,7 +262,7 @@ export const sendMoneyRequest = v.object({
   account: accountNumberRule,
   amount: sentAmount,
   reference: v.pipe(transferReference, v.trim(), v.minLength(1, SILENT)),
-  pin: v.pipe(v.string(), v.trim()),
+  pin: v.pipe(v.string(), storableText('The PIN'), v.trim()),
   /** The app's key of one tap of "Send Money", the same on every retry; older apps send none. */
   request_id: v.pipe(v.string(), v.regex(/^(?:[\w-]{16,64})?$/, 'The request id is not valid')),
 });

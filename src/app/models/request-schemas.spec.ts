@@ -27,6 +27,8 @@ describe('the send form', () => {
     [{ account: '10000-0002' }, { account: 'An account number has 6 to 20 digits' }],
     [{ reference: 'x'.repeat(201) }, { reference: 'The reference can be at most 200 characters' }],
     [{ reference: 'x'.repeat(3000) }, { reference: 'The reference can be at most 200 characters' }],
+    [{ reference: 'Rent\u0000' }, { reference: "The reference contains characters that can't be stored" }],
+    [{ reference: 'Rent\u001b[2J' }, { reference: "The reference contains characters that can't be stored" }],
   ])('refuses %j at the field: %j', (change, expected) => {
     expect(messages(transferForm, { ...transfer, ...change })).toEqual(expected);
   });
@@ -40,6 +42,9 @@ describe('the send form', () => {
       reference: ' ',
     });
     expect(v.parse(transferForm, { ...transfer, reference: 'x'.repeat(200) }).reference).toHaveLength(200);
+    expect(v.parse(transferForm, { ...transfer, reference: 'Rent\r\nfor\tMay' }).reference).toBe(
+      'Rent\r\nfor\tMay',
+    );
   });
 
   it('is not complete while a field is empty, and says nothing of it', () => {

@@ -1,7 +1,7 @@
 // The requests of the sign-in screens and of the member's secrets, as their forms make them of the
 // texts typed. Shared by the app and the reference server: types and schemas only.
 import * as v from 'valibot';
-import { filledText, pinCodeText, SILENT, writtenText } from './form-rules';
+import { filledText, pinCodeText, SILENT, storableText, writtenText } from './form-rules';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 200;
@@ -40,6 +40,8 @@ export const userNameText = v.pipe(
   ),
 );
 
+const accountNumberStorable = storableText('The account number');
+
 /** The login form's user name and password, sent as typed. */
 export const loginRequest = v.object({ usname: filledText, pwd: filledText });
 
@@ -48,7 +50,7 @@ export const loginRequest = v.object({ usname: filledText, pwd: filledText });
  * to say, in a toast once "Register" is pressed, so it is no rule of the form.
  */
 export const registrationRequest = v.object({
-  accountnumber: filledText,
+  accountnumber: v.pipe(filledText, accountNumberStorable),
   usname: userNameText,
   pwd: newPasswordText,
   pwd2: filledText,
@@ -57,10 +59,10 @@ export type RegistrationRequest = v.InferOutput<typeof registrationRequest>;
 
 /** `registeruser` as the server reads it: the form's rules, blank refused; `code` once one was sent. */
 export const registrationSent = v.object({
-  accountnumber: writtenText,
+  accountnumber: v.pipe(writtenText, accountNumberStorable),
   usname: v.pipe(writtenText, userNameText),
   pwd: v.pipe(writtenText, newPasswordText),
-  code: v.string(),
+  code: v.pipe(v.string(), storableText('The code')),
 });
 
 /** `changepassword`: the old password, and the new one twice by the same rule as a registration's. */

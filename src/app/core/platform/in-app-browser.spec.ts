@@ -8,6 +8,8 @@ vi.mock('@capacitor/browser', () => ({
 }));
 
 function adapter(native = false): InAppBrowserAdapter {
+  // A fresh injector each time: the adapter keeps its watch for the life of the app.
+  TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
       { provide: PlatformInfo, useValue: { isNative: () => native, ready: async () => undefined } },
