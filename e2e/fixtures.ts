@@ -69,8 +69,11 @@ async function waitUntilUp(url: string, server: ChildProcess, log: () => string)
   throw new Error(`server did not start:\n${log()}`);
 }
 
-/** Starts a server with the demo seed for the current test file; stops it and removes its store afterwards. */
-export function useServer(): TestServer {
+/**
+ * Starts a server with the demo seed for the current test file; stops it and removes its store afterwards.
+ * It serves the build in `www`, or the copy of it that `webDir` names.
+ */
+export function useServer(webDir = join(root, 'www')): TestServer {
   let process_: ChildProcess | undefined;
   const handle: TestServer = {
     url: '',
@@ -117,7 +120,7 @@ export function useServer(): TestServer {
         DEMO_PAYMENTS: '1',
         DEMO_PASSWORD,
         PUBLIC_URL: handle.url,
-        WEB_DIR: join(root, 'www'),
+        WEB_DIR: webDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

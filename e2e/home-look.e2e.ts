@@ -11,7 +11,11 @@ for (const dark of [false, true]) {
   }) => {
     await skipWelcome(page);
     await signIn(page, server.url);
-    await page.evaluate((on) => localStorage.setItem('CapacitorStorage.WindowDarkMode', String(on)), dark);
+    await page.evaluate((on) => {
+      // As the dark mode switch stores it.
+      localStorage.setItem('CapacitorStorage.DARK_MODE_CHOSEN', 'true');
+      localStorage.setItem('CapacitorStorage.WindowDarkMode', String(on));
+    }, dark);
     await page.goto(`${server.url}/pages/home/transactions`);
     await expect(page.locator('app-transaction-row')).toHaveCount(20);
     await page.waitForTimeout(600);

@@ -12,6 +12,8 @@ type Screen = 'welcome' | 'login' | 'register';
 async function openScreen(page: Page, screen: Screen, dark: boolean): Promise<void> {
   await page.addInitScript(
     ([darkMode, slidesLeft]) => {
+      // As the dark mode switch stores it.
+      localStorage.setItem('CapacitorStorage.DARK_MODE_CHOSEN', 'true');
       localStorage.setItem('CapacitorStorage.WindowDarkMode', String(darkMode));
       if (slidesLeft) localStorage.setItem('CapacitorStorage.Welcome', 'true');
     },
@@ -69,10 +71,11 @@ for (const dark of [false, true]) {
   }) => {
     await skipWelcome(page);
     await signIn(page, server.url);
-    await page.evaluate(
-      (darkMode) => localStorage.setItem('CapacitorStorage.WindowDarkMode', String(darkMode)),
-      dark,
-    );
+    await page.evaluate((darkMode) => {
+      // As the dark mode switch stores it.
+      localStorage.setItem('CapacitorStorage.DARK_MODE_CHOSEN', 'true');
+      localStorage.setItem('CapacitorStorage.WindowDarkMode', String(darkMode));
+    }, dark);
     for (const tab of ['home', 'invest', 'loans', 'settings']) {
       await page.goto(`${server.url}/pages/${tab}`);
       await expect(page.locator(`app-${tab}`)).toBeVisible();

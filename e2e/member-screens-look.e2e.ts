@@ -18,7 +18,11 @@ for (const dark of [false, true]) {
   } theme`, async ({ page }) => {
     await skipWelcome(page);
     await signIn(page, server.url);
-    await page.evaluate((on) => localStorage.setItem('CapacitorStorage.WindowDarkMode', String(on)), dark);
+    await page.evaluate((on) => {
+      // As the dark mode switch stores it.
+      localStorage.setItem('CapacitorStorage.DARK_MODE_CHOSEN', 'true');
+      localStorage.setItem('CapacitorStorage.WindowDarkMode', String(on));
+    }, dark);
     for (const [url, screen] of SCREENS) {
       await page.goto(`${server.url}${url}`);
       await expect(page.locator(screen)).toBeVisible();

@@ -41,7 +41,11 @@ test('a member who chose the dark palette sees the start-up picture in it, and t
 }) => {
   await skipWelcome(page);
   await signIn(page, server.url);
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.WindowDarkMode', 'true'));
+  await page.evaluate(() => {
+    // As the dark mode switch stores it.
+    localStorage.setItem('CapacitorStorage.DARK_MODE_CHOSEN', 'true');
+    localStorage.setItem('CapacitorStorage.WindowDarkMode', 'true');
+  });
 
   const release = await holdAppCode(page);
   await page.goto(`${server.url}/pages/home`, { waitUntil: 'commit' });

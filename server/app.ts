@@ -40,8 +40,8 @@ export function loggablePath(url: string): string {
  * handler is allowed by its hash; no other inline script runs but the one below.
  */
 const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
-/** index.html's script that puts the last palette on the page before the first paint, by its hash. */
-const PALETTE_SCRIPT_HASH = "'sha256-nH5+JgG37SS6sliyu3bARw+a2uIQBBKvp769lraKDik='";
+/** index.html's script that puts the palette on the page before the first paint, by its hash. */
+const PALETTE_SCRIPT_HASH = "'sha256-WgD41ZhiFdr3tTZcu/2mn6CupedDrY0VUIhju7mRizg='";
 
 /** Headers of every answer: the app runs under this policy, and no other site may frame it. */
 const SECURITY_HEADERS: FastifyHelmetOptions = {

@@ -10,9 +10,23 @@ const HASHED_ASSET = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 /** The build's compressed copies ("main-TA2UGSSS.js.br") are served in place of the file they copy. */
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
+/**
+ * Files that name the app's current version under a fixed name: the page, the service worker and its
+ * list of files, the install manifest. A browser asks again each time, so a new build reaches every
+ * member at the next start (the browser itself never keeps a worker script longer than a day).
+ */
+const VERSION_FILES = new Set([
+  'index.html',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
+
 function cacheControlFor(path: string): string {
   const name = basename(path).replace(COMPRESSED_COPY, '');
-  if (name === 'index.html') return 'no-cache';
+  if (VERSION_FILES.has(name)) return 'no-cache';
   if (HASHED_ASSET.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }

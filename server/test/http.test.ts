@@ -331,6 +331,36 @@ describe('the served app', () => {
     assert.equal(((await api.json()) as Rec)['msg'], 'Not found');
   });
 
+  it('serves the service worker, its list of files and the manifest uncached, hashed chunks for good', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kuvo-web-'));
+    after(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kuvo</title><app-root></app-root>');
+    writeFileSync(join(dir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(100));
+    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ configVersion: 1, hashTable: {} }));
+    writeFileSync(join(dir, 'safety-worker.js'), 'self.registration.unregister();');
+    writeFileSync(join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Kuvo', display: 'standalone' }));
+    writeFileSync(join(dir, 'chunk-ABCD1234.js'), 'export {};');
+    // The compressed copies are answered with the headers of the file they copy.
+    execFileSync(process.execPath, ['scripts/precompress.mjs', dir]);
+    const server = await startServer({ webDir: dir });
+    const cases: [string, string, string, RegExp][] = [
+      ['/ngsw-worker.js', 'br', 'no-cache', /javascript/],
+      ['/ngsw-worker.js', 'identity', 'no-cache', /javascript/],
+      ['/ngsw.json', 'gzip', 'no-cache', /json/],
+      ['/ngsw.json?ngsw-cache-bust=0.5', 'identity', 'no-cache', /json/],
+      ['/safety-worker.js', 'identity', 'no-cache', /javascript/],
+      ['/manifest.webmanifest', 'identity', 'no-cache', /^application\/manifest\+json/],
+      ['/chunk-ABCD1234.js', 'identity', 'public, max-age=31536000, immutable', /javascript/],
+    ];
+    for (const [path, accept, cache, type] of cases) {
+      const reply = await rawGet(server.url + path, accept);
+      const label = `${path} (${accept})`;
+      assert.equal(reply.status, 200, label);
+      assert.equal(reply.headers['cache-control'], cache, label);
+      assert.match(String(reply.headers['content-type']), type, label);
+    }
+  });
+
   it('carries a policy the app runs under, and may not be framed by another site', async () => {
     const server = await startServer({ webDir });
     for (const path of ['/', '/auth/login', '/main-ABCD1234.js', '/api/api.php']) {

@@ -320,6 +320,17 @@ export class ApiService {
     });
   }
 
+  /** Offers the new version that the service worker has ready; it stays until the member acts. */
+  newVersionToast(message: string): Promise<void> {
+    return this.showToast({
+      message,
+      position: 'bottom',
+      positionAnchor: bottomAnchor(),
+      cssClass: 'newVersionToast',
+      buttons: [{ text: 'Reload', handler: () => this.reloadApp() }],
+    });
+  }
+
   private async showToast(options: ToastOptions): Promise<void> {
     try {
       const ctrl = this.overlays.toastsNow();

@@ -12,7 +12,7 @@ import { holdsSession, HOME_URL, landingUrl, LOGIN_URL, type LandingUrl } from '
 import { OverlayControllers } from './overlays';
 import { PlatformInfo } from './platform/platform-info';
 import type { BarContent } from './platform/status-bar';
-import { applyDarkPalette } from './theme';
+import { Palette } from './theme';
 
 /** Roles of the dialog buttons whose effect runs once the dialog has closed. */
 const CONFIRM = 'confirm';
@@ -63,6 +63,7 @@ export class AuthService {
   private readonly injector = inject(Injector);
   private readonly overlays = inject(OverlayControllers);
   private readonly session = inject(SessionActionsService);
+  private readonly palette = inject(Palette);
 
   readonly authenticationState = signal(false);
   /** Resolves once the session has been restored from the cache after the platform reported ready. */
@@ -443,9 +444,9 @@ export class AuthService {
     // The logout request carries the member credentials of this moment; nothing waits for its answer.
     void this.session.logout();
     this.api.clearCache();
-    // The chosen theme went with the cache: the app turns light, as the next member's settings will show it.
-    applyDarkPalette(false);
-    void this.lightToolBar();
+    // The choice of palette went with the cache: the phone's own look holds again.
+    this.palette.applyStored();
+    void (this.palette.dark() ? this.darkToolBar() : this.lightToolBar());
     this.authenticationState.set(false);
     this.api.setCacheData('Welcome', 'true');
     this.navigateRoot(LOGIN_URL);

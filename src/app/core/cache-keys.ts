@@ -5,6 +5,7 @@ export type CacheKey =
   | 'CIPHER'
   | 'IMAGE_URL'
   | 'WindowDarkMode'
+  | 'DARK_MODE_CHOSEN'
   | 'Welcome'
   | 'FIRST_NAME'
   | 'LAST_NAME'
@@ -33,6 +34,8 @@ export const CACHE_KEYS: readonly CacheKey[] = [
   'CIPHER',
   'IMAGE_URL',
   'WindowDarkMode',
+  // "true" once the member has used the dark mode switch; until then the palette is the phone's.
+  'DARK_MODE_CHOSEN',
   'Welcome',
   'FIRST_NAME',
   'LAST_NAME',

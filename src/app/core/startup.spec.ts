@@ -8,10 +8,11 @@ import { OverlayControllers } from './overlays';
 import { CryptoKeyStore } from './platform/crypto-key-store.adapter';
 import { PushRegistration } from './platform/push';
 import { AfterFirstScreenPreloading } from './preloading';
-import { provideStartup, Startup } from './startup';
+import { AppWorker } from './app-worker';
+import { BUILD_HAS_WORKER, provideStartup, Startup } from './startup';
 import { STARTUP_SPLASH_ID } from './startup-splash';
 import { CoreFakes } from './testing/fakes';
-import { DARK_PALETTE_CLASS } from './theme';
+import { DARK_PALETTE_CLASS, Palette, PHONE_LOOK } from './theme';
 
 const MEMBER = { TOKEN: 'memberkey', USER_ID: 'USR7', CIPHER: 'mc1', FULL_NAME: 'Ama Mensah' };
 
@@ -22,7 +23,7 @@ describe('the start after the session is restored', () => {
   let pushIds: (string | null)[];
   let order: string[];
 
-  function startApp(): Promise<void> {
+  function startApp(beforeRun: () => void = () => undefined): Promise<void> {
     TestBed.configureTestingModule({
       providers: [
         ...fakes.providers(),
@@ -35,6 +36,7 @@ describe('the start after the session is restored', () => {
       fakes.nav.navigations.push({ url, options });
       return true;
     };
+    beforeRun();
     return TestBed.inject(Startup).run();
   }
 
@@ -89,16 +91,40 @@ describe('the start after the session is restored', () => {
     expect(fakes.cache.get('VERSION')).toBe('1.0.0');
   });
 
-  it.each([
-    ['true', true, ['overlay:false', 'content:light', 'statusBar:#121212', 'navigationBar:#1F1F1F']],
-    ['false', false, ['overlay:false', 'content:dark', 'statusBar:#FFFFFF', 'navigationBar:#FFFFFF']],
-    ['yes', false, ['overlay:false', 'content:dark', 'statusBar:#FFFFFF', 'navigationBar:#FFFFFF']],
-  ])('WindowDarkMode %s (dark: %s) colours the bars', async (stored, _dark, bars) => {
+  const DARK_BARS = ['overlay:false', 'content:light', 'statusBar:#121212', 'navigationBar:#1F1F1F'];
+  const LIGHT_BARS = ['overlay:false', 'content:dark', 'statusBar:#FFFFFF', 'navigationBar:#FFFFFF'];
+
+  it.each<[string | null, string, boolean, string[]]>([
+    ['true', 'true', false, DARK_BARS],
+    ['true', 'false', true, LIGHT_BARS],
+    ['true', 'yes', true, LIGHT_BARS],
+    [null, 'false', true, DARK_BARS],
+    [null, 'true', false, LIGHT_BARS],
+  ])(
+    'chosen %s, WindowDarkMode %s, a dark phone %s: the bars are those of the palette',
+    async (chosen, stored, phoneDark, bars) => {
+      Object.entries(MEMBER).forEach(([key, value]) => fakes.cache.set(key as keyof typeof MEMBER, value));
+      fakes.cache.set('DARK_MODE_CHOSEN', chosen);
+      fakes.cache.set('WindowDarkMode', stored);
+      fakes.phoneLook.matches = phoneDark;
+      fakes.platformInfo.native = true;
+      // The palette is put on the page before the root is made.
+      await startApp(() => TestBed.inject(Palette).applyStored());
+      expect(fakes.statusBar.calls).toEqual(bars);
+    },
+  );
+
+  it('the bars follow the phone as it turns, until the member chooses', async () => {
     Object.entries(MEMBER).forEach(([key, value]) => fakes.cache.set(key as keyof typeof MEMBER, value));
-    fakes.cache.set('WindowDarkMode', stored);
     fakes.platformInfo.native = true;
     await startApp();
-    expect(fakes.statusBar.calls).toEqual(bars);
+    fakes.statusBar.calls.length = 0;
+    fakes.phoneLook.turn(true);
+    await vi.waitFor(() => expect(fakes.statusBar.calls).toEqual(DARK_BARS));
+    TestBed.inject(Palette).choose(true);
+    fakes.phoneLook.turn(false);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(fakes.statusBar.calls).toEqual(DARK_BARS);
   });
 
   it('registers for push on a phone and stores the player id', async () => {
@@ -162,7 +188,23 @@ describe('the restore before the root is made', () => {
     expect(TestBed.inject(AuthService).authenticationState()).toBe(true);
   });
 
-  it('puts the stored theme on the page and gives synchronous reads of the stored values', async () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'with nothing chosen, a phone whose look is dark: %s shows the dark palette: %s',
+    async (phoneDark, dark) => {
+      // The start-up answer's "false" is no choice.
+      localStorage.setItem('CapacitorStorage.WindowDarkMode', phoneDark ? 'false' : 'true');
+      const phoneLook = { matches: phoneDark, addEventListener: () => undefined };
+      await initializers([{ provide: PHONE_LOOK, useValue: phoneLook }]).donePromise;
+      expect(document.documentElement.classList.contains(DARK_PALETTE_CLASS)).toBe(dark);
+      document.documentElement.classList.remove(DARK_PALETTE_CLASS);
+    },
+  );
+
+  it('puts the chosen palette on the page and gives synchronous reads of the stored values', async () => {
+    localStorage.setItem('CapacitorStorage.DARK_MODE_CHOSEN', 'true');
     localStorage.setItem('CapacitorStorage.WindowDarkMode', 'true');
     localStorage.setItem('CapacitorStorage.FULL_NAME', 'Ama Mensah');
     await initializers([]).donePromise;
@@ -171,6 +213,35 @@ describe('the restore before the root is made', () => {
     const cache = TestBed.inject(LocalCacheService);
     expect(cache.get('FULL_NAME')).toBe('Ama Mensah');
     expect(cache.get('TOKEN')).toBeNull();
+  });
+});
+
+describe('the service worker at the first screen', () => {
+  afterEach(() => Reflect.deleteProperty(navigator, 'serviceWorker'));
+
+  it.each([
+    ['a browser build with a worker', false, true, true, true],
+    ['a phone', true, true, true, false],
+    ['a build without a worker', false, false, true, false],
+    ['a browser without service workers', false, true, false, false],
+  ])('%s: started at idle: %s', async (_case, native, buildHasWorker, browserHasWorkers, started) => {
+    const fakes = new CoreFakes();
+    fakes.platformInfo.native = native;
+    if (browserHasWorkers)
+      Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true });
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers(), { provide: BUILD_HAS_WORKER, useValue: buildHasWorker }],
+    });
+    const start = vi.spyOn(TestBed.inject(AppWorker), 'start').mockResolvedValue();
+    const downloads = vi.spyOn(TestBed.inject(AfterFirstScreenPreloading), 'start');
+    vi.spyOn(TestBed.inject(OverlayControllers), 'warmUp').mockImplementation(() => undefined);
+
+    TestBed.inject(Startup).screenShown();
+    // Not with the first screen: at the idle moment after it, with the background downloads.
+    expect(start).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(downloads).toHaveBeenCalledOnce());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(start).toHaveBeenCalledTimes(started ? 1 : 0);
   });
 });
 

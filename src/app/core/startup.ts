@@ -1,6 +1,7 @@
 // The app's start, in this order:
 // 1. Before the root is made (an app initializer): the stores are read into memory, so that reads are
-//    synchronous, the stored theme is put on the page, and the session is restored from the stores.
+//    synchronous, the palette is put on the page (the member's choice, else the phone's look), and the
+//    session is restored from the stores.
 // 2. Once the root is made: the first navigation, whose guards decide with the restored session. A
 //    signed-out member who did not open the login or registration screen by its address is led to the
 //    landing screen (the welcome slides, once left, are not shown again).
@@ -8,14 +9,16 @@
 //    start-up credentials for a signed-out member, then the scheme's receipt key until it is pinned.
 // 4. The first screen shown (the root's outlet changes screen): the start-up picture leaves. It leaves
 //    after 10 s anyway, for a start that shows no screen.
-// 5. Then, in the browser's idle moments: the overlay controllers, and the background downloads of the
-//    other screens and of Ionic's own helper files.
+// 5. Then, in the browser's idle moments: the overlay controllers, the background downloads of the
+//    other screens and of Ionic's own helper files, and in a browser (never on a phone) the service
+//    worker, which keeps the same files for offline starts.
 import { Location } from '@angular/common';
 import {
   APP_BOOTSTRAP_LISTENER,
   EnvironmentProviders,
   inject,
   Injectable,
+  InjectionToken,
   Injector,
   makeEnvironmentProviders,
   provideAppInitializer,
@@ -32,11 +35,17 @@ import { PlatformInfo } from './platform/platform-info';
 import { AfterFirstScreenPreloading } from './preloading';
 import { ReceiptKeyService } from './receipt-key.service';
 import { hideStartupSplash } from './startup-splash';
-import { applyDarkPalette } from './theme';
+import { Palette } from './theme';
 import { idleMoment } from './yield';
 
 /** The longest the start-up picture stays up when no screen has been shown (a start that failed). */
 const SPLASH_LONGEST_MS = 10_000;
+
+/** Whether this build has a service worker: the production build writes one (ngsw-config.json). */
+export const BUILD_HAS_WORKER = new InjectionToken<boolean>('BUILD_HAS_WORKER', {
+  providedIn: 'root',
+  factory: () => environment.production,
+});
 
 /** Start addresses a signed-out member keeps. */
 const STAYING_ADDRESSES = new Set([LOGIN_URL, '/auth/register']);
@@ -60,8 +69,9 @@ export function provideStartup(): EnvironmentProviders {
 async function restoreSession(): Promise<void> {
   const cache = inject(LocalCacheService);
   const injector = inject(Injector);
+  const palette = inject(Palette);
   await cache.load();
-  applyDarkPalette(cache.get('WindowDarkMode') === 'true');
+  palette.applyStored();
   await injector.get(AuthService).restored;
 }
 
@@ -76,6 +86,8 @@ export class Startup {
   private readonly router = inject(Router);
   private readonly overlays = inject(OverlayControllers);
   private readonly preloading = inject(AfterFirstScreenPreloading);
+  private readonly palette = inject(Palette);
+  private readonly buildHasWorker = inject(BUILD_HAS_WORKER);
   private readonly receiptKey = inject(ReceiptKeyService);
   private firstScreenSeen = false;
 
@@ -92,6 +104,7 @@ export class Startup {
     }
     this.api.setCacheData('VERSION', environment.version);
     await this.colourBars();
+    this.palette.whenPhoneTurns(() => void this.colourBars());
     if (this.platformInfo.isNative()) {
       this.registerPush().catch(() => undefined);
     }
@@ -116,13 +129,20 @@ export class Startup {
     void idleMoment().then(() => {
       this.overlays.warmUp();
       this.preloading.start();
+      this.startAppWorker();
     });
   }
 
   private colourBars(): Promise<void> {
-    return this.api.getCacheData('WindowDarkMode') === 'true'
-      ? this.auth.darkToolBar()
-      : this.auth.lightToolBar();
+    return this.palette.dark() ? this.auth.darkToolBar() : this.auth.lightToolBar();
+  }
+
+  /** The worker's code is loaded here: a phone's web view serves the app from its own files. */
+  private startAppWorker(): void {
+    if (!this.buildHasWorker || this.platformInfo.isNative() || !('serviceWorker' in navigator)) return;
+    import('./app-worker')
+      .then(({ AppWorker }) => this.injector.get(AppWorker).start())
+      .catch(() => undefined);
   }
 
   /** The push registration is loaded here: only a phone registers. */

@@ -13,6 +13,7 @@ import { NetworkAdapter, type NetworkWatchHandle } from '../platform/network';
 import { PlatformInfo } from '../platform/platform-info';
 import { SettingsOpener } from '../platform/settings-opener';
 import { StatusBarAdapter, type BarContent } from '../platform/status-bar';
+import { PHONE_LOOK } from '../theme';
 import { RunCacheService } from '../run-cache.service';
 
 /** Gives every queued microtask and zero-delay timer a chance to run (real timers only). */
@@ -164,6 +165,15 @@ export class FakePlatformInfo {
   }
   async ready(): Promise<void> {
     return;
+  }
+}
+
+/** The phone's dark or light setting, as a media query reports it; `turn` is the member changing it. */
+export class FakePhoneLook extends EventTarget {
+  matches = false;
+  turn(dark: boolean): void {
+    this.matches = dark;
+    this.dispatchEvent(new Event('change'));
   }
 }
 
@@ -359,6 +369,7 @@ export class CoreFakes {
   readonly network = new FakeNetwork();
   readonly platformInfo = new FakePlatformInfo();
   readonly statusBar = new FakeStatusBar();
+  readonly phoneLook = new FakePhoneLook();
   readonly settingsOpener = new FakeSettingsOpener();
   readonly appReload = new FakeAppReload();
   readonly toasts = new FakeToastController();
@@ -375,6 +386,7 @@ export class CoreFakes {
       { provide: NetworkAdapter, useValue: this.network },
       { provide: PlatformInfo, useValue: this.platformInfo },
       { provide: StatusBarAdapter, useValue: this.statusBar },
+      { provide: PHONE_LOOK, useValue: this.phoneLook },
       { provide: SettingsOpener, useValue: this.settingsOpener },
       { provide: AppReload, useValue: this.appReload },
       { provide: ToastController, useValue: this.toasts },

@@ -25,7 +25,7 @@ import { AUTO_LOCK_MINUTES, AutoLock, type AutoLockMinutes } from '../../core/au
 import { BrowserAdapter } from '../../core/platform/browser';
 import { CameraAdapter } from '../../core/platform/camera';
 import { PinDialogs } from '../../core/pin-dialogs.service';
-import { applyDarkPalette } from '../../core/theme';
+import { Palette } from '../../core/theme';
 import { IconComponent } from '../../core/icon/icon.component';
 
 const PLACEHOLDER_PHOTO = 'assets/img/placeholder.jpg';
@@ -63,11 +63,13 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readonly alertCtrl = inject(AlertController);
   private readonly pinDialogs = inject(PinDialogs);
   private readonly navCtrl = inject(NavController);
+  private readonly palette = inject(Palette);
   private readonly autoLock = inject(AutoLock);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('photoFile');
 
   protected readonly appVersion = signal('1.0');
-  protected readonly darkMode = signal(false);
+  /** The palette in use, whether the member chose it or it follows the phone's look. */
+  protected readonly darkMode = this.palette.dark;
   protected readonly clientNumber = signal('');
   protected readonly user_photo = signal('');
   protected readonly photo_url = signal('');
@@ -88,7 +90,6 @@ export class SettingsPage implements OnInit, ViewWillEnter {
 
   ngOnInit(): void {
     this.appVersion.set(this.api.getCacheData('VERSION') || '1.0');
-    this.darkMode.set(this.api.getCacheData('WindowDarkMode') === 'true');
     this.clientNumber.set(this.api.getCacheData('ACCOUNT_NUMBER') ?? '');
   }
 
@@ -154,9 +155,8 @@ export class SettingsPage implements OnInit, ViewWillEnter {
 
   protected darkModeSwitch(event: Event): void {
     const on = (event as CustomEvent<{ checked?: unknown }>).detail?.checked === true;
-    this.darkMode.set(on);
-    applyDarkPalette(on);
     this.api.setCacheData('WindowDarkMode', on ? 'true' : 'false');
+    this.palette.choose(on);
     void (on ? this.authService.darkToolBar() : this.authService.lightToolBar());
   }
 
