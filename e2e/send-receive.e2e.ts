@@ -315,7 +315,7 @@ test.describe('sending', () => {
     await expect(page).toHaveURL(/\/pages\/home$/);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatch(
-      /&actions=sendmoney&account=1000000002&amount=12.5&reference=%20Lunch%20money%20$/,
+      /&actions=sendmoney&account=1000000002&amount=12.5&reference=%20Lunch%20money%20&request_id=[0-9a-f]{32}$/,
     );
     const ama = await memberSession(server.url, 'demo');
     const latest = ((await ama('fetchtransactions', { offset: '0' })).data as Record<string, string>[])[0];
@@ -441,7 +441,7 @@ test.describe('sending', () => {
       }
     }
     await page.unrouteAll();
-    await openSendWithRecord(page);
+    await openSendWithRecord(page, 'Test');
     for (const hostile of HOSTILE_BODIES) {
       await page.unrouteAll();
       await answerActions(page, { sendmoney: hostile });
@@ -450,21 +450,76 @@ test.describe('sending', () => {
         await expect(screen(page).getByRole('button', { name: 'Send Money' })).toBeEnabled({ timeout: 8000 });
       } else if (hostile.body.includes('"msg":"success"')) {
         await expect(screen(page).getByRole('heading', { name: 'Money sent successfully' })).toBeVisible();
-        await openSendWithRecord(page);
+        // Another transfer than the one taken as sent, which would be asked about first.
+        await openSendWithRecord(page, `Test after ${hostile.name}`);
       } else {
         await expect(toast(page, /^Transfer failed/).last()).toBeVisible();
       }
     }
   });
 
-  async function openSendWithRecord(page: Page): Promise<void> {
+  async function openSendWithRecord(page: Page, reference: string, amount = '1'): Promise<void> {
     await page.goto(`${server.url}/pages/home/send`);
+    await confirmTransfer(page, reference, amount);
+  }
+
+  /** Fills the send screen on top and goes on to the confirmation. */
+  async function confirmTransfer(page: Page, reference: string, amount: string): Promise<void> {
     await typeAccount(page, RECIPIENT, 'Kofi Boateng');
-    await field(page, 'amount').fill('1');
-    await field(page, 'reference').fill('Test');
+    await field(page, 'amount').fill(amount);
+    await field(page, 'reference').fill(reference);
     await sendButton(page).click();
     await expect(page).toHaveURL(/\/receipt\/send$/);
   }
+
+  test('the same transfer a second time is asked about first, and "Send again" sends it once more', async ({
+    page,
+  }) => {
+    const ama = await memberSession(server.url, 'demo');
+    const kofi = await memberSession(server.url, 'demo2');
+    const available = async (member: typeof ama) =>
+      Math.round(
+        Number(((await member('fetchwalletinfo')).data as Record<string, string>)['WAL_AMOUNT']) * 100,
+      );
+    const [amaStart, kofiStart] = [await available(ama), await available(kofi)];
+    await signIn(page, server.url);
+    const sent = recordRequests(page, 'sendmoney');
+    const sendMoney = screen(page).getByRole('button', { name: 'Send Money' });
+    const success = screen(page).getByRole('heading', { name: 'Money sent successfully' });
+    const code = screen(page).locator('.sent table.receipt td').last();
+
+    await openSendWithRecord(page, 'Rent share', '7.25');
+    await sendMoney.click();
+    await expect(success).toBeVisible();
+    const firstCode = (await code.textContent())?.trim();
+    await screen(page).getByRole('button', { name: 'Done' }).click();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+
+    // Within the same run of the app: a fresh load would be a new run, which remembers nothing.
+    await screen(page).getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(page).toHaveURL(/\/pages\/home\/send$/);
+    await confirmTransfer(page, 'Rent share', '7.25');
+    const question = page.locator('ion-alert');
+    await sendMoney.click();
+    await expect(question.locator('.alert-message')).toHaveText(
+      /^You sent the same transfer at \d{1,2}:\d{2} [ap]m\. Send it again\?$/,
+    );
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(sendMoney).toBeEnabled();
+    expect(sent).toHaveLength(1);
+
+    await sendMoney.click();
+    await question.getByRole('button', { name: 'Send again' }).click();
+    await expect(success).toBeVisible();
+    await expect(code).toHaveText(/^TX\w+$/);
+    expect((await code.textContent())?.trim()).not.toBe(firstCode);
+    expect(sent).toHaveLength(2);
+    const ids = sent.map((body) => new URLSearchParams(body).get('request_id'));
+    expect(ids[1]).not.toBe(ids[0]);
+    expect(await available(ama)).toBe(amaStart - 1450);
+    expect(await available(kofi)).toBe(kofiStart + 1450);
+  });
 });
 
 test('a transfer reads as a credit with its amount to the receiver, and with amount and name to the sender', async ({

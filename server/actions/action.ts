@@ -15,6 +15,8 @@ export interface Answer {
   cipher?: string;
   /** Beside a wrong PIN: the guesses left before the lock. */
   tries_left?: number;
+  /** Beside a transfer refused as a copy of one just made: that first transfer. */
+  transaction?: unknown;
 }
 
 /** An action that cannot be carried out: answered as `{msg: text, data: code}`, with nothing changed. */

@@ -5,6 +5,7 @@ import {
   sendMoneyRequest,
   withdrawalRequest,
 } from '../../src/app/models/payment';
+import type { TransactionRecord } from '../../src/app/models/transaction';
 import { transferLevy } from '../money';
 import { randomCode, randomToken, tokenHash } from '../security';
 import {
@@ -144,6 +145,7 @@ async function sendmoney(ctx: ActionContext, caller: Caller): Promise<Answer> {
     amount: amountMinor,
     reference,
     pin,
+    request_id: requestId,
   } = readFields(ctx.fields, sendMoneyRequest, MAX_TRANSFER_FIELD);
   await requirePin(ctx, caller, pin);
   const result = await ctx.store.transfer({
@@ -154,15 +156,31 @@ async function sendmoney(ctx: ActionContext, caller: Caller): Promise<Answer> {
     senderCode: randomCode('TX'),
     recipientCode: randomCode('TX'),
     requestHash: tokenHash(JSON.stringify(['transfer', account, amountMinor, reference])),
+    requestId: requestId === '' ? null : requestId,
     repeatWindowMs: REPEAT_WINDOW_MS,
     now: ctx.now,
   });
   if (!result.ok) {
     if (result.reason === 'noaccount') throw noRecipient();
     if (result.reason === 'self') throw new Refusal('self', 'You cannot send money to your own account');
+    if (result.reason === 'reused') throw invalid('This request id belongs to another transfer');
     throw new Refusal('insufficient', 'Insufficient funds: the amount exceeds your available balance');
   }
-  return success(transactionRecord(result.transaction));
+  const record = transactionRecord(result.transaction);
+  return result.repeat === 'copy' ? alreadySent(record) : success(record);
+}
+
+/**
+ * A copy of a transfer just made, from an app that sends no request id: it may be a retry or a second
+ * tap, and no money moved, so it is not a "success". The first transfer comes beside the refusal.
+ */
+function alreadySent(record: TransactionRecord): Answer {
+  const time = record.TX_DATE_ADDED.slice(11, 16);
+  return {
+    msg: `This transfer was already sent at ${time} (${record.TX_CODE}); it was not sent again`,
+    data: 'repeated',
+    transaction: record,
+  };
 }
 
 export const paymentActions: Record<string, ActionSpec> = {

@@ -54,6 +54,8 @@ export const RESETS_PER_HOUR = 3;
 export const REGISTRATION_CODE_LIFETIME_MS = 10 * MINUTE;
 export const REGISTRATION_CODE_TRIES = 5;
 export const REGISTRATION_CODES_PER_HOUR = 3;
+/** Codes one client address may ask per hour, for any accounts together. */
+export const REGISTRATION_CODES_PER_ADDRESS_HOUR = 10;
 const PHONE_DIGITS_SHOWN = 3;
 
 const ACCOUNT_NUMBER = /^\d{6,20}$/;
@@ -253,10 +255,14 @@ async function sendRegistrationCode(
     now: ctx.now,
     expiresAt: ctx.now + REGISTRATION_CODE_LIFETIME_MS,
     capPerHour: REGISTRATION_CODES_PER_HOUR,
+    address: ctx.address,
+    capPerAddressHour: REGISTRATION_CODES_PER_ADDRESS_HOUR,
   });
   switch (result.status) {
     case 'throttled':
       throw new Refusal('throttled', 'Too many codes were asked for this account, please try again later');
+    case 'addressthrottled':
+      throw new Refusal('throttled', 'Too many codes were asked from this network, please try again later');
     case 'nophone':
       throw new Refusal(
         'nophone',
@@ -316,6 +322,7 @@ async function registeruser(ctx: ActionContext): Promise<Answer> {
     accountNumber,
     codeHash: registrationCodeHash(ctx, accountNumber, code),
     maxCodeFailures: REGISTRATION_CODE_TRIES,
+    address: ctx.address,
     username,
     passwordHash,
     session: issued.hashes,

@@ -10,6 +10,7 @@ import type {
   CredentialHashes,
   PasswordHashes,
   PasswordResetResult,
+  Registration,
   RegistrationCodeResult,
   RegistrationResult,
   MemberStore,
@@ -34,6 +35,30 @@ async function underHourlyCap(
     .where('created_at', '>', now - MESSAGE_CAP_MS)
     .executeTakeFirstOrThrow();
   return int(sent, 'n') < cap;
+}
+
+/** Wrong tries at the account's code from an address other than the one that asked for it. */
+async function codeFailuresFrom(trx: Tx, r: Registration): Promise<number> {
+  const row = await trx
+    .selectFrom('registration_code_failures')
+    .select('failures')
+    .where('account_number', '=', r.accountNumber)
+    .where('address', '=', r.address)
+    .executeTakeFirst();
+  return row ? int(row, 'failures') : 0;
+}
+
+/** Counts one more wrong try from `r.address`; the count goes with the code, at its end. */
+async function countCodeFailure(trx: Tx, r: Registration, expiresAt: number): Promise<void> {
+  await trx
+    .insertInto('registration_code_failures')
+    .values({ account_number: r.accountNumber, address: r.address, failures: 1, expires_at: expiresAt })
+    .onConflict((oc) =>
+      oc.columns(['account_number', 'address']).doUpdateSet((eb) => ({
+        failures: eb('registration_code_failures.failures', '+', 1),
+      })),
+    )
+    .execute();
 }
 
 /** Compares two hex digests in constant time. */
@@ -161,10 +186,15 @@ export function memberStore(db: Db) {
 
     async requestRegistrationCode(r) {
       return db.write(async (trx): Promise<RegistrationCodeResult> => {
+        // The address before the account, always, so that two requests never wait for each other.
+        await db.lockName(trx, `registration address ${r.address}`);
         await db.lockName(trx, `registration ${r.accountNumber}`);
         // Every account number counts towards its cap, known or not, so the cap tells a stranger nothing.
         if (!(await underHourlyCap(trx, 'regcode', r.accountNumber, r.capPerHour, r.now)))
           return { status: 'throttled' };
+        // And every address towards its own, across accounts, so that no one address guesses at many.
+        if (!(await underHourlyCap(trx, 'regcode-address', r.address, r.capPerAddressHour, r.now)))
+          return { status: 'addressthrottled' };
         const row = await trx
           .selectFrom('members')
           .select(['username', 'phone'])
@@ -173,9 +203,18 @@ export function memberStore(db: Db) {
         if (row && row.username == null && phoneKey(row.phone).length < 9) return { status: 'nophone' };
         await trx
           .insertInto('message_log')
-          .values({ kind: 'regcode', key: r.accountNumber, created_at: r.now })
+          .values([
+            { kind: 'regcode', key: r.accountNumber, created_at: r.now },
+            { kind: 'regcode-address', key: r.address, created_at: r.now },
+          ])
           .execute();
         await trx.deleteFrom('registration_codes').where('expires_at', '<=', r.now).execute();
+        await trx.deleteFrom('registration_code_failures').where('expires_at', '<=', r.now).execute();
+        // Other addresses' tries were at the code this one replaces.
+        await trx
+          .deleteFrom('registration_code_failures')
+          .where('account_number', '=', r.accountNumber)
+          .execute();
         // Every account asked for holds a code and counts its wrong tries, so the answers to guesses at an
         // unknown or claimed account read as for any other; only a code that was sent can ever be used.
         await trx
@@ -186,6 +225,7 @@ export function memberStore(db: Db) {
             failures: 0,
             created_at: r.now,
             expires_at: r.expiresAt,
+            asked_from: r.address,
           })
           .onConflict((oc) =>
             oc.column('account_number').doUpdateSet((eb) => ({
@@ -193,6 +233,7 @@ export function memberStore(db: Db) {
               failures: 0,
               created_at: eb.ref('excluded.created_at'),
               expires_at: eb.ref('excluded.expires_at'),
+              asked_from: eb.ref('excluded.asked_from'),
             })),
           )
           .execute();
@@ -213,20 +254,28 @@ export function memberStore(db: Db) {
           .executeTakeFirst();
         const code = await trx
           .selectFrom('registration_codes')
-          .select(['code_hash', 'failures'])
+          .select(['code_hash', 'failures', 'asked_from', 'expires_at'])
           .where('account_number', '=', r.accountNumber)
           .where('expires_at', '>', r.now)
           .executeTakeFirst();
         if (!code) return { ok: false, reason: 'nocode' };
-        const failures = int(code, 'failures');
+        if (int(code, 'failures') >= r.maxCodeFailures) return { ok: false, reason: 'voided' };
+        // The asker's tries are the code's own; any other address has tries of its own, which void the
+        // code for that address alone. A code stored before askers were kept counts every try as its own.
+        const asker = code.asked_from === null || code.asked_from === r.address;
+        const failures = asker ? int(code, 'failures') : await codeFailuresFrom(trx, r);
         if (failures >= r.maxCodeFailures) return { ok: false, reason: 'voided' };
         // An unknown account, one with a sign-in and a wrong code are one answer, counted alike.
         if (!row || row.username != null || !sameHex(code.code_hash, r.codeHash)) {
-          await trx
-            .updateTable('registration_codes')
-            .set((eb) => ({ failures: eb('failures', '+', 1) }))
-            .where('account_number', '=', r.accountNumber)
-            .execute();
+          if (asker) {
+            await trx
+              .updateTable('registration_codes')
+              .set((eb) => ({ failures: eb('failures', '+', 1) }))
+              .where('account_number', '=', r.accountNumber)
+              .execute();
+          } else {
+            await countCodeFailure(trx, r, int(code, 'expires_at'));
+          }
           const triesLeft = r.maxCodeFailures - failures - 1;
           return triesLeft > 0
             ? { ok: false, reason: 'wrongcode', triesLeft }

@@ -376,6 +376,30 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX guess_claims_member ON guess_claims (member_id, kind, claimed_at);
   `,
   ],
+  // A transfer carries the app's own key for it: a retry under the same key gets the first transfer,
+  // at most one per member and key, whatever the retries race.
+  [
+    `
+  ALTER TABLE transactions ADD COLUMN request_id TEXT;
+  CREATE UNIQUE INDEX transactions_request_id ON transactions (member_id, request_id)
+    WHERE request_id IS NOT NULL;
+  `,
+  ],
+  // A registration code remembers the address that asked for it: only that address's wrong tries void
+  // it, and every other address counts its own, so that a stranger cannot void a code sent to a member.
+  [
+    `
+  ALTER TABLE registration_codes ADD COLUMN asked_from TEXT;
+  CREATE TABLE registration_code_failures (
+    account_number TEXT NOT NULL,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (account_number, address)
+  );
+  CREATE INDEX registration_code_failures_expiry ON registration_code_failures (expires_at);
+  `,
+  ],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

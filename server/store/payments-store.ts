@@ -8,6 +8,7 @@ import { details, int, toTransaction } from './rows';
 import type { Schema, TransactionsTable } from './schema';
 import type {
   DepositView,
+  NewTransfer,
   SettleResult,
   PaymentStore,
   TransferResult,
@@ -114,6 +115,33 @@ export async function settlePayment(
   return { ok: true, kind: 'payment', code, status };
 }
 
+/**
+ * The transfer that `t` repeats, read under both members' locks: the one made under its key, or,
+ * for a request without a key, a copy of it just made (an app retry after a lost answer).
+ */
+async function earlierTransfer(trx: Tx, t: NewTransfer): Promise<TransferResult | null> {
+  const mine = trx
+    .selectFrom('transactions')
+    .selectAll()
+    .where('member_id', '=', t.memberId)
+    .where('payment_type', '=', 'TRXF');
+  if (t.requestId !== null) {
+    const row = await mine.where('request_id', '=', t.requestId).executeTakeFirst();
+    if (!row) return null;
+    // A key names one transfer: the same key on another transfer is a fault of the client, not a retry.
+    return row.request_hash === t.requestHash
+      ? { ok: true, transaction: toTransaction(row), repeat: 'request' }
+      : { ok: false, reason: 'reused' };
+  }
+  const row = await mine
+    .where('request_hash', '=', t.requestHash)
+    .where('created_at', '>', t.now - t.repeatWindowMs)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { ok: true, transaction: toTransaction(row), repeat: 'copy' } : null;
+}
+
 export function paymentStore(db: Db) {
   const q = db.kysely;
   return {
@@ -191,18 +219,8 @@ export function paymentStore(db: Db) {
         // Both members are locked, always the lower id first, so that two transfers between the same
         // members in opposite directions cannot wait for each other.
         for (const id of [t.memberId, recipientId].sort((a, b) => a - b)) await db.lockMember(trx, id);
-        // A copy of a transfer just made (an app retry after a lost answer) gets the first one back.
-        const earlier = await trx
-          .selectFrom('transactions')
-          .selectAll()
-          .where('member_id', '=', t.memberId)
-          .where('request_hash', '=', t.requestHash)
-          .where('payment_type', '=', 'TRXF')
-          .where('created_at', '>', t.now - t.repeatWindowMs)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst();
-        if (earlier) return { ok: true, transaction: toTransaction(earlier) };
+        const earlier = await earlierTransfer(trx, t);
+        if (earlier) return earlier;
         const from = sender.account_number;
         const to = recipient.account_number;
         const senderName = `${sender.first_name} ${sender.last_name}`.trim();
@@ -239,6 +257,7 @@ export function paymentStore(db: Db) {
           client_name: senderName,
           details: JSON.stringify({ toAccount: to, toName: recipientName }),
           request_hash: t.requestHash,
+          request_id: t.requestId,
           created_at: t.now,
           settled_at: t.now,
         });

@@ -67,6 +67,8 @@ export interface TransactionsTable {
   client_name: Generated<string>;
   details: Generated<string>;
   request_hash: string | null;
+  /** The app's own key of a transfer, kept so that a retry of it gets the first answer. */
+  request_id: string | null;
   pay_token_hash: string | null;
   expires_at: number | null;
   created_at: number;
@@ -131,6 +133,16 @@ export interface RegistrationCodesTable {
   failures: Generated<number>;
   created_at: number;
   expires_at: number;
+  /** The client address that asked for the code; only its wrong tries (in `failures`) void it. */
+  asked_from: string | null;
+}
+
+/** Wrong tries at an account's code from an address other than the one that asked for it. */
+export interface RegistrationCodeFailuresTable {
+  account_number: string;
+  address: string;
+  failures: number;
+  expires_at: number;
 }
 
 /** Sign-in failures of one user name (its normal form) from one client address. */
@@ -188,6 +200,7 @@ export interface Schema {
   message_log: MessageLogTable;
   email_verifications: EmailVerificationsTable;
   registration_codes: RegistrationCodesTable;
+  registration_code_failures: RegistrationCodeFailuresTable;
   sign_in_failures: SignInFailuresTable;
   sign_in_name_failures: SignInNameFailuresTable;
   sign_in_addresses: SignInAddressesTable;
@@ -211,6 +224,7 @@ export const TABLES: readonly (keyof Schema)[] = [
   'message_log',
   'email_verifications',
   'registration_codes',
+  'registration_code_failures',
   'sign_in_failures',
   'sign_in_name_failures',
   'sign_in_addresses',

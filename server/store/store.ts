@@ -17,7 +17,7 @@ export type AttemptKind = 'login' | 'pin';
 /** Messages (registration codes, new passwords, e-mail checks) are capped per key over this window. */
 export const MESSAGE_CAP_MS = 60 * 60 * 1000;
 /** The `message_log` kinds those caps count; a row counts for nothing once its window has passed. */
-export const CAPPED_MESSAGES = ['regcode', 'reset', 'verify'];
+export const CAPPED_MESSAGES = ['regcode', 'regcode-address', 'reset', 'verify'];
 
 /** Hashes of the three parts of a credential; the texts themselves are never stored. */
 export interface CredentialHashes {
@@ -217,12 +217,22 @@ export interface NewTransfer {
   recipientCode: string;
   /** Identifies a repeated copy of the same request, which must not move the money twice. */
   requestHash: string;
+  /**
+   * The app's key of this transfer: a repeat of it gets the first transfer back, at any time. Without
+   * one (an older app), a copy of the same transfer within `repeatWindowMs` is taken for a retry.
+   */
+  requestId: string | null;
   repeatWindowMs: number;
   now: number;
 }
 
+/**
+ * `repeat` tells a transfer found rather than made: `request` one under the same key, `copy` one of the
+ * same recipient, amount and reference just before. `reused` is a key already spent on another transfer.
+ */
 export type TransferResult =
-  { ok: true; transaction: Transaction } | { ok: false; reason: 'noaccount' | 'self' | 'insufficient' };
+  | { ok: true; transaction: Transaction; repeat?: 'request' | 'copy' }
+  | { ok: false; reason: 'noaccount' | 'self' | 'insufficient' | 'reused' };
 
 export interface NewDeposit {
   memberId: number;
@@ -292,6 +302,9 @@ export interface RegistrationCodeRequest {
   expiresAt: number;
   /** Codes asked per account number and hour, whatever became of them. */
   capPerHour: number;
+  /** The client address that asks (its `addressKey`), and the codes it may ask per hour, for any accounts. */
+  address: string;
+  capPerAddressHour: number;
 }
 
 export type RegistrationCodeResult =
@@ -299,14 +312,19 @@ export type RegistrationCodeResult =
   | { status: 'claimed'; phone: string }
   | { status: 'noaccount' }
   | { status: 'nophone' }
-  | { status: 'throttled' };
+  | { status: 'throttled' }
+  | { status: 'addressthrottled' };
 
 export interface Registration {
   accountNumber: string;
   /** Hash of the code the member typed; it must match the account's stored code. */
   codeHash: string;
-  /** Wrong codes after which the stored code is void. */
+  /**
+   * Wrong codes after which the stored code is void, when they come from the address that asked for it;
+   * from any other address (`addressKey`), after which that address may guess no more at it.
+   */
   maxCodeFailures: number;
+  address: string;
   username: string;
   passwordHash: string;
   session: CredentialHashes;

@@ -131,7 +131,13 @@ const ACTION_FIELDS: Record<string, ActionFields | null> = {
   makepaymentrequest: { valid: { reason: 'deposit', tx_data: JSON.stringify(TX_DATA[2]?.record) } },
   sendmoney: {
     schema: sendMoneyRequest,
-    valid: { account: '1000000002', amount: '5', reference: 'rent', pin: '' },
+    valid: {
+      account: '1000000002',
+      amount: '5',
+      reference: 'rent',
+      pin: '',
+      request_id: 'fuzz-0123456789abcdef',
+    },
   },
   saveloanrequest: {
     schema: saveLoanRequest,

@@ -98,6 +98,7 @@ export async function walkMemberPath(store: Store, m: PathMember, now: number): 
     senderCode: `TS${now}`,
     recipientCode: `TR${now}`,
     requestHash: 'transfer-plan',
+    requestId: 'transfer-plan-request',
     repeatWindowMs: 60_000,
     now,
   });
@@ -140,11 +141,26 @@ export async function walkMemberPath(store: Store, m: PathMember, now: number): 
     now,
     expiresAt: now + 60_000,
     capPerHour: 5,
+    address: '127.0.0.1',
+    capPerAddressHour: 5,
+  });
+  // A wrong code from another address than the asker's, counted on its own, then the right one.
+  await store.register({
+    accountNumber: m.unregisteredAccount,
+    codeHash: 'cd',
+    maxCodeFailures: 5,
+    address: '192.0.2.9',
+    username: `plan${now}`,
+    passwordHash: 'hash',
+    session: hashes('w'),
+    keepSessions: 5,
+    now,
   });
   await store.register({
     accountNumber: m.unregisteredAccount,
     codeHash: 'ab',
     maxCodeFailures: 5,
+    address: '127.0.0.1',
     username: `plan${now}`,
     passwordHash: 'hash',
     session: hashes('r'),

@@ -16,6 +16,8 @@ const PAID_IN_VERSION = 9;
 const SIGN_IN_VERSION = 10;
 const MESSAGE_SWEEP_VERSION = 11;
 const GUESS_CLAIMS_VERSION = 12;
+const REQUEST_ID_VERSION = 13;
+const CODE_ASKER_VERSION = 14;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -34,6 +36,10 @@ const UNDO: Record<number, string> = {
     ${pg ? 'ALTER TABLE members ALTER COLUMN username TYPE TEXT COLLATE nocase;' : ''}`,
   [MESSAGE_SWEEP_VERSION]: 'DROP INDEX message_log_sent;',
   [GUESS_CLAIMS_VERSION]: 'DROP TABLE guess_claims;',
+  [REQUEST_ID_VERSION]:
+    'DROP INDEX transactions_request_id; ALTER TABLE transactions DROP COLUMN request_id;',
+  [CODE_ASKER_VERSION]:
+    'DROP TABLE registration_code_failures; ALTER TABLE registration_codes DROP COLUMN asked_from;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */
@@ -222,5 +228,56 @@ describe('guesses held apart from failures', () => {
       Array.from({ length: 8 }, () => server.call(session, 'checkpincode', { pin: '4821' })),
     );
     assert.deepEqual(new Set(answers.map((a) => a['data'])), new Set(['yes']));
+  });
+});
+
+describe('the request ids of transfers', () => {
+  it('are added to a store of the previous schema, whose transfers stay and whose retries get the first', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const transfer = { account: '1000000002', amount: '4', reference: 'Before' };
+    const before = await server.call(ama, 'sendmoney', transfer);
+    assert.equal(before['msg'], 'success');
+    await backTo(server, REQUEST_ID_VERSION - 1);
+    await server.restart();
+    const page = await server.call(ama, 'fetchtransactions', { offset: 0 });
+    assert.deepEqual((page['data'] as unknown[])[0], before['data']);
+    const fields = { ...transfer, reference: 'After', request_id: 'after-0123456789abcdef' };
+    const first = await server.call(ama, 'sendmoney', fields);
+    assert.equal(first['msg'], 'success');
+    assert.deepEqual(await server.call(ama, 'sendmoney', fields), first);
+    // One transfer per member and id, whatever a writer does.
+    await assert.rejects(
+      server.exec(
+        "UPDATE transactions SET request_id = 'after-0123456789abcdef' WHERE member_id = 1 AND request_id IS NULL",
+      ),
+      /unique/i,
+    );
+  });
+});
+
+describe('the askers of registration codes', () => {
+  it('are added to a store of the previous schema, whose codes in flight still work as they did', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const esi = { accountnumber: '1000000003', usname: 'esi', pwd: 'esi-password-1' };
+    assert.equal((await server.call(startup, 'registeruser', esi))['msg'], 'verify');
+    const sms = server.outbox().filter((m) => m.to === '0240000003');
+    const right = /registration code is (\d{6}) /.exec(sms.at(-1)?.text ?? '')?.[1] ?? '';
+    const wrong = right === '999999' ? '999998' : '999999';
+    await backTo(server, CODE_ASKER_VERSION - 1);
+    await server.restart();
+    // A code asked before the askers were kept counts every address's tries as its asker's.
+    const guess = (address: string, code: string) =>
+      server.callFrom(address, startup, 'registeruser', { ...esi, code });
+    assert.equal(
+      (await guess('127.0.0.8', wrong))['msg'],
+      'The code is not right, 4 tries left for this code',
+    );
+    assert.equal(
+      (await guess('127.0.0.1', wrong))['msg'],
+      'The code is not right, 3 tries left for this code',
+    );
+    assert.equal((await guess('127.0.0.1', right))['msg'], 'success');
   });
 });

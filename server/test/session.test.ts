@@ -501,6 +501,81 @@ describe('registeruser', () => {
     assert.equal((await ask(registrationCode(server, '0240000003')))['msg'], 'success');
   });
 
+  it('caps the codes one address asks for across accounts, and no other address with it', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const ask = (address: string, n: number) =>
+      server.callFrom(address, startup, 'registeruser', { ...ESI, accountnumber: String(1000000090 + n) });
+    for (let n = 0; n < 10; n++) assert.equal((await ask('127.0.0.5', n))['msg'], 'verify', `code ${n}`);
+    const capped = {
+      msg: 'Too many codes were asked from this network, please try again later',
+      data: 'throttled',
+    };
+    assert.deepEqual(await ask('127.0.0.5', 10), capped);
+    // Refused, it is not counted: the account's own cap is untouched by it.
+    assert.equal((await ask('127.0.0.6', 10))['msg'], 'verify');
+    assert.equal((await server.call(startup, 'registeruser', ESI))['msg'], 'verify');
+    server.clock.advance(61 * MINUTE);
+    assert.equal((await ask('127.0.0.5', 11))['msg'], 'verify');
+  });
+
+  it("lets no stranger's wrong codes void the code sent to the member", async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const from = (address: string, code: string) =>
+      server.callFrom(address, startup, 'registeruser', { ...ESI, code });
+    // The member asks from 127.0.0.1.
+    assert.equal((await server.call(startup, 'registeruser', ESI))['msg'], 'verify');
+    const right = registrationCode(server, '0240000003');
+    const wrong = right === '999999' ? '999998' : '999999';
+    const voided = {
+      msg: 'This code no longer works after 5 wrong tries, please ask for a new one',
+      data: 'codevoided',
+    };
+    // Each other address has tries of its own, with the answers the asker would get, and then none.
+    for (const stranger of ['127.0.0.8', '127.0.0.9']) {
+      const answers = [];
+      for (let i = 0; i < 6; i++) answers.push(await from(stranger, i === 5 ? right : wrong));
+      assert.deepEqual(answers, [
+        { msg: 'The code is not right, 4 tries left for this code', data: 'wrongcode' },
+        { msg: 'The code is not right, 3 tries left for this code', data: 'wrongcode' },
+        { msg: 'The code is not right, 2 tries left for this code', data: 'wrongcode' },
+        { msg: 'The code is not right, 1 try left for this code', data: 'wrongcode' },
+        voided,
+        voided,
+      ]);
+    }
+    // The member's own count is untouched.
+    assert.deepEqual(await from('127.0.0.1', wrong), {
+      msg: 'The code is not right, 4 tries left for this code',
+      data: 'wrongcode',
+    });
+    assert.equal((await from('127.0.0.1', right))['msg'], 'success');
+  });
+
+  it('takes the right code from another address of the member, and voids it for all by the asker alone', async () => {
+    const server = await startServer();
+    const startup = await server.initapp();
+    const from = (address: string, code: string) =>
+      server.callFrom(address, startup, 'registeruser', { ...ESI, code });
+    const askAgain = async () => {
+      assert.equal((await server.call(startup, 'registeruser', ESI))['msg'], 'verify');
+      return registrationCode(server, '0240000003');
+    };
+    let right = await askAgain();
+    const wrong = (code: string) => (code === '999999' ? '999998' : '999999');
+    for (let i = 0; i < 5; i++) await from('127.0.0.1', wrong(right));
+    assert.equal((await from('127.0.0.8', right))['data'], 'codevoided');
+    // A new code starts every address afresh, and works from a phone that changed networks meanwhile.
+    for (let i = 0; i < 4; i++) await from('127.0.0.8', wrong(right));
+    right = await askAgain();
+    assert.equal(
+      (await from('127.0.0.8', wrong(right)))['msg'],
+      'The code is not right, 4 tries left for this code',
+    );
+    assert.equal((await from('127.0.0.8', right))['msg'], 'success');
+  });
+
   it('tells a member without a phone of record to visit the branch', async () => {
     const server = await startServer();
     await server.query("UPDATE members SET phone = '', phone_key = '' WHERE account_number = '1000000003'");

@@ -192,21 +192,86 @@ describe('transfers', () => {
     assert.equal(await available(server, ama), 0);
   });
 
-  it('move the money once when the app sends the same request again', async () => {
+  it('move the money once for each request id, whatever the retries', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const kofi = await server.login('demo2');
+    const [amaStart, kofiStart] = [await available(server, ama), await available(server, kofi)];
+    const fields = { account: '1000000002', amount: '20', reference: 'Books' };
+    const first = await send(server, ama, { ...fields, request_id: 'tap-one-0123456789' });
+    assert.equal(first['msg'], 'success');
+    // A retry of a lost answer, even long after the copy window, gets the first answer itself.
+    server.clock.advance(10 * 60 * 1000);
+    assert.deepEqual(await send(server, ama, { ...fields, request_id: 'tap-one-0123456789' }), first);
+    assert.equal(await available(server, kofi), kofiStart + 2000);
+    // The same transfer under a new id is the member sending it again: a second transfer.
+    const second = await send(server, ama, { ...fields, request_id: 'tap-two-0123456789' });
+    assert.equal(second['msg'], 'success');
+    assert.notEqual((second['data'] as Rec)['TX_CODE'], (first['data'] as Rec)['TX_CODE']);
+    assert.equal(await available(server, kofi), kofiStart + 4000);
+    assert.equal(await available(server, ama), amaStart - 4000);
+    // An id names one transfer: spent on another one, it is refused and moves nothing.
+    const reused = await send(server, ama, { ...fields, amount: '21', request_id: 'tap-one-0123456789' });
+    assert.deepEqual(reused, { msg: 'This request id belongs to another transfer', data: 'invalid' });
+    assert.equal(await available(server, ama), amaStart - 4000);
+  });
+
+  it('refuse request ids that are not one', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const start = await available(server, ama);
+    for (const requestId of ['short', 'x'.repeat(65), 'has space 0123456789', 'semi;colon-0123456789']) {
+      const answer = await send(server, ama, {
+        account: '1000000002',
+        amount: '1',
+        reference: 'Id',
+        request_id: requestId,
+      });
+      assert.deepEqual(answer, { msg: 'The request id is not valid', data: 'invalid' }, requestId);
+    }
+    assert.equal(await available(server, ama), start);
+  });
+
+  it('move the money once when 50 copies of one request arrive at once', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const kofi = await server.login('demo2');
+    const [amaStart, kofiStart] = [await available(server, ama), await available(server, kofi)];
+    const fields = {
+      account: '1000000002',
+      amount: '3.50',
+      reference: 'Race',
+      request_id: 'race-0123456789abcdef',
+    };
+    const answers = await Promise.all(Array.from({ length: 50 }, () => send(server, ama, fields)));
+    assert.equal(answers.filter((a) => a['msg'] === 'success').length, 50);
+    assert.equal(new Set(answers.map((a) => (a['data'] as Rec)['TX_CODE'])).size, 1);
+    assert.equal(await available(server, ama), amaStart - 350);
+    assert.equal(await available(server, kofi), kofiStart + 350);
+  });
+
+  it('never tell an app without request ids "success" for a copy that moved nothing', async () => {
     const server = await startServer();
     const ama = await server.login('demo');
     const kofi = await server.login('demo2');
     const start = await available(server, kofi);
     const fields = { account: '1000000002', amount: '20', reference: 'Books' };
     const first = await send(server, ama, fields);
-    const again = await send(server, ama, fields);
     assert.equal(first['msg'], 'success');
-    assert.deepEqual(again, first);
+    const sent = first['data'] as Rec;
+    const again = await send(server, ama, fields);
+    const time = String(sent['TX_DATE_ADDED']).slice(11, 16);
+    assert.deepEqual(again, {
+      msg: `This transfer was already sent at ${time} (${String(sent['TX_CODE'])}); it was not sent again`,
+      data: 'repeated',
+      transaction: sent,
+    });
     assert.equal(await available(server, kofi), start + 2000);
     // After the repeat window, the same transfer is a new one.
     server.clock.advance(3 * 60 * 1000);
     const later = await send(server, ama, fields);
-    assert.notEqual((later['data'] as Rec)['TX_CODE'], (first['data'] as Rec)['TX_CODE']);
+    assert.equal(later['msg'], 'success');
+    assert.notEqual((later['data'] as Rec)['TX_CODE'], sent['TX_CODE']);
     assert.equal(await available(server, kofi), start + 4000);
   });
 
@@ -278,6 +343,7 @@ describe('a transfer cut short', () => {
           senderCode: 'TXCUT1',
           recipientCode: 'TXCUT2',
           requestHash: 'cut',
+          requestId: null,
           repeatWindowMs: 0,
           now: Date.now(),
         }),

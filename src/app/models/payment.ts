@@ -267,4 +267,6 @@ export const sendMoneyRequest = v.object({
   amount: sentAmount,
   reference: v.pipe(transferReference, v.trim(), v.minLength(1, SILENT)),
   pin: v.pipe(v.string(), storableText('The PIN'), v.trim()),
+  /** The app's key of one tap of "Send Money", the same on every retry; older apps send none. */
+  request_id: v.pipe(v.string(), v.regex(/^(?:[\w-]{16,64})?$/, 'The request id is not valid')),
 });

@@ -57,8 +57,14 @@ describe('the send form', () => {
 describe('a transfer as the server reads it', () => {
   it('gives the trimmed texts, the amount in minor units and the PIN', () => {
     expect(
-      v.parse(sendMoneyRequest, { account: ' 1000000002 ', amount: '12.5', reference: ' Rent ', pin: '' }),
-    ).toEqual({ account: '1000000002', amount: 1250, reference: 'Rent', pin: '' });
+      v.parse(sendMoneyRequest, {
+        account: ' 1000000002 ',
+        amount: '12.5',
+        reference: ' Rent ',
+        pin: '',
+        request_id: '',
+      }),
+    ).toEqual({ account: '1000000002', amount: 1250, reference: 'Rent', pin: '', request_id: '' });
   });
 
   it.each([
@@ -68,8 +74,11 @@ describe('a transfer as the server reads it', () => {
     [{ account: 'abc' }, 'An account number has 6 to 20 digits'],
     [{ reference: 'x'.repeat(3000) }, 'The reference can be at most 200 characters'],
     [{ reference: '   ' }, SILENT],
+    [{ request_id: 'x'.repeat(15) }, 'The request id is not valid'],
+    [{ request_id: 'x'.repeat(65) }, 'The request id is not valid'],
+    [{ request_id: 'a1b2c3d4e5f6a7b8 ' }, 'The request id is not valid'],
   ])('refuses %j with "%s", the form field rule', (change, message) => {
-    const result = v.safeParse(sendMoneyRequest, { ...transfer, pin: '', ...change });
+    const result = v.safeParse(sendMoneyRequest, { ...transfer, pin: '', request_id: '', ...change });
     expect(result.issues?.[0].message).toBe(message);
   });
 });

@@ -29,7 +29,21 @@ describe('action services', () => {
     fakes.cache.set('CIPHER', 'C');
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** Makes the random bytes of request ids count up from `first`, so each id can be told from the last. */
+  function countedRandomBytes(first = 0xab): void {
+    let next = first;
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(
+      <T extends ArrayBufferView | null>(array: T): T => {
+        if (array instanceof Uint8Array) array.fill(next++);
+        return array;
+      },
+    );
+  }
 
   /** The member data of the money requests; the push id is not cached and the company is empty. */
   function memberData(): void {
@@ -88,14 +102,16 @@ describe('action services', () => {
     },
     {
       group: 'transfer',
-      wire: 'actions=sendmoney&account=%201000000002&amount=12.5&reference=Rent%20%26%20bills&pin=2468',
-      call: () =>
-        TestBed.inject(PaymentActionsService).sendMoney({
+      wire: `actions=sendmoney&account=%201000000002&amount=12.5&reference=Rent%20%26%20bills&pin=2468&request_id=${'ab'.repeat(16)}`,
+      call: () => {
+        countedRandomBytes();
+        return TestBed.inject(PaymentActionsService).sendMoney({
           account: ' 1000000002',
           amount: '12.5',
           reference: 'Rent & bills',
           pin: '2468',
-        }),
+        });
+      },
       success: { msg: 'success', data: { TX_CODE: 'TX2', TX_TOTAL_AMOUNT: 12.5, TX_REASONS: ['junk'] } },
       value: expect.objectContaining({ TX_CODE: 'TX2', TX_TOTAL_AMOUNT: '12.5', TX_REASONS: '' }),
     },
@@ -262,7 +278,76 @@ describe('action services', () => {
   it('sends a transfer without a PIN field when the member has none', async () => {
     fakes.http.answer({ msg: 'success', data: {} });
     await TestBed.inject(PaymentActionsService).sendMoney({ account: '1', amount: '2', reference: 'r' });
-    expect(fakes.http.requests()[0].body).toMatch(/&actions=sendmoney&account=1&amount=2&reference=r$/);
+    expect(fakes.http.requests()[0].body).toMatch(
+      /&actions=sendmoney&account=1&amount=2&reference=r&request_id=[0-9a-f]{32}$/,
+    );
+  });
+
+  describe('the request id of a transfer', () => {
+    const transfer = { account: '1000000002', amount: '20', reference: 'Books' };
+    const idsSent = () =>
+      fakes.http.requests().map((r) => new URLSearchParams(r.body ?? '').get('request_id'));
+    const ID_A = 'ab'.repeat(16);
+    const ID_B = 'ac'.repeat(16);
+
+    it('stays the same on every automatic retry of one send', async () => {
+      vi.useFakeTimers();
+      countedRandomBytes();
+      fakes.http.replies.push(new Error('fetch failed'), { status: 502, text: 'Bad gateway' });
+      fakes.http.answer({ msg: 'success', data: { TX_CODE: 'TX9' } });
+      const outcome = TestBed.inject(PaymentActionsService).sendMoney(transfer);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect((await outcome).kind).toBe('ok');
+      expect(idsSent()).toEqual([ID_A, ID_A, ID_A]);
+    });
+
+    // The next send of the same transfer is a retry only when the first got no answer at all.
+    it.each([
+      ['a success', { msg: 'success', data: { TX_CODE: 'TX9' } }, ID_B],
+      ['a refusal', { msg: 'Insufficient funds', data: 'insufficient' }, ID_B],
+      ['no answer', new Error('fetch failed'), ID_A],
+    ])('after %s, is %s on the next send of the same transfer', async (_, first, nextId) => {
+      vi.useFakeTimers();
+      countedRandomBytes();
+      const payments = TestBed.inject(PaymentActionsService);
+      fakes.http.fallback = first instanceof Error ? first : { status: 200, text: JSON.stringify(first) };
+      const outcome = payments.sendMoney(transfer);
+      await vi.advanceTimersByTimeAsync(3000);
+      await outcome;
+      fakes.http.sent.length = 0;
+      fakes.http.fallback = {
+        status: 200,
+        text: JSON.stringify({ msg: 'success', data: { TX_CODE: 'TX10' } }),
+      };
+      await payments.sendMoney({ ...transfer, pin: '2468' });
+      expect(idsSent()).toEqual([nextId]);
+      // Another transfer never takes a lost one's id.
+      await payments.sendMoney({ ...transfer, amount: '21' });
+      expect(idsSent()[1]).not.toBe(ID_A);
+    });
+
+    it('tells when the same transfer was carried out in the last five minutes', async () => {
+      vi.useFakeTimers();
+      const payments = TestBed.inject(PaymentActionsService);
+      fakes.http.fallback = { status: 200, text: JSON.stringify({ msg: 'Insufficient funds', data: 'x' }) };
+      await payments.sendMoney(transfer);
+      expect(payments.lastSent(transfer)).toBeNull();
+      fakes.http.fallback = {
+        status: 200,
+        text: JSON.stringify({ msg: 'success', data: { TX_CODE: 'TX9' } }),
+      };
+      await payments.sendMoney(transfer);
+      const sentAt = Date.now();
+      // The texts as the member meant them: blanks around them make no other transfer.
+      expect(payments.lastSent({ account: ' 1000000002', amount: '20 ', reference: ' Books ' })).toEqual(
+        new Date(sentAt),
+      );
+      expect(payments.lastSent({ ...transfer, reference: 'Rent' })).toBeNull();
+      await vi.advanceTimersByTimeAsync(5 * 60 * 1000 - 1);
+      expect(payments.lastSent(transfer)).toEqual(new Date(sentAt));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(payments.lastSent(transfer)).toBeNull();
+    });
   });
 
   it('reads the account holder of a refusal too, since the server names no one there', async () => {

@@ -19,6 +19,20 @@ import { nothing, outcomeOf, type Outcome } from './outcome';
 
 const clientAccountList = listOf(clientAccountSchema);
 
+/** For this long after a transfer, sending the same one again is asked about first. */
+export const REPEAT_NOTICE_MS = 5 * 60 * 1000;
+
+/** A fresh key of one transfer: 128 random bits in hex (`getRandomValues` works outside secure pages too). */
+function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** What makes two transfers the same one: recipient, amount and reference as the member meant them. */
+function transferKey(transfer: TransferRecord): string {
+  return JSON.stringify([transfer.account.trim(), transfer.amount.trim(), transfer.reference.trim()]);
+}
+
 /** A transfer as it is sent: the texts as typed, and the PIN when the member has one. */
 export interface TransferRequest extends TransferRecord {
   pin?: string;
@@ -28,6 +42,10 @@ export interface TransferRequest extends TransferRecord {
 @Injectable({ providedIn: 'root' })
 export class PaymentActionsService {
   private readonly api = inject(ApiService);
+  /** When each transfer of this run was carried out, by its key; older ones are let go. */
+  private readonly sentAt = new Map<string, number>();
+  /** The request id of a transfer that got no answer: sending it again is a retry, not a new one. */
+  private readonly unanswered = new Map<string, string>();
 
   fetchClientAccounts(): Promise<Outcome<ClientAccountRecord[]>> {
     return outcomeOf(this.api.postData('fetchclientaccounts'), clientAccountList);
@@ -80,15 +98,39 @@ export class PaymentActionsService {
   /**
    * Sends money to another member's account; the PIN goes along only when there is one. A success
    * gives the sender's transaction record, with the server's code for the transfer.
+   *
+   * Each call is one transfer the member asked for, with a request id of its own that the API client's
+   * retries resend unchanged, so that the server moves the money once however many copies reach it.
+   * Only a transfer whose every attempt went unanswered keeps its id for the next call: its money may
+   * have gone, and the server answers a repeat of the id with the first transfer.
    */
-  sendMoney(transfer: TransferRequest): Promise<Outcome<TransactionRecord>> {
+  async sendMoney(transfer: TransferRequest): Promise<Outcome<TransactionRecord>> {
+    const key = transferKey(transfer);
+    const requestId = this.unanswered.get(key) ?? newRequestId();
     const fields: Record<string, string> = {
       account: transfer.account,
       amount: transfer.amount,
       reference: transfer.reference,
     };
     if (transfer.pin !== undefined) fields['pin'] = transfer.pin;
-    return outcomeOf(this.api.postData('sendmoney', fields), transactionSchema);
+    fields['request_id'] = requestId;
+    const outcome = await outcomeOf(this.api.postData('sendmoney', fields), transactionSchema);
+    if (outcome.kind === 'failed') this.unanswered.set(key, requestId);
+    else this.unanswered.delete(key);
+    if (outcome.kind === 'ok') this.noteSent(key);
+    return outcome;
+  }
+
+  /** When the same transfer was carried out in this run, within the last few minutes; null if it was not. */
+  lastSent(transfer: TransferRecord): Date | null {
+    const at = this.sentAt.get(transferKey(transfer));
+    return at !== undefined && Date.now() - at < REPEAT_NOTICE_MS ? new Date(at) : null;
+  }
+
+  private noteSent(key: string): void {
+    const now = Date.now();
+    for (const [k, at] of this.sentAt) if (now - at >= REPEAT_NOTICE_MS) this.sentAt.delete(k);
+    this.sentAt.set(key, now);
   }
 
   /** A member data key as it travels: a key the cache does not hold goes as the text "null". */

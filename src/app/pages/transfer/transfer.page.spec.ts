@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { CoreFakes, flushMicrotasks } from '../../core/testing/fakes';
 import { pinDigits, TransferPage } from './transfer.page';
 
@@ -141,6 +142,74 @@ describe('the transfer confirmation', () => {
     await vi.waitFor(() => expect(host.querySelector('.sent')).not.toBeNull());
     fixture.detectChanges();
     expect(host.querySelector('.sent .total td')?.textContent?.trim()).toBe('12.5');
+  });
+
+  describe('the same transfer sent again within minutes', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Sends the transfer once at 10:42 and comes back to its confirmation, as after a second tap on the form. */
+    async function sendAt1042(): Promise<void> {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2027, 0, 2, 10, 42, 30));
+      await typePin('2468');
+      await pressSend();
+      await vi.waitFor(() => expect(host.querySelector('.sent')).not.toBeNull());
+      vi.setSystemTime(new Date(2027, 0, 2, 10, 44, 0));
+      fixture.componentInstance.ionViewWillEnter();
+      await flushMicrotasks();
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(host.querySelector('ion-input[name="pin"] input')).not.toBeNull());
+      await typePin('2468');
+      await pressSend();
+      await vi.waitFor(() => expect(fakes.alerts.alerts).toHaveLength(1));
+    }
+
+    it('asks first, at the time of the first; "Cancel" sends nothing and keeps the confirmation', async () => {
+      await sendAt1042();
+      const alert = fakes.alerts.last();
+      expect(alert.options['message']).toBe('You sent the same transfer at 10:42 am. Send it again?');
+      expect((alert.options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual([
+        'Cancel',
+        'Send again',
+      ]);
+      alert.press('Cancel');
+      await flushMicrotasks();
+      fixture.detectChanges();
+      expect(sentBodies()).toHaveLength(1);
+      expect(host.querySelector('.sent')).toBeNull();
+      expect(fakes.toasts.messages()).toEqual([]);
+    });
+
+    it('"Send again" sends it as a second transfer, under a request id of its own', async () => {
+      await sendAt1042();
+      sendAnswer = { msg: 'success', data: { TX_CODE: 'TXC3D4', TX_TOTAL_AMOUNT: '12.50', TX_REASONS: 'x' } };
+      fakes.alerts.last().press('Send again');
+      await vi.waitFor(() => expect(sentBodies()).toHaveLength(2));
+      const [first, second] = sentBodies().map((body) => body.get('request_id'));
+      expect(second).toMatch(/^[0-9a-f]{32}$/);
+      expect(second).not.toBe(first);
+      await vi.waitFor(() => expect(host.querySelector('.sent')).not.toBeNull());
+      fixture.detectChanges();
+      expect(host.querySelector('.sent')?.textContent).toContain('TXC3D4');
+    });
+
+    it('asks nothing for another transfer, or for the same one once the minutes have passed', async () => {
+      await typePin('2468');
+      await pressSend();
+      await vi.waitFor(() => expect(host.querySelector('.sent')).not.toBeNull());
+      const payments = TestBed.inject(PaymentActionsService);
+      expect(payments.lastSent({ ...TRANSFER, amount: '12.6' })).toBeNull();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 5 * 60 * 1000);
+      fixture.componentInstance.ionViewWillEnter();
+      await flushMicrotasks();
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(host.querySelector('ion-input[name="pin"] input')).not.toBeNull());
+      await typePin('2468');
+      await pressSend();
+      await vi.waitFor(() => expect(sentBodies()).toHaveLength(2));
+      expect(fakes.alerts.alerts).toEqual([]);
+    });
   });
 
   /** Presses the phone's back key, as Ionic hands it on; says whether the handler passed it on. */

@@ -14,11 +14,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
+import { askAlert } from '../../core/alert-dialog';
 import { ApiService } from '../../core/api.service';
 import { isYes } from '../../core/cache-keys';
 import { formOf } from '../../core/form';
 import { FormFieldDirective } from '../../core/form-field.directive';
+import { timeFormat } from '../../core/format';
 import { IconComponent } from '../../core/icon/icon.component';
+import { OverlayControllers } from '../../core/overlays';
 import { isRecord } from '../../models/fields';
 import { pinCodeText } from '../../models/form-rules';
 import { transferPinForm, type TransferRecord } from '../../models/payment';
@@ -75,6 +78,7 @@ export class TransferPage {
   private readonly api = inject(ApiService);
   private readonly payments = inject(PaymentActionsService);
   private readonly navCtrl = inject(NavController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly platform = inject(Platform);
   private backKey: Subscription | undefined;
 
@@ -141,6 +145,7 @@ export class TransferPage {
       await this.api.systemError('Please enter your 4-digit PIN');
       return;
     }
+    if (!(await this.confirmRepeat(transfer))) return;
     const outcome = await this.payments.sendMoney(this.needsPin() ? { ...transfer, pin } : transfer);
     if (outcome.kind === 'ok') {
       const record = outcome.value;
@@ -156,6 +161,23 @@ export class TransferPage {
       const reason = outcome.msg.trim().slice(0, MAX_REASON);
       await this.api.systemError(reason ? `Transfer failed: ${reason}` : 'Transfer failed');
     }
+  }
+
+  /**
+   * The same transfer sent a few minutes ago is more likely a slip than meant: the member says which.
+   * "Send again" makes it a new transfer; a dialog closed any other way sends nothing.
+   */
+  private async confirmRepeat(transfer: TransferRecord): Promise<boolean> {
+    const sentAt = this.payments.lastSent(transfer);
+    if (!sentAt) return true;
+    const { role } = await askAlert(this.overlays.alerts(), {
+      message: `You sent the same transfer at ${timeFormat(sentAt)}. Send it again?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Send again', role: 'confirm' },
+      ],
+    });
+    return role === 'confirm';
   }
 
   /** The success screen's "Done": home, with the transfer screens gone from the history. */
