@@ -33,7 +33,6 @@ import { OverlayControllers } from './overlays';
 import { NetworkAdapter } from './platform/network';
 import { PlatformInfo } from './platform/platform-info';
 import { AfterFirstScreenPreloading } from './preloading';
-import { ReceiptKeyService } from './receipt-key.service';
 import { hideStartupSplash } from './startup-splash';
 import { Palette } from './theme';
 import { idleMoment } from './yield';
@@ -88,7 +87,6 @@ export class Startup {
   private readonly preloading = inject(AfterFirstScreenPreloading);
   private readonly palette = inject(Palette);
   private readonly buildHasWorker = inject(BUILD_HAS_WORKER);
-  private readonly receiptKey = inject(ReceiptKeyService);
   private firstScreenSeen = false;
 
   /** Steps 2 and 3; settles once they have run. */
@@ -115,10 +113,14 @@ export class Startup {
     this.pinReceiptKey().catch(() => undefined);
   }
 
-  /** Fetched once, so that receipts can be checked offline later; offline now, at a later start. */
+  /**
+   * Fetched once, so that receipts can be checked offline later; offline now, at a later start. Its
+   * code is loaded here: the first screen has no use for it.
+   */
   private async pinReceiptKey(): Promise<void> {
-    if (this.receiptKey.pinned() || !(await this.network.isConnected())) return;
-    await this.receiptKey.ensure();
+    if (this.api.getCacheData('RECEIPT_KEY') || !(await this.network.isConnected())) return;
+    const { ReceiptKeyService } = await import('./receipt-key.service');
+    await this.injector.get(ReceiptKeyService).ensure();
   }
 
   /** Steps 4 and 5, when the root's outlet has changed screen. */
