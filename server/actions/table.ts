@@ -4,6 +4,7 @@ import { notificationActions } from './notifications';
 import { paymentActions } from './payments';
 import { profileActions } from './profile';
 import { receiptActions } from './receipts';
+import { recipientActions } from './recipients';
 import { sessionActions } from './session';
 import { walletActions } from './wallet';
 
@@ -17,5 +18,6 @@ export const ACTIONS: ReadonlyMap<string, ActionSpec> = new Map(
     ...paymentActions,
     ...loanActions,
     ...receiptActions,
+    ...recipientActions,
   }),
 );

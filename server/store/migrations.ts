@@ -400,6 +400,21 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX registration_code_failures_expiry ON registration_code_failures (expires_at);
   `,
   ],
+  // The accounts a member sent money to, one row each: a new transfer to one takes a new id, so the
+  // newest rows are the highest ids of the member's.
+  [
+    `
+  CREATE TABLE recipients (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    account_number TEXT NOT NULL,
+    name TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX recipients_member_account ON recipients (member_id, account_number);
+  CREATE INDEX recipients_member ON recipients (member_id, id);
+  `,
+  ],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

@@ -6,14 +6,15 @@ import { fullName } from './members-store';
 import { addNotification } from './notifications-store';
 import { details, int, toTransaction } from './rows';
 import type { Schema, TransactionsTable } from './schema';
-import type {
-  DepositView,
-  NewTransfer,
-  SettleResult,
-  PaymentStore,
-  TransferResult,
-  TxStatus,
-  WithdrawalResult,
+import {
+  SAVED_RECIPIENTS,
+  type DepositView,
+  type NewTransfer,
+  type SettleResult,
+  type PaymentStore,
+  type TransferResult,
+  type TxStatus,
+  type WithdrawalResult,
 } from './store';
 import { insertTransaction, ownsAccount } from './wallet-store';
 
@@ -140,6 +141,27 @@ async function earlierTransfer(trx: Tx, t: NewTransfer): Promise<TransferResult 
     .limit(1)
     .executeTakeFirst();
   return row ? { ok: true, transaction: toTransaction(row), repeat: 'copy' } : null;
+}
+
+/** Keeps the recipient of a transfer as the member's newest, and only the newest few. */
+async function keepRecipient(trx: Tx, memberId: number, account: string, name: string, now: number) {
+  // Deleted and inserted, not updated, so that the row takes a new, highest id.
+  await trx
+    .deleteFrom('recipients')
+    .where('member_id', '=', memberId)
+    .where('account_number', '=', account)
+    .execute();
+  await trx
+    .insertInto('recipients')
+    .values({ member_id: memberId, account_number: account, name, sent_at: now })
+    .execute();
+  const kept = trx
+    .selectFrom('recipients')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(SAVED_RECIPIENTS);
+  await trx.deleteFrom('recipients').where('member_id', '=', memberId).where('id', 'not in', kept).execute();
 }
 
 export function paymentStore(db: Db) {
@@ -295,6 +317,7 @@ export function paymentStore(db: Db) {
           notices.transferReceived(t.amountMinor, senderName, to),
           t.now,
         );
+        await keepRecipient(trx, t.memberId, to, recipientName, t.now);
         return { ok: true, transaction };
       });
     },
@@ -349,6 +372,26 @@ export function paymentStore(db: Db) {
         const settled = await depositByToken(trx, tokenHash);
         return settled ? depositView(trx, settled, now) : null;
       });
+    },
+
+    async listRecipients(memberId) {
+      const rows = await q
+        .selectFrom('recipients')
+        .select(['account_number', 'name'])
+        .where('member_id', '=', memberId)
+        .orderBy('id', 'desc')
+        .limit(SAVED_RECIPIENTS)
+        .execute();
+      return rows.map((r) => ({ accountNumber: r.account_number, name: r.name }));
+    },
+
+    async removeRecipient(memberId, accountNumber) {
+      const done = await q
+        .deleteFrom('recipients')
+        .where('member_id', '=', memberId)
+        .where('account_number', '=', accountNumber)
+        .executeTakeFirst();
+      return Number(done.numDeletedRows) > 0;
     },
   } satisfies PaymentStore;
 }

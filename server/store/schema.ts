@@ -177,6 +177,15 @@ export interface GuessClaimsTable {
   claimed_at: number;
 }
 
+/** An account the member sent money to, with its holder's name at the time. */
+export interface RecipientsTable {
+  id: Generated<number>;
+  member_id: number;
+  account_number: string;
+  name: string;
+  sent_at: number;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -205,6 +214,7 @@ export interface Schema {
   sign_in_name_failures: SignInNameFailuresTable;
   sign_in_addresses: SignInAddressesTable;
   guess_claims: GuessClaimsTable;
+  recipients: RecipientsTable;
   server_secrets: ServerSecretsTable;
   address_limits: AddressLimitsTable;
 }
@@ -229,4 +239,5 @@ export const TABLES: readonly (keyof Schema)[] = [
   'sign_in_name_failures',
   'sign_in_addresses',
   'guess_claims',
+  'recipients',
 ];

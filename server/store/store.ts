@@ -82,6 +82,15 @@ export interface Transaction {
   createdAt: number;
 }
 
+/** How many of the accounts a member sent money to are kept, the newest. */
+export const SAVED_RECIPIENTS = 5;
+
+/** An account the member sent money to, and the name its holder had then. */
+export interface SavedRecipient {
+  accountNumber: string;
+  name: string;
+}
+
 export interface PendingPayment extends Transaction {
   details: Record<string, string>;
   memberName: string;
@@ -437,13 +446,18 @@ export interface PaymentStore {
   createDeposit(request: NewDeposit): Promise<Transaction | null>;
   /**
    * Moves money from the member's savings account to another member's: the debit, the credit, both
-   * transactions and both notifications in one database transaction. Gives the sender's transaction.
+   * transactions, both notifications and the sender's saved recipient in one database transaction. Gives
+   * the sender's transaction.
    */
   transfer(request: NewTransfer): Promise<TransferResult>;
   findDeposit(tokenHash: string, now: number): Promise<DepositView | null>;
   /** Credits a waiting deposit that the member confirmed on its payment page. */
   completeDeposit(tokenHash: string, now: number): Promise<DepositView | null>;
   cancelDeposit(tokenHash: string, now: number): Promise<DepositView | null>;
+  /** The accounts the member last sent money to, the newest first; a transfer keeps its recipient. */
+  listRecipients(memberId: number): Promise<SavedRecipient[]>;
+  /** Forgets one of the member's recipients; false when the member has none with this number. */
+  removeRecipient(memberId: number, accountNumber: string): Promise<boolean>;
 }
 
 /** The member's notifications. */

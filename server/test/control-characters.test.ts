@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type * as v from 'valibot';
 import { depositRequest, sendMoneyRequest, withdrawalRequest } from '../../src/app/models/payment';
 import { saveLoanRequest } from '../../src/app/models/loan';
+import { removeRecipientRequest } from '../../src/app/models/recipient';
 import { newPinSent, passwordChangeSent, pinResetSent, registrationSent } from '../../src/app/models/session';
 import { ACTIONS } from '../actions/table';
 import { envelope, encodeValue, startServer, tinyJpeg, type Creds, type TestServer } from './test-server';
@@ -128,6 +129,8 @@ const ACTION_FIELDS: Record<string, ActionFields | null> = {
   fetchreceipt: { valid: { code: 'TX-UNKNOWN' } },
   fetchreceiptkey: null,
   verifyreceipt: { valid: { receipt: 'not a receipt' } },
+  fetchrecipients: null,
+  removerecipient: { schema: removeRecipientRequest, valid: { account: '1000000002' } },
   makepaymentrequest: { valid: { reason: 'deposit', tx_data: JSON.stringify(TX_DATA[2]?.record) } },
   sendmoney: {
     schema: sendMoneyRequest,

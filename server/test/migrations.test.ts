@@ -18,6 +18,7 @@ const MESSAGE_SWEEP_VERSION = 11;
 const GUESS_CLAIMS_VERSION = 12;
 const REQUEST_ID_VERSION = 13;
 const CODE_ASKER_VERSION = 14;
+const RECIPIENTS_VERSION = 15;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -40,6 +41,7 @@ const UNDO: Record<number, string> = {
     'DROP INDEX transactions_request_id; ALTER TABLE transactions DROP COLUMN request_id;',
   [CODE_ASKER_VERSION]:
     'DROP TABLE registration_code_failures; ALTER TABLE registration_codes DROP COLUMN asked_from;',
+  [RECIPIENTS_VERSION]: 'DROP TABLE recipients;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */

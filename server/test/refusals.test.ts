@@ -33,7 +33,8 @@ const BAD_FIELDS: Record<string, string>[] = [
 
 describe('refusals', () => {
   it('carry a short code in data beside a text in msg, from every action', async () => {
-    const server = await startServer();
+    // One sign-in per action, more than one address may make in a minute.
+    const server = await startServer({ guards: { signInsPerSourceMinute: 10_000 } });
     const startup = await server.initapp();
     let refusals = 0;
     for (const [action, spec] of ACTIONS) {

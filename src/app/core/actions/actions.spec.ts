@@ -372,6 +372,31 @@ describe('action services', () => {
     expect(fakes.http.requests()[0].body).toContain('actions=fetchaccountinfo&account=%201000000002');
   });
 
+  it('lists the saved recipients newest first, leaving out entries without a number, and removes one', async () => {
+    const payments = TestBed.inject(PaymentActionsService);
+    fakes.http.answer({
+      msg: 'success',
+      data: [{ REC_ACC_NUM: '1000000003', REC_NAME: 'Esi Asante' }, { REC_NAME: 'no number' }, 'x'],
+    });
+    expect(await payments.fetchRecipients()).toEqual({
+      kind: 'ok',
+      value: [{ REC_ACC_NUM: '1000000003', REC_NAME: 'Esi Asante' }],
+    });
+    fakes.http.answer({ msg: 'success', data: 'none' });
+    expect(await payments.fetchRecipients()).toEqual({ kind: 'ok', value: [] });
+    fakes.http.answer({ msg: 'No saved recipient with this account number', data: 'notfound' });
+    expect(await payments.removeRecipient('1000000003')).toEqual({
+      kind: 'refused',
+      msg: 'No saved recipient with this account number',
+      message: 'notfound',
+    });
+    expect(fakes.http.requests().map((r) => r.body)).toEqual([
+      expect.stringMatching(/&actions=fetchrecipients$/),
+      expect.stringMatching(/&actions=fetchrecipients$/),
+      expect.stringMatching(/&actions=removerecipient&account=1000000003$/),
+    ]);
+  });
+
   describe('session', () => {
     it('a registration without a code leaves the field out; "verify" is a refusal naming where the code went', async () => {
       fakes.http.answer({ msg: 'verify', data: 'Code sent to 024***001' });

@@ -12,6 +12,7 @@ import {
   type TransferRecord,
   type WithdrawalRecord,
 } from '../../models/payment';
+import { savedRecipientsSchema, type SavedRecipientRecord } from '../../models/recipient';
 import { transactionSchema, type TransactionRecord } from '../../models/transaction';
 import { ApiService } from '../api.service';
 import type { CacheKey } from '../cache-keys';
@@ -59,6 +60,15 @@ export class PaymentActionsService {
     return outcomeOf(this.api.postData('fetchaccountinfo', { account }), accountHolderSchema, {
       anyAnswer: true,
     });
+  }
+
+  /** The accounts the member last sent money to, the newest first. */
+  fetchRecipients(): Promise<Outcome<SavedRecipientRecord[]>> {
+    return outcomeOf(this.api.postData('fetchrecipients'), savedRecipientsSchema);
+  }
+
+  removeRecipient(account: string): Promise<Outcome<void>> {
+    return outcomeOf(this.api.postData('removerecipient', { account }), nothing);
   }
 
   /** Asks for a withdrawal; the member's own data from the cache, and the PIN if given, travel with it. */

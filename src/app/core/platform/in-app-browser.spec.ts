@@ -1,11 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { Browser } from '@capacitor/browser';
-import { InAppBrowserAdapter } from './in-app-browser';
+import { BROWSER_PLUGIN, InAppBrowserAdapter } from './in-app-browser';
 import { PlatformInfo } from './platform-info';
 
-vi.mock('@capacitor/browser', () => ({
-  Browser: { addListener: vi.fn(), open: vi.fn(async () => undefined) },
-}));
+// A fake of the plugin, handed over by its token: a module mock is not reliable in the bundled test build.
+const plugin = { addListener: vi.fn(), open: vi.fn(async () => undefined) };
 
 function adapter(native = false): InAppBrowserAdapter {
   // A fresh injector each time: the adapter keeps its watch for the life of the app.
@@ -13,6 +11,7 @@ function adapter(native = false): InAppBrowserAdapter {
   TestBed.configureTestingModule({
     providers: [
       { provide: PlatformInfo, useValue: { isNative: () => native, ready: async () => undefined } },
+      { provide: BROWSER_PLUGIN, useValue: plugin },
     ],
   });
   return TestBed.inject(InAppBrowserAdapter);
@@ -94,7 +93,7 @@ describe('InAppBrowserAdapter in a browser', () => {
 });
 
 describe('InAppBrowserAdapter on a phone', () => {
-  const addListener = vi.mocked(Browser.addListener);
+  const addListener = plugin.addListener;
 
   beforeEach(() => addListener.mockReset());
 

@@ -1,7 +1,13 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PlatformInfo } from './platform-info';
+
+/** Capacitor's Browser plugin, as a token so that unit tests hand the adapter a fake one. */
+export const BROWSER_PLUGIN = new InjectionToken<Pick<typeof Browser, 'addListener' | 'open'>>(
+  'Capacitor Browser plugin',
+  { factory: () => Browser },
+);
 
 /** How often a browser window opened on the web is checked for having been closed. */
 const CLOSED_POLL_MS = 1000;
@@ -21,6 +27,7 @@ export interface ReturnWatchHandle {
 @Injectable({ providedIn: 'root' })
 export class InAppBrowserAdapter {
   private readonly platformInfo = inject(PlatformInfo);
+  private readonly browser = inject(BROWSER_PLUGIN);
 
   private readonly returnListeners = new Set<() => void>();
   private watchingReturns = false;
@@ -31,11 +38,11 @@ export class InAppBrowserAdapter {
   /** Opens `url`; `onClosed` runs once when the member has closed it. Resolves once it shows. */
   async open(url: string, windowName: string, onClosed: () => void): Promise<void> {
     if (this.platformInfo.isNative()) {
-      const listener = await Browser.addListener('browserFinished', () => {
+      const listener = await this.browser.addListener('browserFinished', () => {
         void listener.remove();
         onClosed();
       });
-      await Browser.open({ url, windowName });
+      await this.browser.open({ url, windowName });
       return;
     }
     const opened = window.open(url, windowName);
@@ -70,9 +77,9 @@ export class InAppBrowserAdapter {
   private startWatchingReturns(): void {
     if (this.platformInfo.isNative()) {
       // Every in-app browser of the app, the payment page's and the information pages', ends here.
-      Browser.addListener('browserFinished', () => this.reportReturn()).catch(
-        (): PluginListenerHandle | undefined => undefined,
-      );
+      this.browser
+        .addListener('browserFinished', () => this.reportReturn())
+        .catch((): PluginListenerHandle | undefined => undefined);
       return;
     }
     document.addEventListener('visibilitychange', () => {

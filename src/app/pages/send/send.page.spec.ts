@@ -241,4 +241,135 @@ describe('the send screen', () => {
       expect(forward).toEqual([]);
     });
   });
+
+  describe('the recent recipients', () => {
+    let fakes: CoreFakes;
+    let fixture: ComponentFixture<SendPage>;
+    let host: HTMLElement;
+    const KOFI = { REC_ACC_NUM: '1000000002', REC_NAME: 'Kofi Boateng' };
+    const ESI = { REC_ACC_NUM: '1000000003', REC_NAME: 'Esi Asante' };
+    let saved: HttpAnswer | Error;
+    let removal: unknown;
+
+    const json = (body: unknown): HttpAnswer => ({ status: 200, text: JSON.stringify(body) });
+
+    async function open(): Promise<void> {
+      fakes = new CoreFakes();
+      TestBed.configureTestingModule({
+        providers: [provideIonicAngular({ animated: false }), ...fakes.providers()],
+      });
+      fakes.cache.set('ACCOUNT_NUMBER', '1000000001');
+      fakes.http.fallback = (request) => {
+        const body = new URLSearchParams(request.body ?? '');
+        switch (body.get('actions')) {
+          case 'fetchwalletinfo':
+            return json({ msg: 'success', data: { WAL_AMOUNT: '100.00' } });
+          case 'fetchrecipients':
+            return saved;
+          case 'removerecipient':
+            return json(removal);
+          default:
+            // The lookup: the holder's name now, which may differ from the one kept.
+            return json({ msg: 'success', data: { name: 'Kofi Boateng-Mensah', status: 'true' } });
+        }
+      };
+      fixture = TestBed.createComponent(SendPage);
+      host = fixture.nativeElement;
+      fixture.componentInstance.ngOnInit();
+      await flushMicrotasks();
+      fixture.detectChanges();
+    }
+
+    const rows = () =>
+      Array.from(host.querySelectorAll('.recipient ion-label'), (row) =>
+        Array.from(row.querySelectorAll('span'), (span) => span.textContent?.trim()),
+      );
+    const sent = (action: string) =>
+      fakes.http.requests().filter((r) => new URLSearchParams(r.body ?? '').get('actions') === action);
+
+    it.each([
+      ['an empty list', json({ msg: 'success', data: [] })],
+      ['a text', json({ msg: 'success', data: 'none' })],
+      ['null', json({ msg: 'success', data: null })],
+      ['records without an account number', json({ msg: 'success', data: [{ REC_NAME: 'Kofi' }, 7, 'x'] })],
+      ['a refusal', json({ msg: 'Not signed in', data: 'noauth' })],
+      ['a body that is not JSON', { status: 200, text: '<html>' }],
+      ['an error status', { status: 500, text: '' }],
+      ['no connection', new Error('no connection')],
+    ])('shows nothing and says nothing for %s', async (_, answer) => {
+      saved = answer;
+      await open();
+      expect(sent('fetchrecipients')).toHaveLength(1);
+      expect(host.querySelector('.recipients')).toBeNull();
+      expect(fakes.toasts.messages()).toEqual([]);
+      // The form is still there to type into.
+      expect(host.querySelector('ion-input[name="account"]')).not.toBeNull();
+    });
+
+    it('lists each with its name and masked number; a tap fills the form and looks the account up', async () => {
+      saved = json({ msg: 'success', data: [KOFI, ESI] });
+      await open();
+      expect(rows()).toEqual([
+        ['Kofi Boateng', '****0002'],
+        ['Esi Asante', '****0003'],
+      ]);
+      expect(host.textContent).not.toContain('1000000002');
+
+      host.querySelector<HTMLElement>('.recipient ion-item')?.click();
+      fixture.detectChanges();
+      expect(fixture.componentInstance['form'].fields.account.value()).toBe('1000000002');
+      expect(host.querySelector('.line')?.textContent?.trim()).toBe('Name: Kofi Boateng');
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(host.querySelector('.line')?.textContent?.trim()).toBe('Name: Kofi Boateng-Mensah');
+      });
+      expect(sent('fetchaccountinfo').map((r) => r.body)).toEqual([
+        expect.stringMatching(/&actions=fetchaccountinfo&account=1000000002$/),
+      ]);
+    });
+
+    it.each([
+      ['removed', { msg: 'success', data: 'removed' }, [['Esi Asante', '****0003']], []],
+      ['already gone', { msg: 'No saved recipient', data: 'notfound' }, [['Esi Asante', '****0003']], []],
+      [
+        'refused',
+        { msg: 'Not signed in', data: 'noauth' },
+        [
+          ['Kofi Boateng', '****0002'],
+          ['Esi Asante', '****0003'],
+        ],
+        ['The recipient could not be removed, please try again'],
+      ],
+    ])(
+      'after a confirm, a recipient %s leaves the list as the answer says',
+      async (_, answer, left, toasts) => {
+        saved = json({ msg: 'success', data: [KOFI, ESI] });
+        removal = answer;
+        await open();
+        const remove = host.querySelector<HTMLElement>('.recipient ion-button');
+        remove?.click();
+        const alert = await vi.waitFor(() => fakes.alerts.last());
+        expect(alert.message).toBe('Remove Kofi Boateng (****0002) from your recent recipients?');
+        alert.press('Remove');
+        await flushMicrotasks();
+        fixture.detectChanges();
+        expect(sent('removerecipient').map((r) => r.body)).toEqual([
+          expect.stringMatching(/&actions=removerecipient&account=1000000002$/),
+        ]);
+        expect(rows()).toEqual(left);
+        expect(fakes.toasts.messages()).toEqual(toasts);
+      },
+    );
+
+    it('keeps a recipient and sends nothing when the removal is cancelled', async () => {
+      saved = json({ msg: 'success', data: [KOFI] });
+      await open();
+      host.querySelector<HTMLElement>('.recipient ion-button')?.click();
+      (await vi.waitFor(() => fakes.alerts.last())).press('Cancel');
+      await flushMicrotasks();
+      fixture.detectChanges();
+      expect(sent('removerecipient')).toEqual([]);
+      expect(rows()).toEqual([['Kofi Boateng', '****0002']]);
+    });
+  });
 });

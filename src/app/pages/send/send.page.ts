@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -14,12 +15,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
+import { askAlert } from '../../core/alert-dialog';
 import { ApiService } from '../../core/api.service';
 import { formOf } from '../../core/form';
 import { FormFieldDirective, revealFirstError } from '../../core/form-field.directive';
+import { OverlayControllers } from '../../core/overlays';
 import { CodeScannerAdapter, scannerReason, type RunningScanner } from '../../core/platform/code-scanner';
 import type { AccountHolderRecord } from '../../models/account';
 import { transferForm, type TransferRecord } from '../../models/payment';
+import { maskAccount } from '../../models/receipt';
+import type { SavedRecipientRecord } from '../../models/recipient';
 import type { WalletRecord } from '../../models/wallet';
 import { DataService } from '../data.service';
 import { IconComponent } from '../../core/icon/icon.component';
@@ -54,6 +59,7 @@ interface Recipient {
     IconComponent,
     IonInput,
     IonItem,
+    IonLabel,
     IonModal,
     IonText,
     IonTextarea,
@@ -69,6 +75,7 @@ export class SendPage implements OnInit {
   private readonly dataService = inject(DataService);
   private readonly navCtrl = inject(NavController);
   private readonly scannerAdapter = inject(CodeScannerAdapter);
+  private readonly overlays = inject(OverlayControllers);
   private readonly sheet = viewChild(IonModal);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
@@ -85,6 +92,9 @@ export class SendPage implements OnInit {
       this.recipient().holder.status !== 'true' &&
       this.form.fields.account.error() === null,
   );
+  /** The accounts the member last sent money to; an unreadable or refused answer shows none. */
+  protected readonly saved = signal<SavedRecipientRecord[]>([]);
+  protected readonly masked = maskAccount;
   protected readonly insufficient = signal(false);
   protected readonly scanOpen = signal(false);
   protected readonly sheetDismissible = signal(false);
@@ -98,6 +108,39 @@ export class SendPage implements OnInit {
     this.ownAccount = this.api.getCacheData('ACCOUNT_NUMBER') ?? '';
     this.insufficient.set(false);
     void this.fetchWalletInfo();
+    void this.fetchRecipients();
+  }
+
+  async fetchRecipients(): Promise<void> {
+    const outcome = await this.payments.fetchRecipients();
+    if (outcome.kind === 'ok') this.saved.set(outcome.value);
+  }
+
+  /** Fills the form with a saved recipient, shows the name kept with it, and looks it up as a typed one. */
+  protected pickRecipient(saved: SavedRecipientRecord): void {
+    const account = saved.REC_ACC_NUM;
+    this.form.patch({ account });
+    // Not yet confirmed: only the lookup's answer lets the transfer go on.
+    this.recipient.set({ account: null, holder: { name: saved.REC_NAME, status: '' } });
+    void this.fetchAccountInfo(account);
+  }
+
+  protected async removeRecipient(saved: SavedRecipientRecord): Promise<void> {
+    const { role } = await askAlert(this.overlays.alerts(), {
+      message: `Remove ${saved.REC_NAME} (${maskAccount(saved.REC_ACC_NUM)}) from your recent recipients?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return;
+    const outcome = await this.payments.removeRecipient(saved.REC_ACC_NUM);
+    // One already gone elsewhere (another phone) is gone all the same.
+    if (outcome.kind === 'ok' || (outcome.kind === 'refused' && outcome.message === 'notfound')) {
+      this.saved.update((list) => list.filter((r) => r.REC_ACC_NUM !== saved.REC_ACC_NUM));
+    } else {
+      await this.api.systemError('The recipient could not be removed, please try again');
+    }
   }
 
   async fetchWalletInfo(): Promise<void> {
