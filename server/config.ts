@@ -35,6 +35,11 @@ export interface ServerConfig {
   messenger?: MessageSender;
   /** Limits against guessing, floods and slow clients; tests shorten them. */
   guards: GuardSettings;
+  /**
+   * A withdrawal above this amount (in minor units) needs a PIN, so a member without one must set one
+   * first (`PIN_REQUIRED_ABOVE`, in the currency's units); null asks only members who have a PIN.
+   */
+  pinRequiredAboveMinor: number | null;
 }
 
 export interface GuardSettings {
@@ -90,6 +95,12 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefine
   if (!Number.isFinite(value) || value <= 0)
     throw new Error(`${name} must be a positive number, not "${text}"`);
   return value;
+}
+
+/** An amount in the currency's units, as minor units; null when unset. */
+function minorAmount(env: NodeJS.ProcessEnv, name: string): number | null {
+  const value = positiveNumber(env, name);
+  return value === undefined ? null : Math.round(value * 100);
 }
 
 /** The guards, with the few that an operator may set from the environment. */
@@ -148,5 +159,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv, listen: ListenSettings): S
     scryptCost: DEFAULT_SCRYPT_COST,
     now: () => Date.now(),
     guards: guardsFromEnv(env),
+    pinRequiredAboveMinor: minorAmount(env, 'PIN_REQUIRED_ABOVE'),
   };
 }

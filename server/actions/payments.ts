@@ -29,6 +29,8 @@ export const APPROVAL_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 const REPEAT_WINDOW_MS = 2 * 60 * 1000;
 // Far above what the fields' own caps allow, so that an over-long field is refused by its own rule.
 const MAX_TX_DATA = 32_000;
+/** Far above a PIN's four digits, so that a long one is a wrong PIN rather than a broken request. */
+const MAX_PIN_FIELD = 100;
 
 type WithdrawalRequest = v.InferOutput<typeof withdrawalRequest>;
 type DepositRequest = v.InferOutput<typeof depositRequest>;
@@ -64,9 +66,15 @@ function payoutDetails(data: WithdrawalRequest): Record<string, string> {
       };
 }
 
-async function withdraw(ctx: ActionContext, caller: Caller, data: WithdrawalRequest): Promise<Answer> {
+async function withdraw(
+  ctx: ActionContext,
+  caller: Caller,
+  data: WithdrawalRequest,
+  pin: string,
+): Promise<Answer> {
   const accountNumber = data.daccount.trim();
   const amountMinor = data.damount;
+  await requireWithdrawalPin(ctx, caller, pin, amountMinor);
   const reasons = data.reason.trim();
   const details = payoutDetails(data);
   const chargesMinor = transferLevy(amountMinor);
@@ -117,7 +125,7 @@ async function makepaymentrequest(ctx: ActionContext, caller: Caller): Promise<A
   const data = parseTxData(ctx);
   // The member's name, e-mail and phone sent beside the record are not trusted: the store's are used.
   return reason === 'withdraw'
-    ? withdraw(ctx, caller, readRequest(withdrawalRequest, data))
+    ? withdraw(ctx, caller, readRequest(withdrawalRequest, data), ctx.fields.sent('pin', MAX_PIN_FIELD))
     : deposit(ctx, caller, readRequest(depositRequest, data));
 }
 
@@ -131,6 +139,36 @@ async function requirePin(ctx: ActionContext, caller: Caller, pin: string): Prom
   const member = await ctx.store.getMember(caller.memberId);
   if (!member?.hasPin) return;
   if (pin === '') throw new Refusal('pinrequired', 'Please enter your PIN to send money');
+  await checkPin(ctx, caller, pin);
+}
+
+/**
+ * A withdrawal asks for the PIN as a transfer does; above the operator's amount, a member without a
+ * PIN must set one first.
+ */
+async function requireWithdrawalPin(
+  ctx: ActionContext,
+  caller: Caller,
+  pin: string,
+  amountMinor: number,
+): Promise<void> {
+  const member = await ctx.store.getMember(caller.memberId);
+  if (!member?.hasPin) {
+    const above = ctx.config.pinRequiredAboveMinor;
+    if (above !== null && amountMinor > above) {
+      throw new Refusal(
+        'pinrequired',
+        `Please set a PIN in Settings to withdraw more than ${(above / 100).toFixed(2)}`,
+      );
+    }
+    return;
+  }
+  if (pin === '') throw new Refusal('pinrequired', 'Please enter your PIN to withdraw money');
+  await checkPin(ctx, caller, pin);
+}
+
+/** Checks a PIN that was sent; every guess counts towards the PIN's lock, as on the pad. */
+async function checkPin(ctx: ActionContext, caller: Caller, pin: string): Promise<void> {
   const outcome = PIN.test(pin) ? await checkGuess(ctx, caller.memberId, 'pin', pin) : 'wrong';
   if (outcome === 'locked') {
     throw new Refusal('locked', 'Too many wrong attempts, please try again in 15 minutes');

@@ -23,8 +23,9 @@ function momo(damount: unknown, extra: Rec = {}): Rec {
   };
 }
 
-function withdraw(server: TestServer, creds: Creds, record: Rec): Promise<Rec> {
+function withdraw(server: TestServer, creds: Creds, record: Rec, extra: Rec = {}): Promise<Rec> {
   return server.call(creds, 'makepaymentrequest', {
+    ...extra,
     tx_data: JSON.stringify(record),
     client_name: 'Ama Owusu',
     client_email: 'ama.owusu@example.com',
@@ -73,6 +74,67 @@ async function withStore<T>(server: TestServer, fn: (store: SqlStore) => Promise
     await store.close();
   }
 }
+
+describe('the PIN of a withdrawal', () => {
+  it('is asked of a member with a PIN, and a refused one leaves the balance as it was', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    assert.equal((await server.call(session, 'savepincode', { pin: '2468' }))['data'], 'yes');
+    const start = await available(server, session);
+    const refusals: [string, Rec, Rec][] = [
+      ['no PIN', {}, { msg: 'Please enter your PIN to withdraw money', data: 'pinrequired' }],
+      ['a wrong PIN', { pin: '1357' }, { msg: 'The PIN is wrong', data: 'wrongpin' }],
+      ['letters', { pin: 'abcd' }, { msg: 'The PIN is wrong', data: 'wrongpin' }],
+      ['five digits', { pin: '24680' }, { msg: 'The PIN is wrong', data: 'wrongpin' }],
+    ];
+    for (const [what, extra, answer] of refusals) {
+      assert.deepEqual(await withdraw(server, session, momo(50), extra), answer, what);
+    }
+    assert.equal(await available(server, session), start);
+    assert.equal((await withdraw(server, session, momo(50), { pin: '2468' }))['msg'], 'success');
+    assert.equal(await available(server, session), start - 5000);
+  });
+
+  it("counts wrong PINs towards the pad's lock, which then refuses the right one too", async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '2468' });
+    const start = await available(server, session);
+    for (let i = 0; i < 3; i++) await withdraw(server, session, momo(50), { pin: '0000' });
+    const pad = await server.call(session, 'checkpincode', { pin: '0000' });
+    assert.equal(pad['tries_left'], 1);
+    await server.call(session, 'checkpincode', { pin: '0000' });
+    assert.deepEqual(await withdraw(server, session, momo(50), { pin: '2468' }), {
+      msg: 'Too many wrong attempts, please try again in 15 minutes',
+      data: 'locked',
+    });
+    assert.equal(await available(server, session), start);
+    server.clock.advance(server.config.guards.guessLockMs + 1);
+    assert.equal((await withdraw(server, session, momo(50), { pin: '2468' }))['msg'], 'success');
+  });
+
+  it('above the operator amount, is required of a member without one', async () => {
+    const server = await startServer({ pinRequiredAboveMinor: 10_000 });
+    const session = await server.login('demo');
+    const start = await available(server, session);
+    assert.equal((await withdraw(server, session, momo(100)))['msg'], 'success');
+    assert.deepEqual(await withdraw(server, session, momo(100.01)), {
+      msg: 'Please set a PIN in Settings to withdraw more than 100.00',
+      data: 'pinrequired',
+    });
+    assert.equal(await available(server, session), start - 10_000);
+    await server.call(session, 'savepincode', { pin: '2468' });
+    assert.equal((await withdraw(server, session, momo(100.01)))['data'], 'pinrequired');
+    assert.equal((await withdraw(server, session, momo(100.01), { pin: '2468' }))['msg'], 'success');
+  });
+
+  it('reads PIN_REQUIRED_ABOVE in the currency, unset by default', () => {
+    const listen = { host: '127.0.0.1', port: 8100 };
+    assert.equal(configFromEnv({}, listen).pinRequiredAboveMinor, null);
+    assert.equal(configFromEnv({ PIN_REQUIRED_ABOVE: '250.5' }, listen).pinRequiredAboveMinor, 25_050);
+    assert.throws(() => configFromEnv({ PIN_REQUIRED_ABOVE: 'lots' }, listen), /PIN_REQUIRED_ABOVE/);
+  });
+});
 
 describe('withdrawal requests', () => {
   it('reserve the amount with its levy and record a waiting transaction', async () => {

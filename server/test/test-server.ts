@@ -103,6 +103,8 @@ export interface StartOptions {
    * since most journeys here confirm a payment page; off, deposits wait for the operator.
    */
   demoPayments?: boolean;
+  /** The operator's `PIN_REQUIRED_ABOVE`, in minor units; unset as by default. */
+  pinRequiredAboveMinor?: number;
 }
 
 /** Posts a form from the local address `address`, and gives the JSON answer. */
@@ -254,6 +256,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     scryptCost: options.scryptCost ?? 1024,
     now: () => clock.now,
     guards: { ...DEFAULT_GUARDS, ...options.guards },
+    pinRequiredAboveMinor: options.pinRequiredAboveMinor ?? null,
     ...(options.messenger ? { messenger: options.messenger } : {}),
   };
 

@@ -27,6 +27,11 @@ export const digitsText = v.pipe(v.string(), v.regex(/^\d+$/, SILENT));
 /** A PIN code: exactly four digits, the PIN pad's length. */
 export const pinCodeText = v.pipe(v.string(), v.regex(/^\d{4}$/, SILENT));
 
+/** What a PIN field keeps of a text typed or pasted: its digits, four at most. */
+export function pinDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 4);
+}
+
 /** The largest amount a single request may move, in minor units: 1,000,000.00. */
 export const MAX_REQUEST_MINOR = 100_000_000;
 

@@ -88,6 +88,19 @@ describe('action services', () => {
       value: undefined,
     },
     {
+      group: 'withdrawal request with the PIN',
+      wire:
+        `actions=makepaymentrequest&tx_data=${percentEncode(JSON.stringify(withdrawal))}&pin=2468` +
+        '&client_name=Ama%20Owusu&client_email=ama%40example.com&client_phone=0240000001&company=&branch=ACC01' +
+        '&player_id=null&reason=withdraw',
+      call: () => {
+        memberData();
+        return TestBed.inject(PaymentActionsService).requestWithdrawal(withdrawal, '2468');
+      },
+      success: { msg: 'success', data: { TX_CODE: 'TX1' } },
+      value: undefined,
+    },
+    {
       group: 'deposit request',
       wire:
         `actions=makepaymentrequest&reason=deposit&tx_data=${percentEncode(JSON.stringify(deposit))}` +

@@ -71,11 +71,12 @@ export class PaymentActionsService {
     return outcomeOf(this.api.postData('removerecipient', { account }), nothing);
   }
 
-  /** Asks for a withdrawal; the member's own data from the cache travels with it. */
-  requestWithdrawal(record: WithdrawalRecord): Promise<Outcome<void>> {
+  /** Asks for a withdrawal; the member's own data from the cache, and the PIN if given, travel with it. */
+  requestWithdrawal(record: WithdrawalRecord, pin?: string): Promise<Outcome<void>> {
     return outcomeOf(
       this.api.postData('makepaymentrequest', {
         tx_data: JSON.stringify(record),
+        ...(pin === undefined ? {} : { pin }),
         client_name: this.cached('FULL_NAME'),
         client_email: this.cached('EMAIL'),
         client_phone: this.cached('PHONE'),

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal } from '@angular/core';
 import * as v from 'valibot';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -6,15 +6,21 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../../environments/environment';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { ApiService } from '../../core/api.service';
+import { isYes } from '../../core/cache-keys';
 import { formOf } from '../../core/form';
+import { FormFieldDirective } from '../../core/form-field.directive';
+import { PinDialogs } from '../../core/pin-dialogs.service';
 import { isRecord, textOf } from '../../models/fields';
-import type { WithdrawalRecord } from '../../models/payment';
+import { pinCodeText, pinDigits } from '../../models/form-rules';
+import { transferPinForm, type WithdrawalRecord } from '../../models/payment';
 
 /** The levy on an electronic transfer: 1 % of an amount above 100, nothing up to 100. */
 export function calculateELevy(amount: number): { eLevy: number; total: number } {
@@ -46,18 +52,33 @@ interface ReceiptRow {
   value: string;
 }
 
-/** The receipt of a withdrawal: the levy and the total, and "Publish", which sends the request. */
+/**
+ * The receipt of a withdrawal: the levy and the total, and "Publish", which sends the request. A
+ * member with a PIN types it on the receipt, as on the transfer's confirmation.
+ */
 @Component({
   selector: 'app-bill',
   templateUrl: './bill.page.html',
   styleUrl: './bill.page.scss',
-  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonTitle,
+    IonToolbar,
+    FormFieldDirective,
+  ],
 })
 export class BillPage {
   private readonly route = inject(ActivatedRoute);
   private readonly api = inject(ApiService);
   private readonly payments = inject(PaymentActionsService);
   private readonly navCtrl = inject(NavController);
+  private readonly pinDialogs = inject(PinDialogs);
 
   protected readonly supportPhone = environment.supportPhone;
   protected readonly record = signal<WithdrawalRecord | null>(null);
@@ -67,13 +88,28 @@ export class BillPage {
   protected readonly total = signal<number | null>(null);
   /** Why the server refused the last "Publish", in its own words; null when it did not. */
   protected readonly refusal = signal<string | null>(null);
-  /** A form of no fields of its own: only its submit-once, for "Publish". */
-  protected readonly form = formOf(v.object({}), {});
+  protected readonly needsPin = signal(false);
+  /** The PIN field, shown only to a member with a PIN; its submit-once guards "Publish". */
+  protected readonly form = formOf(transferPinForm, { pin: '' });
+  private readonly ready = computed(
+    () => !this.needsPin() || v.is(pinCodeText, this.form.fields.pin.value()),
+  );
+
+  constructor() {
+    // Letters, blanks and a fifth digit never stay in the PIN field, however they got there.
+    effect(() => {
+      const pin = this.form.fields.pin.value;
+      const digits = pinDigits(pin());
+      if (digits !== pin()) pin.set(digits);
+    });
+  }
 
   ionViewWillEnter(): void {
     const record = withdrawalOf(this.route.snapshot.data['payload']);
     this.record.set(record);
     this.refusal.set(null);
+    this.form.patch({ pin: '' });
+    this.readPinState();
     if (!record) {
       this.rows.set([]);
       this.eLevy.set(null);
@@ -105,22 +141,39 @@ export class BillPage {
 
   /** "Publish": sends the request once; a second tap while it is on its way does nothing. */
   protected publish(): void {
-    void this.form.submit(() => this.makePayment());
+    void this.form.submit(({ pin }) => this.makePayment(pin));
   }
 
-  async makePayment(): Promise<void> {
+  async makePayment(pin = ''): Promise<void> {
     const record = this.record();
     if (!record) {
       await this.api.systemError('There is no withdrawal to publish, please fill in the withdraw form again');
       return;
     }
-    const outcome = await this.payments.requestWithdrawal(record);
+    if (!this.ready()) {
+      await this.api.systemError('Please enter your 4-digit PIN');
+      return;
+    }
+    const outcome = await this.payments.requestWithdrawal(record, this.needsPin() ? pin : undefined);
     this.refusal.set(outcome.kind === 'refused' ? outcome.msg.slice(0, MAX_REASON) || null : null);
     if (outcome.kind === 'ok') {
       await this.api.successToast('Payment request sent successfully');
       await this.navCtrl.navigateRoot('/pages/home', { replaceUrl: true }).catch(() => false);
     } else if (outcome.kind === 'refused') {
+      // A refused PIN is never offered again: the member types it afresh.
+      this.form.patch({ pin: '' });
       await this.api.systemError('Payment request failed');
+      if (outcome.message === 'pinrequired' && !this.needsPin()) await this.offerPin();
     }
+  }
+
+  /** Above the operator's amount a PIN is needed: a member without one may set it at once. */
+  private async offerPin(): Promise<void> {
+    await this.pinDialogs.setPin();
+    this.readPinState();
+  }
+
+  private readPinState(): void {
+    this.needsPin.set(isYes(this.api.getCacheData('__pin_code_is_set')));
   }
 }

@@ -4,7 +4,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { CoreFakes, flushMicrotasks } from '../../core/testing/fakes';
-import { pinDigits, TransferPage } from './transfer.page';
+import { pinDigits } from '../../models/form-rules';
+import { TransferPage } from './transfer.page';
 
 const TRANSFER = { account: '1000000002', amount: ' 12.5 ', reference: ' Lunch money ' };
 

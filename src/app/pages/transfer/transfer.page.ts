@@ -23,7 +23,7 @@ import { timeFormat } from '../../core/format';
 import { IconComponent } from '../../core/icon/icon.component';
 import { OverlayControllers } from '../../core/overlays';
 import { isRecord } from '../../models/fields';
-import { pinCodeText } from '../../models/form-rules';
+import { pinCodeText, pinDigits } from '../../models/form-rules';
 import { transferPinForm, type TransferRecord } from '../../models/payment';
 
 /** The transfer record of a hand-off, or null when the payload is not one. */
@@ -40,11 +40,6 @@ const BACK_KEY_PRIORITY = 50;
 
 /** A refusal's text is shown as it comes, cut to a length that fits a toast. */
 const MAX_REASON = 160;
-
-/** What the PIN field keeps of a text typed or pasted: its digits, four at most. */
-export function pinDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 4);
-}
 
 /** A transfer the server carried out: what the member sent, to whom, and the server's code for it. */
 export interface SentTransfer {
