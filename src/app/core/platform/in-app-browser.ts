@@ -3,11 +3,23 @@ import { Browser } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PlatformInfo } from './platform-info';
 
-/** Capacitor's Browser plugin, as a token so that unit tests hand the adapter a fake one. */
-export const BROWSER_PLUGIN = new InjectionToken<Pick<typeof Browser, 'addListener' | 'open'>>(
-  'Capacitor Browser plugin',
-  { factory: () => Browser },
-);
+/** What the adapter uses of Capacitor's Browser plugin. */
+export interface BrowserPlugin {
+  addListener(event: 'browserFinished', listener: () => void): Promise<PluginListenerHandle>;
+  open(options: { url: string; windowName?: string }): Promise<void>;
+}
+
+/**
+ * The plugin as a token, so that unit tests hand the adapter a fake one. A plain object in front of
+ * it: the plugin is a proxy that claims every method, `ngOnDestroy` too, which the injector would
+ * call when it is destroyed.
+ */
+export const BROWSER_PLUGIN = new InjectionToken<BrowserPlugin>('Capacitor Browser plugin', {
+  factory: () => ({
+    addListener: (event, listener) => Browser.addListener(event, listener),
+    open: (options) => Browser.open(options),
+  }),
+});
 
 /** How often a browser window opened on the web is checked for having been closed. */
 const CLOSED_POLL_MS = 1000;
