@@ -1,28 +1,16 @@
 import type { Page } from '@playwright/test';
 import { watchAction } from './answers';
 import { seriousAxeViolations } from './axe';
-import { callAction, DEMO_PASSWORD, expect, signIn, skipWelcome, test, toast, useServer } from './fixtures';
+import { expect, signIn, skipWelcome, test, toast, useServer } from './fixtures';
+import { memberSession } from './money';
 
 const server = useServer();
 const PIN = '1234';
 
 /** Gives the member "demo2" a PIN on the server, as the settings screen would. */
 async function setPin(pin: string): Promise<void> {
-  const start = (await callAction(server.url, 'initapp')).data as Record<string, string>;
-  const login = await callAction(
-    server.url,
-    'loginuser',
-    { usname: 'demo2', pwd: DEMO_PASSWORD },
-    { apikey: start['initcode'] ?? '', userid: start['initid'] ?? '', cipher: start['initcipher'] ?? '' },
-  );
-  const user = login.data as Record<string, string>;
-  const credentials = {
-    apikey: user['USR_APIKEY'] ?? '',
-    userid: user['USR_CODE'] ?? '',
-    cipher: String(login.cipher),
-  };
-  const saved = await callAction(server.url, 'savepincode', { pin }, credentials);
-  expect(saved).toMatchObject({ msg: 'success', data: 'yes' });
+  const call = await memberSession(server.url, 'demo2');
+  expect(await call('savepincode', { pin })).toMatchObject({ msg: 'success', data: 'yes' });
 }
 
 function pad(page: Page) {

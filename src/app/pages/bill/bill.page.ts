@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import * as v from 'valibot';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -6,8 +6,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -16,10 +14,10 @@ import { PaymentActionsService } from '../../core/actions/payment-actions.servic
 import { ApiService } from '../../core/api.service';
 import { isYes } from '../../core/cache-keys';
 import { formOf } from '../../core/form';
-import { FormFieldDirective } from '../../core/form-field.directive';
+import { PinFieldComponent } from '../pin-field/pin-field.component';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { isRecord, textOf } from '../../models/fields';
-import { pinCodeText, pinDigits } from '../../models/form-rules';
+import { pinCodeText } from '../../models/form-rules';
 import { transferPinForm, type WithdrawalRecord } from '../../models/payment';
 
 /** The levy on an electronic transfer: 1 % of an amount above 100, nothing up to 100. */
@@ -66,11 +64,9 @@ interface ReceiptRow {
     IonButtons,
     IonContent,
     IonHeader,
-    IonInput,
-    IonItem,
     IonTitle,
     IonToolbar,
-    FormFieldDirective,
+    PinFieldComponent,
   ],
 })
 export class BillPage {
@@ -94,15 +90,6 @@ export class BillPage {
   private readonly ready = computed(
     () => !this.needsPin() || v.is(pinCodeText, this.form.fields.pin.value()),
   );
-
-  constructor() {
-    // Letters, blanks and a fifth digit never stay in the PIN field, however they got there.
-    effect(() => {
-      const pin = this.form.fields.pin.value;
-      const digits = pinDigits(pin());
-      if (digits !== pin()) pin.set(digits);
-    });
-  }
 
   ionViewWillEnter(): void {
     const record = withdrawalOf(this.route.snapshot.data['payload']);

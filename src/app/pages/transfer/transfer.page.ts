@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import * as v from 'valibot';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -6,8 +6,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -18,12 +16,12 @@ import { askAlert } from '../../core/alert-dialog';
 import { ApiService } from '../../core/api.service';
 import { isYes } from '../../core/cache-keys';
 import { formOf } from '../../core/form';
-import { FormFieldDirective } from '../../core/form-field.directive';
+import { PinFieldComponent } from '../pin-field/pin-field.component';
 import { timeFormat } from '../../core/format';
 import { IconComponent } from '../../core/icon/icon.component';
 import { OverlayControllers } from '../../core/overlays';
 import { isRecord } from '../../models/fields';
-import { pinCodeText, pinDigits } from '../../models/form-rules';
+import { pinCodeText } from '../../models/form-rules';
 import { transferPinForm, type TransferRecord } from '../../models/payment';
 
 /** The transfer record of a hand-off, or null when the payload is not one. */
@@ -61,11 +59,9 @@ export interface SentTransfer {
     IonContent,
     IonHeader,
     IconComponent,
-    IonInput,
-    IonItem,
     IonTitle,
     IonToolbar,
-    FormFieldDirective,
+    PinFieldComponent,
   ],
 })
 export class TransferPage {
@@ -87,15 +83,6 @@ export class TransferPage {
   );
   /** Set once the server has carried the transfer out: the page then shows it as done. */
   protected readonly sent = signal<SentTransfer | null>(null);
-
-  constructor() {
-    // Letters, blanks and a fifth digit never stay in the PIN field, however they got there.
-    effect(() => {
-      const pin = this.form.fields.pin.value;
-      const digits = pinDigits(pin());
-      if (digits !== pin()) pin.set(digits);
-    });
-  }
 
   ionViewWillEnter(): void {
     const transfer = transferOf(this.route.snapshot.data['payload']);
