@@ -22,7 +22,8 @@ export type CacheKey =
   | 'VERSION'
   | 'LAST_WALLET'
   | 'AUTO_LOCK_MINUTES'
-  | 'RECEIPT_KEY';
+  | 'RECEIPT_KEY'
+  | 'LANGUAGE';
 
 /** Keys of the run cache, which lives for one run of the app. */
 export type RunCacheKey = '__pin_is_checked';
@@ -55,10 +56,12 @@ export const CACHE_KEYS: readonly CacheKey[] = [
   'AUTO_LOCK_MINUTES',
   // The scheme's public key that signs receipts, pinned once fetched; it outlives a logout.
   'RECEIPT_KEY',
+  // The language the member chose in settings; until then the phone's decides at each start.
+  'LANGUAGE',
 ];
 
-/** Keys that are the scheme's rather than the member's: a logout keeps them. */
-export const KEPT_KEYS: readonly CacheKey[] = ['RECEIPT_KEY'];
+/** Keys that are the scheme's or the phone's rather than the member's: a logout keeps them. */
+export const KEPT_KEYS: readonly CacheKey[] = ['RECEIPT_KEY', 'LANGUAGE'];
 
 /** The credentials, kept only in the protected store, never in plain storage. */
 export const SECRET_KEYS: readonly CacheKey[] = ['TOKEN', 'CIPHER'];
