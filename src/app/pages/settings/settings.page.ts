@@ -16,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { environment } from '../../../environments/environment';
 import { ProfileActionsService } from '../../core/actions/profile-actions.service';
 import { askAlert } from '../../core/alert-dialog';
@@ -24,6 +25,8 @@ import { AuthService } from '../../core/auth.service';
 import { AUTO_LOCK_MINUTES, AutoLock, type AutoLockMinutes } from '../../core/auto-lock.service';
 import { BrowserAdapter } from '../../core/platform/browser';
 import { CameraAdapter } from '../../core/platform/camera';
+import { Language } from '../../core/i18n/language.service';
+import { isLang, LANGUAGE_NAMES, LANGUAGES } from '../../core/i18n/languages';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { Palette } from '../../core/theme';
 import { IconComponent } from '../../core/icon/icon.component';
@@ -37,6 +40,7 @@ const PHOTO_PREFIX = 'data:image/jpeg;base64,';
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   imports: [
+    TranslocoPipe,
     IonButton,
     IonCard,
     IonCardContent,
@@ -56,6 +60,7 @@ const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 })
 export class SettingsPage implements OnInit, ViewWillEnter {
   protected readonly api = inject(ApiService);
+  private readonly transloco = inject(TranslocoService);
   private readonly authService = inject(AuthService);
   private readonly profile = inject(ProfileActionsService);
   private readonly camera = inject(CameraAdapter);
@@ -65,6 +70,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readonly navCtrl = inject(NavController);
   private readonly palette = inject(Palette);
   private readonly autoLock = inject(AutoLock);
+  protected readonly language = inject(Language);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('photoFile');
 
   protected readonly appVersion = signal('1.0');
@@ -75,6 +81,8 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   protected readonly photo_url = signal('');
   protected readonly isPinCodeSet = signal('');
   protected readonly autoLockChoices = AUTO_LOCK_MINUTES;
+  protected readonly languages = LANGUAGES;
+  protected readonly languageNames = LANGUAGE_NAMES;
   protected readonly autoLockMinutes = signal<AutoLockMinutes>(this.autoLock.minutes());
   /** Set when the photo address did not load; cleared whenever the address changes. */
   private readonly photoFailed = signal<string | null>(null);
@@ -132,7 +140,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private async uploadPhoto(base64: string): Promise<void> {
     const picture = `${PHOTO_PREFIX}${base64}`;
     this.user_photo.set(picture);
-    await this.api.pageLoading('Sending...');
+    await this.api.pageLoading(this.transloco.translate('common.sending'));
     const outcome = await this.profile.updateProfilePhoto(picture);
     if (outcome.kind === 'ok' && outcome.value !== '') {
       this.api.setCacheData('PHOTO', outcome.value);
@@ -143,7 +151,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     } else {
       // A "success" without a file name stored nothing either.
       await this.api.dismissLoading();
-      void this.api.systemError('Error updating your profile photo');
+      void this.api.systemError(this.transloco.translate('settings.photoFailed'));
     }
   }
 
@@ -197,6 +205,13 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     this.readPinState();
   }
 
+  protected languageChanged(event: Event): void {
+    const chosen = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (isLang(chosen) && chosen !== this.language.current()) {
+      this.language.choose(chosen).catch(() => void this.api.networkToast(this.api.networkErrorMsg));
+    }
+  }
+
   protected autoLockChanged(event: Event): void {
     const chosen = Number((event as CustomEvent<{ value?: unknown }>).detail?.value);
     const minutes = AUTO_LOCK_MINUTES.find((choice) => choice === chosen);
@@ -208,15 +223,22 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   // ---- account ----
 
   async deleteAccount(): Promise<void> {
+    const texts = (key: string) => this.transloco.translate(key, { app: this.api.app_name });
+    const [before, deleteWord, after, note] = [
+      texts('settings.deleteBefore'),
+      texts('settings.deleteWord'),
+      texts('settings.deleteAfter'),
+      texts('settings.deleteNote'),
+    ];
     const { role } = await askAlert(
       this.alertCtrl,
       {
-        header: 'Confirm!',
-        message: `Are you sure you want to Delete your Account from ${this.api.app_name} App!!! \n\nNote: this action is not reversible!`,
+        header: this.transloco.translate('pin.confirm'),
+        message: [before, deleteWord, after, note].join(''),
         cssClass: 'delete-account-alert',
         buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Yes, delete', role: 'confirm' },
+          { text: this.transloco.translate('common.cancel'), role: 'cancel' },
+          { text: this.transloco.translate('settings.deleteYes'), role: 'confirm' },
         ],
       },
       (doc) => {
@@ -225,12 +247,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
           strong.textContent = text;
           return strong;
         };
-        return [
-          'Are you sure you want to ',
-          bold('Delete'),
-          ` your Account from ${this.api.app_name} App!!! \n\n`,
-          bold('Note: this action is not reversible!'),
-        ];
+        return [before, bold(deleteWord), after, bold(note)];
       },
     );
     if (role !== 'confirm') return;
@@ -238,7 +255,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     if (outcome.kind === 'ok') {
       await this.authService.Logout();
     } else if (outcome.kind === 'refused') {
-      void this.api.systemError('Error deleting your account, kindly wait a while and try again.');
+      void this.api.systemError(this.transloco.translate('settings.deleteFailed'));
     }
   }
 
