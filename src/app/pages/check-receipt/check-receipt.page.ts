@@ -9,6 +9,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { ReceiptActionsService } from '../../core/actions/receipt-actions.service';
 import { formOf } from '../../core/form';
 import { FormFieldDirective } from '../../core/form-field.directive';
@@ -17,6 +18,7 @@ import { ReceiptKeyService } from '../../core/receipt-key.service';
 import { genuineSentence, NOT_ISSUED, parseReceipt, receiptCheckForm } from '../../models/receipt';
 import { PICTURE_CODE_READER } from './picture-code';
 import { signatureHolds } from './receipt-signature';
+import { RefusalTexts } from '../../core/i18n/refusals';
 
 /** What the check found, as the member reads it. */
 export interface CheckResult {
@@ -26,11 +28,12 @@ export interface CheckResult {
   note?: string;
 }
 
+/** Catalogue keys of the screen's own verdicts and notes. */
 export const CHECK_TEXTS = {
-  unreadable: 'This is not the text of a Kuvo receipt',
-  noCode: 'No QR code was found in this picture',
-  offline: 'Checked on this phone; connect to the internet to confirm it with Kuvo',
-  noKey: 'Connect to the internet once to check receipts on this phone',
+  unreadable: 'checkReceipt.unreadable',
+  noCode: 'checkReceipt.noCode',
+  offline: 'checkReceipt.offline',
+  noKey: 'checkReceipt.noKey',
 } as const;
 
 /** Server refusals that mean the receipt is not one of ours. */
@@ -45,6 +48,7 @@ const NOT_OURS = new Set(['forged', 'unknown', 'unreadable']);
   templateUrl: './check-receipt.page.html',
   styleUrl: './check-receipt.page.scss',
   imports: [
+    TranslocoPipe,
     FormFieldDirective,
     IconComponent,
     IonBackButton,
@@ -61,6 +65,8 @@ const NOT_OURS = new Set(['forged', 'unknown', 'unreadable']);
 })
 export class CheckReceiptPage {
   private readonly keys = inject(ReceiptKeyService);
+  private readonly refusals = inject(RefusalTexts);
+  private readonly transloco = inject(TranslocoService);
   private readonly receipts = inject(ReceiptActionsService);
   private readonly readPicture = inject(PICTURE_CODE_READER);
 
@@ -81,7 +87,7 @@ export class CheckReceiptPage {
     this.result.set(null);
     const text = await this.readPicture(picture).catch(() => null);
     if (text === null) {
-      this.result.set({ genuine: false, text: CHECK_TEXTS.noCode });
+      this.result.set({ genuine: false, text: this.transloco.translate(CHECK_TEXTS.noCode) });
       return;
     }
     this.form.patch({ receipt: text });
@@ -95,7 +101,7 @@ export class CheckReceiptPage {
 
   private async verdict(text: string): Promise<CheckResult> {
     const signed = parseReceipt(text);
-    if (!signed) return { genuine: false, text: CHECK_TEXTS.unreadable };
+    if (!signed) return { genuine: false, text: this.transloco.translate(CHECK_TEXTS.unreadable) };
     const key = await this.keys.ensure();
     const signedHere = key !== null && signatureHolds(key, signed);
     if (key !== null && !signedHere) return { genuine: false, text: NOT_ISSUED };
@@ -105,10 +111,10 @@ export class CheckReceiptPage {
     if (outcome.kind === 'refused' && NOT_OURS.has(outcome.message))
       return { genuine: false, text: NOT_ISSUED };
     if (outcome.kind === 'refused' && outcome.message === 'reversed')
-      return { genuine: false, text: outcome.msg };
+      return { genuine: false, text: this.refusals.textOf(outcome.message, outcome.msg) };
     // The server could not say: the signature on the phone is all there is.
     return signedHere
-      ? { ...genuine, note: CHECK_TEXTS.offline }
-      : { genuine: false, text: CHECK_TEXTS.noKey };
+      ? { ...genuine, note: this.transloco.translate(CHECK_TEXTS.offline) }
+      : { genuine: false, text: this.transloco.translate(CHECK_TEXTS.noKey) };
   }
 }

@@ -13,6 +13,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { ApiService } from '../../core/api.service';
 import { IconComponent } from '../../core/icon/icon.component';
 import { parseReceipt, receiptSentence, type SignedReceipt } from '../../models/receipt';
@@ -31,10 +32,11 @@ export function receiptShareText(signed: SignedReceipt, text: string): string {
   selector: 'app-receipt-card',
   templateUrl: './receipt-card.component.html',
   styleUrl: './receipt-card.component.scss',
-  imports: [IconComponent, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle],
+  imports: [TranslocoPipe, IconComponent, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle],
 })
 export class ReceiptCardComponent {
   private readonly api = inject(ApiService);
+  private readonly transloco = inject(TranslocoService);
   private readonly injector = inject(Injector);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('code');
 
@@ -81,7 +83,7 @@ export class ReceiptCardComponent {
       const pdf = await receiptPdf(signed, this.text(), png);
       return new File([pdf], receiptFileName(signed), { type: 'application/pdf' });
     } catch {
-      await this.api.systemError('The receipt could not be made into a PDF, please try again');
+      await this.api.systemError(this.transloco.translate('details.pdfFailed'));
       return null;
     }
   }
