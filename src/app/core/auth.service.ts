@@ -10,6 +10,7 @@ import { SessionActionsService } from './actions/session-actions.service';
 import { askAlert, type AlertAnswer, type AlertOptions } from './alert-dialog';
 import { ApiService, dismissTopLoading, presentLoading } from './api.service';
 import { RefusalTexts } from './i18n/refusals';
+import { RuleTexts } from './i18n/rule-texts';
 import { holdsSession, HOME_URL, landingUrl, LOGIN_URL, type LandingUrl } from './landing';
 import { OverlayControllers } from './overlays';
 import { PlatformInfo } from './platform/platform-info';
@@ -67,6 +68,7 @@ export class AuthService {
   private readonly palette = inject(Palette);
   private readonly transloco = inject(TranslocoService);
   private readonly refusals = inject(RefusalTexts);
+  private readonly ruleTexts = inject(RuleTexts);
 
   readonly authenticationState = signal(false);
   /** Resolves once the session has been restored from the cache after the platform reported ready. */
@@ -260,7 +262,7 @@ export class AuthService {
     // The server's rule for a new password, said before anything is sent.
     const broken = v.safeParse(newPasswordText, pwd).issues?.[0]?.message;
     if (broken) {
-      void this.api.systemError(broken);
+      void this.api.systemError(this.ruleTexts.textOf(broken));
       return;
     }
     const outcome = await this.session.changePassword(oldpwd, pwd, pwd2);

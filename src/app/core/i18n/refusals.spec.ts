@@ -33,6 +33,14 @@ describe('RefusalTexts', () => {
     ['fr', 'wrongcredentials', 'Wrong user name or password', "Nom d'utilisateur ou mot de passe incorrect"],
     ['fr', 'passkeygone', 'This passkey was removed', 'This passkey was removed'],
     ['fr', 'toString', 'Odd code', 'Odd code'],
+    // A broken rule of the shared schemas reads as the form says it, else as the code's text.
+    [
+      'fr',
+      'invalid',
+      'The reason can be at most 500 characters',
+      'Le motif peut compter au plus 500 caractères',
+    ],
+    ['fr', 'invalid', 'Some new rule', "La demande n'est pas valide"],
   ])('in %s, code %s with %j reads %j', async (lang, code, serverText, expected) => {
     expect((await texts(lang)).textOf(code, serverText)).toBe(expected);
   });

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
 import { Language } from './language.service';
+import { RuleTexts } from './rule-texts';
 
 /** The app's own text for each refusal code of our server (its `data`). */
 const REFUSAL_KEYS: Readonly<Record<string, string>> = {
@@ -50,12 +51,15 @@ const REFUSAL_KEYS: Readonly<Record<string, string>> = {
 export class RefusalTexts {
   private readonly transloco = inject(TranslocoService);
   private readonly language = inject(Language);
+  private readonly rules = inject(RuleTexts);
 
   textOf(code: string, serverText: string): string {
     const key = Object.hasOwn(REFUSAL_KEYS, code) ? REFUSAL_KEYS[code] : undefined;
     if (key === undefined || (this.language.current() === 'en' && serverText.trim() !== '')) {
       return serverText;
     }
-    return this.transloco.translate(key);
+    // A broken rule of the shared schemas is said as the form says it.
+    const rule = code === 'invalid' ? this.rules.textOf(serverText) : serverText;
+    return rule !== serverText ? rule : this.transloco.translate(key);
   }
 }
