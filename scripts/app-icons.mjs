@@ -45,12 +45,13 @@ const IOS_SPLASH_SIZE = 2732;
 const IOS_SPLASH_LOGO = 0.13;
 
 /**
- * One picture: its file, its size in pixels, the part of its short side the logo takes and its ground
- * (null: transparent). The margins are whole pixels, so the logo is drawn sharp in the middle.
+ * One picture: its file, its size in pixels, the part of its short side the logo takes, its ground
+ * (null: transparent) and whether the logo is drawn as it is or as a white outline without its own
+ * ground. The margins are whole pixels, so the logo is drawn sharp in the middle.
  */
-function picture(path, width, height, share, ground) {
+function picture(path, width, height, share, ground, look = 'brand') {
   const short = Math.min(width, height);
-  return { path, width, height, logo: short - 2 * Math.round((short * (1 - share)) / 2), ground };
+  return { path, width, height, logo: short - 2 * Math.round((short * (1 - share)) / 2), ground, look };
 }
 
 function webIcons() {
@@ -73,6 +74,23 @@ function androidIcons() {
       picture(join(dir, 'ic_launcher_foreground.png'), adaptive, adaptive, ADAPTIVE_LOGO, null),
     ];
   });
+}
+
+/**
+ * The status bar's notification icon: Android keeps only its alpha, so the logo's ground would show as
+ * a plain disc; the outline alone, with its ring at 92 % of the 24 dp icon.
+ */
+function androidNotificationIcons() {
+  return Object.entries(DENSITIES).map(([density, scale]) =>
+    picture(
+      join(ANDROID, `drawable-${density}`, 'ic_stat_kuvo.png'),
+      24 * scale,
+      24 * scale,
+      1.15,
+      null,
+      'outline',
+    ),
+  );
 }
 
 /** Start-up pictures for both orientations and every density, light and night (the phone's dark setting). */
@@ -133,31 +151,62 @@ function iosSplashCatalogue() {
   return `${JSON.stringify({ images, info: { version: 1, author: 'xcode' } }, null, 2)}\n`;
 }
 
-/** The adaptive icon's ground, a colour resource the launcher draws under the foreground. */
-function androidIconGround() {
+/** An Android colour resource file holding one colour. */
+function androidColour(name, colour) {
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     '<resources>',
-    `    <color name="ic_launcher_background">${GROUND.toUpperCase()}</color>`,
+    `    <color name="${name}">${colour.toUpperCase()}</color>`,
     '</resources>',
     '',
   ].join('\n');
 }
 
-const logo = `data:image/svg+xml;base64,${readFileSync(join(ROOT, 'src/assets/img/logo.svg')).toString('base64')}`;
+/**
+ * The adaptive icon's ground, which the launcher draws under the foreground, and the ground Android 12
+ * and later put under the icon while the app starts, light and night.
+ */
+function writeAndroidColours() {
+  writeFileSync(
+    join(ANDROID, 'values', 'ic_launcher_background.xml'),
+    androidColour('ic_launcher_background', GROUND),
+  );
+  for (const [dir, mode] of [
+    ['values', 'light'],
+    ['values-night', 'dark'],
+  ]) {
+    mkdirSync(join(ANDROID, dir), { recursive: true });
+    writeFileSync(
+      join(ANDROID, dir, 'splash_background.xml'),
+      androidColour('splash_background', SPLASH_GROUNDS[mode]),
+    );
+  }
+}
 
-async function draw(browser, { path, width, height, logo: side, ground }) {
+const logoSvg = readFileSync(join(ROOT, 'src/assets/img/logo.svg'), 'utf8');
+const logo = `data:image/svg+xml;base64,${Buffer.from(logoSvg).toString('base64')}`;
+/** The outline look: the logo's first shape is its ground; everything else turns white. */
+const OUTLINE = 'svg>:first-child{display:none}[fill]:not([fill=none]){fill:#fff}[stroke]{stroke:#fff}';
+
+async function draw(browser, { path, width, height, logo: side, ground, look }) {
   const page = await browser.newPage({ viewport: { width, height } });
+  const size = `display:block;flex:none;width:${side}px;height:${side}px`;
+  const drawn =
+    look === 'outline'
+      ? `<style>${OUTLINE}svg{${size}}</style>${logoSvg}`
+      : `<img src="${logo}" style="${size}">`;
   await page.setContent(
-    `<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:${ground ?? 'transparent'}">` +
-      `<img src="${logo}" style="display:block;width:${side}px;height:${side}px"></body>`,
+    `<body style="margin:0;height:100vh;overflow:hidden;display:flex;align-items:center;justify-content:center;background:${ground ?? 'transparent'}">` +
+      `${drawn}</body>`,
   );
   mkdirSync(dirname(path), { recursive: true });
   await page.screenshot({ path, omitBackground: ground === null });
   await page.close();
 }
 
-const phones = existsSync(ANDROID) ? [...androidIcons(), ...androidSplashes()] : [];
+const phones = existsSync(ANDROID)
+  ? [...androidIcons(), ...androidNotificationIcons(), ...androidSplashes()]
+  : [];
 const apple = existsSync(IOS) ? [...iosIcons(), ...iosSplashes()] : [];
 const executablePath = [process.env['CHROME_PATH'], '/usr/bin/chromium'].find((p) => p && existsSync(p));
 const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
@@ -166,6 +215,6 @@ try {
 } finally {
   await browser.close();
 }
-if (phones.length) writeFileSync(join(ANDROID, 'values', 'ic_launcher_background.xml'), androidIconGround());
+if (phones.length) writeAndroidColours();
 if (apple.length) writeFileSync(join(IOS, 'Splash.imageset', 'Contents.json'), iosSplashCatalogue());
 console.log(`${webIcons().length + phones.length + apple.length} icons and start-up pictures drawn`);
