@@ -26,6 +26,36 @@ const CAP = join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 /** Packages of Capacitor itself, not plugins. */
 const RUNTIME = new Set(['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios']);
 
+/**
+ * What a package the app uses needs written into the phone projects by hand, where sync writes
+ * nothing: a phone refuses (iOS ends the app) when a usage text or permission is missing.
+ */
+const NEEDS = {
+  '@capacitor/camera': {
+    'ios/App/App/Info.plist': [
+      '<key>NSCameraUsageDescription</key>',
+      '<key>NSPhotoLibraryUsageDescription</key>',
+      '<key>NSPhotoLibraryAddUsageDescription</key>',
+    ],
+    'android/app/src/main/AndroidManifest.xml': [
+      'android.permission.CAMERA',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  'html5-qrcode': {
+    'ios/App/App/Info.plist': ['<key>NSCameraUsageDescription</key>'],
+    'android/app/src/main/AndroidManifest.xml': ['android.permission.CAMERA'],
+  },
+  '@capacitor/push-notifications': {
+    'ios/App/App/AppDelegate.swift': [
+      '.capacitorDidRegisterForRemoteNotifications',
+      '.capacitorDidFailToRegisterForRemoteNotifications',
+    ],
+    'android/app/src/main/AndroidManifest.xml': ['com.google.firebase.messaging.default_notification_icon'],
+  },
+};
+
 let copy = '';
 
 function git(cwd, ...args) {
@@ -107,7 +137,12 @@ before(() => {
   git(copy, 'init', '--quiet');
   git(copy, 'add', '--all');
   git(copy, 'commit', '--quiet', '--no-verify', '-m', 'working tree');
-  execFileSync(process.execPath, [CAP, 'sync'], { cwd: copy, stdio: 'pipe' });
+  // CI: the CLI asks nothing and sends no usage report.
+  execFileSync(process.execPath, [CAP, 'sync'], {
+    cwd: copy,
+    stdio: 'pipe',
+    env: { ...process.env, CI: '1' },
+  });
 });
 
 after(() => {
@@ -150,6 +185,18 @@ describe('phone projects after `cap sync`', () => {
     const podfile = read('ios/App/Podfile');
     for (const { name } of plugins) {
       assert.ok(podfile.includes(`:path => '../../node_modules/${name}'`), `${name} in the Podfile`);
+    }
+  });
+
+  test('the projects hold the usage texts, permissions and hand-overs the packages need', () => {
+    const { dependencies } = JSON.parse(read('package.json'));
+    const used = Object.keys(NEEDS).filter((name) => name in dependencies);
+    assert.ok(used.includes('@capacitor/camera'), 'the package list is read');
+    for (const name of used) {
+      for (const [file, lines] of Object.entries(NEEDS[name])) {
+        const text = read(file);
+        for (const line of lines) assert.ok(text.includes(line), `${line} in ${file}, for ${name}`);
+      }
     }
   });
 
