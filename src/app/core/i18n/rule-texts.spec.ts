@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import * as v from 'valibot';
 import { AMOUNT_MESSAGES, cappedText } from '../../models/form-rules';
+import { PAYOUT_MESSAGES } from '../../models/payment';
 import { SECRET_MESSAGES } from '../../models/session';
 import { PHONE_LANGUAGES } from '../platform/phone-language';
 import { CoreFakes } from '../testing/fakes';
 import { Language } from './language.service';
-import { RuleTexts } from './rule-texts';
+import { FIXED_RULES, RuleTexts } from './rule-texts';
 
 describe('RuleTexts', () => {
   async function rules(lang: string): Promise<RuleTexts> {
@@ -17,6 +18,15 @@ describe('RuleTexts', () => {
   }
 
   const tooLong = v.safeParse(cappedText(5, 'The reason'), 'x'.repeat(6)).issues?.[0]?.message ?? '';
+
+  it('know every fixed sentence of the shared rules, as the rules write it', () => {
+    const sentences = [
+      ...Object.values(AMOUNT_MESSAGES),
+      ...Object.values(PAYOUT_MESSAGES),
+      ...Object.values(SECRET_MESSAGES),
+    ];
+    expect(sentences.filter((sentence) => !Object.hasOwn(FIXED_RULES, sentence))).toEqual([]);
+  });
 
   it.each<[string, string, string]>([
     ['en', AMOUNT_MESSAGES.decimals, AMOUNT_MESSAGES.decimals],

@@ -1,29 +1,28 @@
 import { inject, Injectable } from '@angular/core';
 import { TranslocoService } from '@jsverse/transloco';
-import { AMOUNT_MESSAGES } from '../../models/form-rules';
-import { PAYOUT_MESSAGES } from '../../models/payment';
-import { SECRET_MESSAGES } from '../../models/session';
 import { Language } from './language.service';
 
 /**
  * The shared rules (`models/`) speak English on both sides, since the server refuses with the same
  * sentences. A form in another language shows each through its catalogue key: fixed sentences by
- * their text, the sentences built around a field's name by their shape.
+ * their text, the sentences built around a field's name by their shape. The sentences are written
+ * out here rather than imported, which would bring the payment schemas into the first download;
+ * rule-texts.spec.ts holds them to the schemas' own.
  */
-const FIXED: Readonly<Record<string, string>> = {
-  [AMOUNT_MESSAGES.notNumber]: 'rules.amountNotNumber',
-  [AMOUNT_MESSAGES.notPositive]: 'rules.amountNotPositive',
-  [AMOUNT_MESSAGES.decimals]: 'rules.amountDecimals',
-  [AMOUNT_MESSAGES.overLimit]: 'rules.amountOverLimit',
-  [PAYOUT_MESSAGES.phoneDigits]: 'rules.phoneDigits',
-  [PAYOUT_MESSAGES.phoneLength]: 'rules.phoneLength',
-  [PAYOUT_MESSAGES.bankAccountDigits]: 'rules.bankAccountDigits',
-  [PAYOUT_MESSAGES.bankAccountLength]: 'rules.bankAccountLength',
-  [PAYOUT_MESSAGES.overBalance]: 'rules.overBalance',
-  [SECRET_MESSAGES.passwordShort]: 'rules.passwordShort',
-  [SECRET_MESSAGES.passwordLong]: 'rules.passwordLong',
-  [SECRET_MESSAGES.userName]: 'rules.userName',
-  [SECRET_MESSAGES.pin]: 'rules.pin',
+export const FIXED_RULES: Readonly<Record<string, string>> = {
+  'The amount must be a number': 'rules.amountNotNumber',
+  'The amount must be more than 0': 'rules.amountNotPositive',
+  'The amount can have at most two decimals': 'rules.amountDecimals',
+  'The amount is above the limit of one request (1,000,000.00)': 'rules.amountOverLimit',
+  'The phone number can hold only digits': 'rules.phoneDigits',
+  'The phone number must be 10 digits starting with 0, or 233 and 9 digits': 'rules.phoneLength',
+  'The bank account number can hold only digits': 'rules.bankAccountDigits',
+  'The bank account number must have 4 to 40 digits': 'rules.bankAccountLength',
+  'Insufficient funds: the amount and its levy exceed your available balance': 'rules.overBalance',
+  'The password must have at least 8 characters': 'rules.passwordShort',
+  'The password can be at most 200 characters': 'rules.passwordLong',
+  'The user name must have 3 to 50 letters, digits or . _ @ -': 'rules.userName',
+  'The PIN must be 4 digits': 'rules.pin',
   'An account number has 6 to 20 digits': 'rules.accountDigits',
   'This is longer than any receipt': 'rules.receiptTooLong',
 };
@@ -56,7 +55,7 @@ export class RuleTexts {
   /** The rule's sentence in the language in use; one the catalogue does not know stays as it is. */
   textOf(sentence: string): string {
     if (this.language.current() === 'en') return sentence;
-    if (Object.hasOwn(FIXED, sentence)) return this.transloco.translate(FIXED[sentence]);
+    if (Object.hasOwn(FIXED_RULES, sentence)) return this.transloco.translate(FIXED_RULES[sentence]);
     for (const [shape, key] of SHAPES) {
       const match = shape.exec(sentence);
       const field = match?.[1]?.toLowerCase() ?? '';
