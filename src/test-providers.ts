@@ -16,7 +16,12 @@ class TestCatalogues implements TranslocoLoader {
 /** Every test's app speaks English from the start, as a first start on an English phone does. */
 const providers: (Provider | EnvironmentProviders)[] = [
   provideTransloco({
-    config: { availableLangs: ['en', 'fr'], defaultLang: 'en', missingHandler: { logMissingKey: false } },
+    config: {
+      availableLangs: ['en', 'fr'],
+      defaultLang: 'en',
+      reRenderOnLangChange: true,
+      missingHandler: { logMissingKey: false },
+    },
     loader: TestCatalogues,
   }),
   provideAppInitializer(() => firstValueFrom(inject(TranslocoService).load('en'))),

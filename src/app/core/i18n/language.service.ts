@@ -24,9 +24,12 @@ export class Language {
   private readonly parts = new Set<CataloguePart>();
   private switching: Promise<void> = Promise.resolve();
 
-  /** At start, once the stores are read: loads the catalogue of the start's language. */
+  /**
+   * At start, once the stores are read: loads the catalogue of the start's language. A catalogue that
+   * cannot be loaded does not hold up the start.
+   */
   start(): Promise<void> {
-    return this.use(pickLanguage(this.cache.get('LANGUAGE'), this.phoneLanguages));
+    return this.use(pickLanguage(this.cache.get('LANGUAGE'), this.phoneLanguages)).catch(() => undefined);
   }
 
   /** The member's choice: it holds at every later start, whatever the phone's language. */
