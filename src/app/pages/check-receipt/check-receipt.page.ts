@@ -15,10 +15,12 @@ import { formOf } from '../../core/form';
 import { FormFieldDirective } from '../../core/form-field.directive';
 import { IconComponent } from '../../core/icon/icon.component';
 import { ReceiptKeyService } from '../../core/receipt-key.service';
-import { genuineSentence, NOT_ISSUED, parseReceipt, receiptCheckForm } from '../../models/receipt';
+import { parseReceipt, receiptCheckForm } from '../../models/receipt';
+import { genuineWords, notIssuedWords } from '../details/receipt-words';
 import { PICTURE_CODE_READER } from './picture-code';
 import { signatureHolds } from './receipt-signature';
 import { RefusalTexts } from '../../core/i18n/refusals';
+import { Language } from '../../core/i18n/language.service';
 
 /** What the check found, as the member reads it. */
 export interface CheckResult {
@@ -65,6 +67,7 @@ const NOT_OURS = new Set(['forged', 'unknown', 'unreadable']);
 })
 export class CheckReceiptPage {
   private readonly keys = inject(ReceiptKeyService);
+  protected readonly language = inject(Language);
   private readonly refusals = inject(RefusalTexts);
   private readonly transloco = inject(TranslocoService);
   private readonly receipts = inject(ReceiptActionsService);
@@ -104,12 +107,14 @@ export class CheckReceiptPage {
     if (!signed) return { genuine: false, text: this.transloco.translate(CHECK_TEXTS.unreadable) };
     const key = await this.keys.ensure();
     const signedHere = key !== null && signatureHolds(key, signed);
-    if (key !== null && !signedHere) return { genuine: false, text: NOT_ISSUED };
-    const genuine = { genuine: true, text: genuineSentence(signed.receipt) };
+    const lang = this.language.current();
+    const translate = (key: string, params?: Record<string, string>) => this.transloco.translate(key, params);
+    const notIssued = { genuine: false, text: notIssuedWords(lang, translate) };
+    if (key !== null && !signedHere) return notIssued;
+    const genuine = { genuine: true, text: genuineWords(signed.receipt, lang, translate) };
     const outcome = await this.receipts.verifyReceipt(text);
     if (outcome.kind === 'ok') return genuine;
-    if (outcome.kind === 'refused' && NOT_OURS.has(outcome.message))
-      return { genuine: false, text: NOT_ISSUED };
+    if (outcome.kind === 'refused' && NOT_OURS.has(outcome.message)) return notIssued;
     if (outcome.kind === 'refused' && outcome.message === 'reversed')
       return { genuine: false, text: this.refusals.textOf(outcome.message, outcome.msg) };
     // The server could not say: the signature on the phone is all there is.

@@ -17,7 +17,9 @@ import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { ApiService } from '../../core/api.service';
 import { IconComponent } from '../../core/icon/icon.component';
 import { parseReceipt, receiptSentence, type SignedReceipt } from '../../models/receipt';
+import { receiptWords } from './receipt-words';
 import { receiptFileName, receiptPdf } from './receipt-file';
+import { Language } from '../../core/i18n/language.service';
 
 /** Side of the drawn code in pixels. */
 const QR_SIZE = 240;
@@ -36,6 +38,7 @@ export function receiptShareText(signed: SignedReceipt, text: string): string {
 })
 export class ReceiptCardComponent {
   private readonly api = inject(ApiService);
+  protected readonly language = inject(Language);
   private readonly transloco = inject(TranslocoService);
   private readonly injector = inject(Injector);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('code');
@@ -46,7 +49,8 @@ export class ReceiptCardComponent {
   protected readonly signed = computed(() => parseReceipt(this.text()));
   protected readonly sentence = computed(() => {
     const signed = this.signed();
-    return signed ? receiptSentence(signed.receipt) : '';
+    const translate = (key: string, params?: Record<string, string>) => this.transloco.translate(key, params);
+    return signed ? receiptWords(signed.receipt, this.language.current(), translate) : '';
   });
   protected readonly size = QR_SIZE;
 
