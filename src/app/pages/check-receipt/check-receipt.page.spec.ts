@@ -201,6 +201,16 @@ describe('checking a receipt', () => {
       expect(second.stopped()).toBe(true);
     });
 
+    it('turns the camera off when the member checks pasted text instead', async () => {
+      const camera = fakeCamera();
+      openCamera = async () => camera.stream;
+      await scan();
+      fakes.http.answer({ msg: 'success', data: { RCPT_TEXT: genuine } });
+      expect(await check(genuine)).toBe(GENUINE);
+      expect(camera.stopped()).toBe(true);
+      expect(cameraShown()).toBe(false);
+    });
+
     it('turns off a camera that opens only after the member has left', async () => {
       const camera = fakeCamera();
       let opened: (stream: MediaStream) => void = () => undefined;

@@ -142,6 +142,7 @@ export class CheckReceiptPage implements OnDestroy {
 
   protected checkText(event: Event): void {
     event.preventDefault();
+    this.stopScan();
     void this.form.submit(({ receipt }) => this.check(receipt));
   }
 
@@ -151,6 +152,7 @@ export class CheckReceiptPage implements OnDestroy {
     const picture = input.files?.[0];
     input.value = '';
     if (!picture) return;
+    this.stopScan();
     this.result.set(null);
     const text = await this.readPicture(picture).catch(() => null);
     if (text === null) {
