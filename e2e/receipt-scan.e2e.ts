@@ -9,8 +9,8 @@ import { field, memberSession, screen } from './money';
 
 const server = useServer();
 
-// The browser's camera is a file it plays in a loop: a grey picture until a test writes the frames it
-// is to show, before the camera is opened.
+// The browser's camera is a file it plays in a loop, read again each time the camera is opened: a grey
+// picture unless a test writes the frames it is to show first.
 const CAMERA_FILE = join(tmpdir(), `kuvo-${process.pid}-camera.y4m`);
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -38,7 +38,9 @@ function qrFrame(text: string): Uint8Array {
   return luma;
 }
 
-writeFileSync(CAMERA_FILE, y4m(new Uint8Array(WIDTH * HEIGHT).fill(128)));
+/** The camera shows a grey picture, without a code. */
+const showNothing = () => writeFileSync(CAMERA_FILE, y4m(new Uint8Array(WIDTH * HEIGHT).fill(128)));
+showNothing();
 
 const launchOptions = config.use?.launchOptions ?? {};
 test.use({
@@ -53,6 +55,7 @@ test.use({
 });
 
 test.beforeEach(async ({ page }) => {
+  showNothing();
   await skipWelcome(page);
   await watchCameras(page);
 });
