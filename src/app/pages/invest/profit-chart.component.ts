@@ -17,25 +17,22 @@ export class ProfitChartComponent {
   private readonly amounts = computed(() =>
     [...this.projection().past, ...this.projection().next].map((m) => m.amountMinor),
   );
-  protected readonly width = computed(() => this.amounts().length * SLOT);
-  protected readonly viewBox = computed(() => `0 0 ${this.width()} ${HEIGHT}`);
-  private readonly top = computed(() => Math.max(0, ...this.amounts()));
-  private readonly span = computed(() => this.top() - Math.min(0, ...this.amounts()) || 1);
-  protected readonly zero = computed(() => this.y(0));
-  protected readonly bars = computed(() =>
-    this.amounts().map((amount, i) => ({
+  /** The largest amount reaches the top and the lowest (or 0) the bottom: where 0 lies, and one unit's height. */
+  protected readonly scale = computed(() => {
+    const top = Math.max(0, ...this.amounts());
+    const unit = HEIGHT / (top - Math.min(0, ...this.amounts()) || 1);
+    return { zero: top * unit, unit, width: this.amounts().length * SLOT };
+  });
+  protected readonly bars = computed(() => {
+    const { zero, unit } = this.scale();
+    return this.amounts().map((amount, i) => ({
       x: i * SLOT + 1.5,
-      y: Math.min(this.y(amount), this.zero()),
-      height: Math.abs(this.y(amount) - this.zero()),
+      y: Math.min(zero, zero - amount * unit),
+      height: Math.abs(amount * unit),
       projected: i >= this.projection().past.length,
-    })),
-  );
+    }));
+  });
   protected readonly summary = computed(
     () => `About ${formatMoney(this.projection().totalMinor / 100)} over the next 12 months`,
   );
-
-  /** The height of an amount, the largest at the top and the lowest (or 0) at the bottom. */
-  private y(amount: number): number {
-    return (HEIGHT * (this.top() - amount)) / this.span();
-  }
 }
