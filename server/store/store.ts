@@ -529,11 +529,19 @@ export interface LimitStore {
   countAddressRequest(name: string, address: string, windowMs: number, now: number): Promise<AddressCount>;
 }
 
-/** The operator's side: what waits for a decision, and deciding it. */
+/** A profit credit the operator records, or why not. */
+export type ProfitCreditResult = 'credited' | 'noaccount' | 'belowzero';
+
+/** The operator's side: what waits for a decision, and deciding it; the profit the scheme credits. */
 export interface OperatorStore {
   listPending(now: number): Promise<{ payments: PendingPayment[]; loans: LoanRequest[] }>;
   approve(code: string, now: number): Promise<SettleResult>;
   reject(code: string, now: number): Promise<SettleResult>;
+  /**
+   * Credits profit to an account (a reversal below zero) and adds it to the account's profit in one
+   * transaction; a reversal larger than the profit credited so far is refused.
+   */
+  creditProfit(accountNumber: string, amountMinor: number, now: number): Promise<ProfitCreditResult>;
 }
 
 /** The whole store: one group of methods for each group of actions, as in `server/actions/`. */

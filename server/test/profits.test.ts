@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { profitAmount, profitReport } from '../operator';
+import type { ProfitCreditResult } from '../store/store';
 import { startServer, type Creds, type TestServer } from './test-server';
 
 async function profits(server: TestServer, creds: Creds): Promise<unknown> {
@@ -69,5 +71,60 @@ describe('fetchprofits', () => {
       const keys = months.map((m) => String(m['PRF_MONTH']));
       assert.deepEqual(keys, [...keys].sort().reverse());
     }
+  });
+});
+
+describe("the operator's profit credits", () => {
+  async function credit(server: TestServer, account: string, minor: number): Promise<ProfitCreditResult> {
+    const store = await server.openStore();
+    try {
+      return await store.creditProfit(account, minor, server.clock.now);
+    } finally {
+      await store.close();
+    }
+  }
+
+  it('add to the month and to the wallet profit together, and refuse a reversal beyond the profit', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const kofi = await server.login('demo2');
+    const profit = async (creds: Creds) =>
+      ((await server.call(creds, 'fetchwalletinfo'))['data'] as Record<string, unknown>)['WAL_PROFIT'];
+    const kofiBefore = [await profits(server, kofi), await profit(kofi)];
+    assert.equal(await profit(ama), '312.45');
+    const before = (await profits(server, ama)) as unknown[];
+
+    assert.equal(await credit(server, '1000000001', 1_255), 'credited');
+    assert.equal(await credit(server, '1000000001', -55), 'credited');
+    assert.equal(await profit(ama), '324.45');
+    const after = (await profits(server, ama)) as Record<string, unknown>[];
+    assert.equal(after.length, before.length + 1);
+    const now = new Date(server.clock.now);
+    const month = `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+    assert.deepEqual(after[0], { PRF_MONTH: month, PRF_AMOUNT_MINOR: '1200' });
+    assert.deepEqual([await profits(server, kofi), await profit(kofi)], kofiBefore);
+
+    const unchanged = await server.dump();
+    assert.equal(await credit(server, '1000000001', -32_446), 'belowzero');
+    assert.equal(await credit(server, '1000009999', 100), 'noaccount');
+    assert.equal(await server.dump(), unchanged);
+    assert.equal(await credit(server, '1000000001', -32_445), 'credited');
+    assert.equal(await profit(ama), '0.00');
+  });
+
+  it('read the amount the operator types, and say what became of it', () => {
+    assert.deepEqual(
+      ['12.5', ' -0.55 ', '1000', '0', '-0.00', '1.234', '--1', 'abc', '', '1e3'].map(profitAmount),
+      [1_250, -55, 100_000, null, null, null, null, null, null, null],
+    );
+    assert.equal(
+      profitReport('1000000001', -55, 'credited'),
+      'Profit of -0.55 credited to account 1000000001.',
+    );
+    assert.equal(
+      profitReport('1000000001', -32_446, 'belowzero'),
+      'The reversal of -324.46 is larger than the profit credited to account 1000000001.',
+    );
+    assert.equal(profitReport('\u001b[2J', 100, 'noaccount'), 'No account with the number ?[2J.');
   });
 });
