@@ -186,6 +186,15 @@ export interface RecipientsTable {
   sent_at: number;
 }
 
+/** Profit credited to a member's account; a reversal is a credit below zero. */
+export interface ProfitCreditsTable {
+  id: Generated<number>;
+  member_id: number;
+  account_number: string;
+  amount_minor: number;
+  credited_at: number;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -215,6 +224,7 @@ export interface Schema {
   sign_in_addresses: SignInAddressesTable;
   guess_claims: GuessClaimsTable;
   recipients: RecipientsTable;
+  profit_credits: ProfitCreditsTable;
   server_secrets: ServerSecretsTable;
   address_limits: AddressLimitsTable;
 }
@@ -240,4 +250,5 @@ export const TABLES: readonly (keyof Schema)[] = [
   'sign_in_addresses',
   'guess_claims',
   'recipients',
+  'profit_credits',
 ];
