@@ -19,6 +19,7 @@ const GUESS_CLAIMS_VERSION = 12;
 const REQUEST_ID_VERSION = 13;
 const CODE_ASKER_VERSION = 14;
 const RECIPIENTS_VERSION = 15;
+const STATEMENT_INDEX_VERSION = 16;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -42,6 +43,7 @@ const UNDO: Record<number, string> = {
   [CODE_ASKER_VERSION]:
     'DROP TABLE registration_code_failures; ALTER TABLE registration_codes DROP COLUMN asked_from;',
   [RECIPIENTS_VERSION]: 'DROP TABLE recipients;',
+  [STATEMENT_INDEX_VERSION]: 'DROP INDEX transactions_statement;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */
