@@ -34,6 +34,9 @@ import { statementFileName, statementPdf, statementPeriod } from './statement-fi
 /** Months offered, the current one first. */
 const MONTHS_OFFERED = 13;
 
+/** A refusal's sentence is shown up to this length: a server that sends a page is not shown it all. */
+const MAX_REFUSAL = 200;
+
 const NOT_MADE = 'The statement could not be made, please try again';
 const NO_PDF = 'The statement could not be made into a PDF, please try again';
 
@@ -135,7 +138,7 @@ export class StatementPage {
         this.statement.set(outcome.value);
         return;
       }
-      if (outcome.kind === 'refused') this.refusal.set(outcome.message);
+      if (outcome.kind === 'refused') this.refusal.set(outcome.msg.trim().slice(0, MAX_REFUSAL));
       // Without a connection the network toast has spoken already.
       if (!(outcome.kind === 'failed' && outcome.network)) void this.api.systemError(NOT_MADE);
     });
