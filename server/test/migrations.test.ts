@@ -285,3 +285,25 @@ describe('the askers of registration codes', () => {
     assert.equal((await guess('127.0.0.1', right))['msg'], 'success');
   });
 });
+
+describe('the statement index', () => {
+  it('is added to a store of the previous schema, which gives the same statement after', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const today = new Date(server.clock.now);
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const range = { from: day(new Date(server.clock.now - 60 * 86_400_000)), to: day(today) };
+    const found =
+      TEST_STORE === 'postgres'
+        ? "SELECT 1 AS found FROM pg_indexes WHERE indexname = 'transactions_statement'"
+        : "SELECT 1 AS found FROM sqlite_master WHERE name = 'transactions_statement'";
+    const before = await server.call(ama, 'fetchstatement', range);
+    assert.equal(before['msg'], 'success');
+    await backTo(server, STATEMENT_INDEX_VERSION - 1);
+    assert.deepEqual(await server.query(found), []);
+    await server.restart();
+    assert.deepEqual(await server.query(found), [{ found: 1 }]);
+    assert.deepEqual(await server.call(ama, 'fetchstatement', range), before);
+  });
+});

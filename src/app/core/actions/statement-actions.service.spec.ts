@@ -80,12 +80,17 @@ describe('StatementActionsService', () => {
     expect((await service().fetchStatement(RANGE)).kind).toBe('failed');
   });
 
-  it('reads an answer of the wrong shape as an empty last page', async () => {
+  it('reads an answer of the wrong shape as an empty last page of the period asked for', async () => {
     fakes.http.answer({ msg: 'success', data: ['not', 'a', 'record'] });
     const outcome = await service().fetchStatement(RANGE);
     expect(outcome).toEqual({
       kind: 'ok',
-      value: expect.objectContaining({ ST_OPENING: '', ST_TRANSACTIONS: [] }),
+      value: expect.objectContaining({
+        ST_OPENING: '',
+        ST_FROM: RANGE.from,
+        ST_TO: RANGE.to,
+        ST_TRANSACTIONS: [],
+      }),
     });
   });
 });

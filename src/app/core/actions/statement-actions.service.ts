@@ -28,7 +28,13 @@ export class StatementActionsService {
       rows.push(...outcome.value.ST_TRANSACTIONS);
       cursor = outcome.value.ST_NEXT;
       if (cursor === '') {
-        const statement: Statement = { ...first, ST_TRANSACTIONS: rows };
+        // The period is the one asked for, whatever the answer says it is.
+        const statement: Statement = {
+          ...first,
+          ST_FROM: range.from,
+          ST_TO: range.to,
+          ST_TRANSACTIONS: rows,
+        };
         return { kind: 'ok', value: statement };
       }
       // A cursor given twice would go round for ever.

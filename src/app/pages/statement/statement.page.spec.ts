@@ -164,6 +164,28 @@ describe('StatementPage', () => {
     expect(fakes.toasts.messages()).toContain('The statement could not be made, please try again');
   });
 
+  it('survives an answer of the wrong types, showing its fallbacks and any text as text', async () => {
+    fakes.http.answer(
+      answer({
+        ST_NAME: '<img src=x onerror=alert(1)>',
+        ST_OPENING: { a: 1 },
+        ST_CLOSING: null,
+        ST_CHARGES: '9'.repeat(30),
+        ST_TRANSACTIONS: 'many',
+      }),
+    );
+    await create();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(card()).not.toBeNull();
+    });
+    expect(card()?.querySelector('img')).toBeNull();
+    expect(card()?.querySelector('ion-card-subtitle')?.textContent).toContain('<img src=x onerror=alert(1)>');
+    const values = Array.from(card()?.querySelectorAll('td') ?? []).map((td) => td.textContent?.trim());
+    expect(values.slice(0, 3)).toEqual(['0.00', '0.00', '0']);
+    expect(values[3]).toBeTruthy();
+  });
+
   it('saves and shares the statement as a PDF named after its period', async () => {
     fakes.http.answer(answer());
     await create();
