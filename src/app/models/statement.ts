@@ -36,7 +36,7 @@ export function dayOf(text: string): Day | null {
 }
 
 /** A day written as "YYYY-MM-DD". */
-export function dayText(d: Day): string {
+function dayText(d: Day): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${String(d.year).padStart(4, '0')}-${two(d.month)}-${two(d.day)}`;
 }
