@@ -429,6 +429,22 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX profit_credits_member ON profit_credits (member_id, credited_at, amount_minor);
   `,
   ],
+  // A statement reads a savings account's transactions by date, and sums what they moved before, in and
+  // after its range, from the index alone. SQLite has no INCLUDE: the summed columns end its key.
+  [
+    {
+      sqlite: `
+  CREATE INDEX transactions_statement ON transactions (member_id, account_number, created_at, member_seq,
+    status, payment_type, total_minor, charges_minor);
+  `,
+    },
+    {
+      postgres: `
+  CREATE INDEX transactions_statement ON transactions (member_id, account_number, created_at, member_seq)
+    INCLUDE (status, payment_type, total_minor, charges_minor);
+  `,
+    },
+  ],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

@@ -457,6 +457,42 @@ export interface WalletStore {
   listProfitMonths(memberId: number, since: number): Promise<ProfitMonth[]>;
 }
 
+/** Where a page of a statement starts: after this transaction, of those recorded up to `asOf`. */
+export interface StatementCursor {
+  /** The member's last transaction number when the first page was read; later ones are left out. */
+  asOf: number;
+  createdAt: number;
+  seq: number;
+}
+
+export interface StatementQuery {
+  /** The start of the first day and of the day after the last, in ms. */
+  fromMs: number;
+  toEndMs: number;
+  /** Null for the first page. */
+  cursor: StatementCursor | null;
+  limit: number;
+}
+
+/** A page of a statement of the member's savings account, with the figures of the whole range. */
+export interface StatementPage {
+  name: string;
+  accountNumber: string;
+  openingMinor: number;
+  closingMinor: number;
+  chargesMinor: number;
+  count: number;
+  rows: Transaction[];
+  /** Where the next page starts; null on the last page. */
+  next: StatementCursor | null;
+}
+
+/** Statements: a savings account's transactions over a range of days, with its balances. */
+export interface StatementStore {
+  /** Null when the member has no savings account. */
+  statementPage(memberId: number, query: StatementQuery): Promise<StatementPage | null>;
+}
+
 /** Payments: withdrawals, deposits through a payment page, and transfers between members. */
 export interface PaymentStore {
   createWithdrawal(request: NewWithdrawal): Promise<WithdrawalResult>;
@@ -546,7 +582,15 @@ export interface OperatorStore {
 
 /** The whole store: one group of methods for each group of actions, as in `server/actions/`. */
 export interface Store
-  extends MemberStore, WalletStore, PaymentStore, NotificationStore, LoanStore, LimitStore, OperatorStore {
+  extends
+    MemberStore,
+    WalletStore,
+    StatementStore,
+    PaymentStore,
+    NotificationStore,
+    LoanStore,
+    LimitStore,
+    OperatorStore {
   close(): Promise<void>;
   isEmpty(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

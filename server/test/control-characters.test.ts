@@ -131,6 +131,7 @@ const ACTION_FIELDS: Record<string, ActionFields | null> = {
   verifyreceipt: { valid: { receipt: 'not a receipt' } },
   fetchrecipients: null,
   fetchprofits: null,
+  fetchstatement: { valid: { from: '2026-01-01', to: '2026-01-31', cursor: '' } },
   removerecipient: { schema: removeRecipientRequest, valid: { account: '1000000002' } },
   makepaymentrequest: { valid: { reason: 'deposit', tx_data: JSON.stringify(TX_DATA[2]?.record) } },
   sendmoney: {

@@ -20,6 +20,7 @@ const REQUEST_ID_VERSION = 13;
 const CODE_ASKER_VERSION = 14;
 const RECIPIENTS_VERSION = 15;
 const PROFIT_CREDITS_VERSION = 16;
+const STATEMENT_INDEX_VERSION = 17;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -44,6 +45,7 @@ const UNDO: Record<number, string> = {
     'DROP TABLE registration_code_failures; ALTER TABLE registration_codes DROP COLUMN asked_from;',
   [RECIPIENTS_VERSION]: 'DROP TABLE recipients;',
   [PROFIT_CREDITS_VERSION]: 'DROP TABLE profit_credits;',
+  [STATEMENT_INDEX_VERSION]: 'DROP INDEX transactions_statement;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */
@@ -302,5 +304,27 @@ describe('the profit credits', () => {
       data.map((m) => m['PRF_AMOUNT_MINOR']),
       ['125'],
     );
+  });
+});
+
+describe('the statement index', () => {
+  it('is added to a store of the previous schema, which gives the same statement after', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const today = new Date(server.clock.now);
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const range = { from: day(new Date(server.clock.now - 60 * 86_400_000)), to: day(today) };
+    const found =
+      TEST_STORE === 'postgres'
+        ? "SELECT 1 AS found FROM pg_indexes WHERE indexname = 'transactions_statement'"
+        : "SELECT 1 AS found FROM sqlite_master WHERE name = 'transactions_statement'";
+    const before = await server.call(ama, 'fetchstatement', range);
+    assert.equal(before['msg'], 'success');
+    await backTo(server, STATEMENT_INDEX_VERSION - 1);
+    assert.deepEqual(await server.query(found), []);
+    await server.restart();
+    assert.deepEqual(await server.query(found), [{ found: 1 }]);
+    assert.deepEqual(await server.call(ama, 'fetchstatement', range), before);
   });
 });

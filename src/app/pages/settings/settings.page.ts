@@ -153,6 +153,10 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     this.navCtrl.navigateForward('/pages/settings/transactions').catch(() => undefined);
   }
 
+  protected statement(): void {
+    this.navCtrl.navigateForward('/pages/settings/statement').catch(() => undefined);
+  }
+
   protected darkModeSwitch(event: Event): void {
     const on = (event as CustomEvent<{ checked?: unknown }>).detail?.checked === true;
     this.api.setCacheData('WindowDarkMode', on ? 'true' : 'false');
