@@ -186,6 +186,15 @@ export interface RecipientsTable {
   sent_at: number;
 }
 
+/** The hash of a phone's biometric unlock secret, bound to the session that asked for it. */
+export interface DeviceSecretsTable {
+  id: Generated<number>;
+  credential_id: number;
+  member_id: number;
+  secret_hash: string;
+  created_at: number;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -215,6 +224,7 @@ export interface Schema {
   sign_in_addresses: SignInAddressesTable;
   guess_claims: GuessClaimsTable;
   recipients: RecipientsTable;
+  device_secrets: DeviceSecretsTable;
   server_secrets: ServerSecretsTable;
   address_limits: AddressLimitsTable;
 }
@@ -240,4 +250,5 @@ export const TABLES: readonly (keyof Schema)[] = [
   'sign_in_addresses',
   'guess_claims',
   'recipients',
+  'device_secrets',
 ];

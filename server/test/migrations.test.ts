@@ -19,6 +19,7 @@ const GUESS_CLAIMS_VERSION = 12;
 const REQUEST_ID_VERSION = 13;
 const CODE_ASKER_VERSION = 14;
 const RECIPIENTS_VERSION = 15;
+const DEVICE_SECRETS_VERSION = 16;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -42,6 +43,7 @@ const UNDO: Record<number, string> = {
   [CODE_ASKER_VERSION]:
     'DROP TABLE registration_code_failures; ALTER TABLE registration_codes DROP COLUMN asked_from;',
   [RECIPIENTS_VERSION]: 'DROP TABLE recipients;',
+  [DEVICE_SECRETS_VERSION]: 'DROP TABLE device_secrets;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */
@@ -281,5 +283,23 @@ describe('the askers of registration codes', () => {
       'The code is not right, 3 tries left for this code',
     );
     assert.equal((await guess('127.0.0.1', right))['msg'], 'success');
+  });
+});
+
+describe('the device secrets of biometric unlock', () => {
+  it('are added to a store of the previous schema, and end with their session', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    assert.equal((await server.call(ama, 'savepincode', { pin: '4821' }))['data'], 'yes');
+    await backTo(server, DEVICE_SECRETS_VERSION - 1);
+    await server.restart();
+    assert.equal((await server.call(ama, 'checkpincode', { pin: '4821' }))['data'], 'yes');
+    const secret = String((await server.call(ama, 'enablebiometric', { pin: '4821' }))['data']);
+    assert.deepEqual(await server.call(ama, 'checkpincode', { device_secret: secret }), {
+      msg: 'success',
+      data: 'yes',
+    });
+    await server.call(ama, 'logoutuser');
+    assert.deepEqual(await server.query('SELECT * FROM device_secrets'), []);
   });
 });
