@@ -142,7 +142,13 @@ describe('PIN actions', () => {
     const session = await server.login('demo');
     await server.call(session, 'savepincode', { pin: '4821' });
     const neither = { msg: 'Send either the PIN or the device secret', data: 'invalid' };
-    for (const fields of [{}, { pin: '' }, { pin: '   ' }, { pin: '4821', device_secret: 'x' }]) {
+    const sent: Record<string, string>[] = [
+      {},
+      { pin: '' },
+      { pin: '   ' },
+      { pin: '4821', device_secret: 'x' },
+    ];
+    for (const fields of sent) {
       assert.deepEqual(await server.call(session, 'checkpincode', fields), neither, JSON.stringify(fields));
     }
     assert.equal((await server.call(session, 'checkpincode', { pin: '0000' }))['tries_left'], 4);
