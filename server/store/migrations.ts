@@ -445,6 +445,20 @@ const MIGRATIONS: Migration[] = [
   `,
     },
   ],
+  // The secret a phone proves after a fingerprint or face check, as a hash, one per session: it ends
+  // with its session (logout, expiry), and a PIN change drops all of the member's.
+  [
+    `
+  CREATE TABLE device_secrets (
+    id INTEGER PRIMARY KEY,
+    credential_id INTEGER NOT NULL UNIQUE REFERENCES credentials (id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    secret_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_secrets_member ON device_secrets (member_id);
+  `,
+  ],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

@@ -195,6 +195,15 @@ export interface ProfitCreditsTable {
   credited_at: number;
 }
 
+/** The hash of a phone's biometric unlock secret, bound to the session that asked for it. */
+export interface DeviceSecretsTable {
+  id: Generated<number>;
+  credential_id: number;
+  member_id: number;
+  secret_hash: string;
+  created_at: number;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -225,6 +234,7 @@ export interface Schema {
   guess_claims: GuessClaimsTable;
   recipients: RecipientsTable;
   profit_credits: ProfitCreditsTable;
+  device_secrets: DeviceSecretsTable;
   server_secrets: ServerSecretsTable;
   address_limits: AddressLimitsTable;
 }
@@ -251,4 +261,5 @@ export const TABLES: readonly (keyof Schema)[] = [
   'guess_claims',
   'recipients',
   'profit_credits',
+  'device_secrets',
 ];

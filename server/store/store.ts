@@ -425,8 +425,16 @@ export interface MemberStore {
   resetPassword(reset: PasswordReset): Promise<PasswordResetResult>;
   /** Drops a waiting password whose SMS could not be sent, and gives back its place in the hourly cap. */
   undoPasswordReset(memberId: number, newHash: string, logId: number): Promise<void>;
-  /** Stores a PIN; `onlyIfUnset` refuses to replace an existing one. */
+  /**
+   * Stores a PIN; `onlyIfUnset` refuses to replace an existing one. A stored change drops every device
+   * secret of the member.
+   */
   setPin(memberId: number, pinHash: string | null, onlyIfUnset: boolean): Promise<boolean>;
+  /** Keeps the hash of the biometric unlock secret of one session, in place of any it had. */
+  keepDeviceSecret(memberId: number, credentialId: number, secretHash: string, now: number): Promise<void>;
+  /** The secret hash kept for this member's session, or null; the session's end drops it. */
+  deviceSecretHash(memberId: number, credentialId: number): Promise<string | null>;
+  dropDeviceSecret(credentialId: number): Promise<void>;
   /**
    * Removes the sign-in, the PIN, the photo name, every session and the addresses signed in from; gives
    * the former photo name.

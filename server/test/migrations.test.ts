@@ -21,6 +21,7 @@ const CODE_ASKER_VERSION = 14;
 const RECIPIENTS_VERSION = 15;
 const PROFIT_CREDITS_VERSION = 16;
 const STATEMENT_INDEX_VERSION = 17;
+const DEVICE_SECRETS_VERSION = 18;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -46,6 +47,7 @@ const UNDO: Record<number, string> = {
   [RECIPIENTS_VERSION]: 'DROP TABLE recipients;',
   [PROFIT_CREDITS_VERSION]: 'DROP TABLE profit_credits;',
   [STATEMENT_INDEX_VERSION]: 'DROP INDEX transactions_statement;',
+  [DEVICE_SECRETS_VERSION]: 'DROP TABLE device_secrets;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */
@@ -326,5 +328,23 @@ describe('the statement index', () => {
     await server.restart();
     assert.deepEqual(await server.query(found), [{ found: 1 }]);
     assert.deepEqual(await server.call(ama, 'fetchstatement', range), before);
+  });
+});
+
+describe('the device secrets of biometric unlock', () => {
+  it('are added to a store of the previous schema, and end with their session', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    assert.equal((await server.call(ama, 'savepincode', { pin: '4821' }))['data'], 'yes');
+    await backTo(server, DEVICE_SECRETS_VERSION - 1);
+    await server.restart();
+    assert.equal((await server.call(ama, 'checkpincode', { pin: '4821' }))['data'], 'yes');
+    const secret = String((await server.call(ama, 'enablebiometric', { pin: '4821' }))['data']);
+    assert.deepEqual(await server.call(ama, 'checkpincode', { device_secret: secret }), {
+      msg: 'success',
+      data: 'yes',
+    });
+    await server.call(ama, 'logoutuser');
+    assert.deepEqual(await server.query('SELECT * FROM device_secrets'), []);
   });
 });
