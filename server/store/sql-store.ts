@@ -9,6 +9,7 @@ import { operatorStore } from './operator-store';
 import { paymentStore } from './payments-store';
 import { postgresReads } from './postgres-reads';
 import { sqliteReads } from './sqlite-reads';
+import { statementStore } from './statement-store';
 import { TABLES } from './schema';
 import type { SeedData, Store } from './store';
 import { userNameKey } from './user-names';
@@ -136,6 +137,14 @@ function seedStore(db: Db) {
             created_at: n.createdAt,
           }));
           for (const batch of batches(notes)) await trx.insertInto('notifications').values(batch).execute();
+          const credits = m.profitCredits.map((c) => ({
+            member_id: memberId,
+            account_number: c.accountNumber,
+            amount_minor: c.amountMinor,
+            credited_at: c.creditedAt,
+          }));
+          for (const batch of batches(credits))
+            await trx.insertInto('profit_credits').values(batch).execute();
           for (const l of m.loans) {
             await trx
               .insertInto('loan_requests')
@@ -174,6 +183,7 @@ function compose(db: Db): Composed {
     ...seedStore(db),
     ...memberStore(db),
     ...walletStore(db),
+    ...statementStore(db),
     ...paymentStore(db),
     ...notificationStore(db),
     ...loanStore(db),

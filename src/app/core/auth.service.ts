@@ -11,6 +11,7 @@ import { askAlert, type AlertAnswer, type AlertOptions } from './alert-dialog';
 import { ApiService, dismissTopLoading, presentLoading } from './api.service';
 import { RefusalTexts } from './i18n/refusals';
 import { RuleTexts } from './i18n/rule-texts';
+import { BiometricUnlock } from './biometric-unlock.service';
 import { holdsSession, HOME_URL, landingUrl, LOGIN_URL, type LandingUrl } from './landing';
 import { OverlayControllers } from './overlays';
 import { PlatformInfo } from './platform/platform-info';
@@ -69,6 +70,7 @@ export class AuthService {
   private readonly transloco = inject(TranslocoService);
   private readonly refusals = inject(RefusalTexts);
   private readonly ruleTexts = inject(RuleTexts);
+  private readonly biometric = inject(BiometricUnlock);
 
   readonly authenticationState = signal(false);
   /** Resolves once the session has been restored from the cache after the platform reported ready. */
@@ -313,6 +315,8 @@ export class AuthService {
     if (pinAccepted(await this.session.changePinCode(pin, oldPin))) {
       void this.api.successToast(this.t('pin.saved'));
       this.api.setCacheData('__pin_code_is_set', 'true');
+      // The server revoked every device secret with the former PIN.
+      void this.biometric.forget();
     } else {
       void this.api.systemError(this.t('pin.notSaved'));
     }
@@ -333,6 +337,7 @@ export class AuthService {
       void this.api.successToast(this.t('pin.saved'));
       this.api.setCacheData('__pin_code_is_set', 'true');
       this.api.setRunCacheData('__pin_is_checked', '1');
+      void this.biometric.forget();
       return true;
     }
     void this.api.systemError(
@@ -350,6 +355,7 @@ export class AuthService {
     if (pinAccepted(await this.session.removePinCode(pin))) {
       void this.api.successToast(this.t('pin.removed'));
       this.api.setCacheData('__pin_code_is_set', 'false');
+      void this.biometric.forget();
     } else {
       void this.api.systemError(this.t('pin.notSaved'));
     }
@@ -463,6 +469,8 @@ export class AuthService {
   private async signOut(): Promise<void> {
     // The logout request carries the member credentials of this moment; nothing waits for its answer.
     void this.session.logout();
+    // The session's end revokes its device secret on the server; the phone's copy goes with it.
+    void this.biometric.forget();
     this.api.clearCache();
     // The choice of palette went with the cache: the phone's own look holds again.
     this.palette.applyStored();

@@ -5,6 +5,7 @@ import * as v from 'valibot';
 import { pinCodeText } from '../models/form-rules';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
+import { BiometricUnlock } from './biometric-unlock.service';
 import { OverlayControllers } from './overlays';
 
 /** A masked PIN field of 4 characters at most, with the phone's number pad. */
@@ -29,6 +30,7 @@ export class PinDialogs {
   private readonly auth = inject(AuthService);
   private readonly overlays = inject(OverlayControllers);
   private readonly transloco = inject(TranslocoService);
+  private readonly biometric = inject(BiometricUnlock);
 
   async setPin(): Promise<void> {
     const values = await this.ask({
@@ -106,6 +108,34 @@ export class PinDialogs {
       return;
     }
     await this.auth.removePinCode(pin).catch(() => false);
+  }
+
+  /**
+   * Fingerprint or face unlock, turned on with the current PIN, which the server checks with the pad's
+   * counter. True once it is on.
+   */
+  async enableBiometric(): Promise<boolean> {
+    const values = await this.ask({
+      header: this.t('pin.confirm'),
+      message: this.t('pin.biometricHint'),
+      inputs: [pinInput('pin', this.t('pin.pin'))],
+      buttons: this.okayButtons(),
+    });
+    if (!values) return false;
+    const pin = values['pin'] ?? '';
+    if (!pin) {
+      void this.api.systemError(this.t('pin.currentMissing'));
+      return false;
+    }
+    const result = await this.biometric.enable(pin);
+    if (result.kind === 'on') {
+      void this.api.successToast(this.t('pin.biometricOn'));
+    } else if (result.kind === 'refused' || this.api.networkStatus()) {
+      // Offline, the network toast already says why.
+      const text = result.kind === 'refused' ? result.text : '';
+      void this.api.systemError(text || this.t('pin.biometricFailed'));
+    }
+    return result.kind === 'on';
   }
 
   /** The new PIN typed twice alike, once it is four digits; null for nothing to send. */

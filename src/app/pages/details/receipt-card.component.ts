@@ -16,6 +16,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { ApiService } from '../../core/api.service';
 import { IconComponent } from '../../core/icon/icon.component';
+import { FileShareAdapter } from '../../core/platform/file-share';
 import { parseReceipt, receiptSentence, type SignedReceipt } from '../../models/receipt';
 import { receiptWords } from './receipt-words';
 import { receiptFileName, receiptPdf } from './receipt-file';
@@ -41,6 +42,7 @@ export class ReceiptCardComponent {
   protected readonly language = inject(Language);
   private readonly transloco = inject(TranslocoService);
   private readonly injector = inject(Injector);
+  private readonly files = inject(FileShareAdapter);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('code');
 
   /** The receipt's signed text, as the server gave it. */
@@ -60,25 +62,16 @@ export class ReceiptCardComponent {
 
   protected async shareReceipt(): Promise<void> {
     const signed = this.signed();
-    if (!signed) return;
-    const file = await this.pdfFile(signed);
-    const text = receiptShareText(signed, this.text());
-    if (file && navigator.canShare?.({ text, files: [file] })) {
-      try {
-        await navigator.share({ text, files: [file] });
-      } catch {
-        // Closing the share sheet without choosing counts as done.
-      }
-      return;
-    }
-    // No share sheet for files here (most desktop browsers): the file is saved instead.
-    if (file) this.download(file);
+    const file = signed ? await this.pdfFile(signed) : null;
+    if (!signed || !file) return;
+    const shared = await this.files.share(file, receiptShareText(signed, this.text()));
+    if (shared === 'failed') await this.api.systemError(this.transloco.translate('details.notShared'));
   }
 
   protected async saveReceipt(): Promise<void> {
     const signed = this.signed();
     const file = signed ? await this.pdfFile(signed) : null;
-    if (file) this.download(file);
+    if (file) this.files.save(file);
   }
 
   private async pdfFile(signed: SignedReceipt): Promise<File | null> {
@@ -90,15 +83,6 @@ export class ReceiptCardComponent {
       await this.api.systemError(this.transloco.translate('details.pdfFailed'));
       return null;
     }
-  }
-
-  private download(file: File): void {
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 
   private async drawCode(): Promise<void> {

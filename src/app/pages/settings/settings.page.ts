@@ -23,6 +23,7 @@ import { askAlert } from '../../core/alert-dialog';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { AUTO_LOCK_MINUTES, AutoLock, type AutoLockMinutes } from '../../core/auto-lock.service';
+import { BiometricUnlock } from '../../core/biometric-unlock.service';
 import { BrowserAdapter } from '../../core/platform/browser';
 import { CameraAdapter } from '../../core/platform/camera';
 import { Language } from '../../core/i18n/language.service';
@@ -71,6 +72,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readonly palette = inject(Palette);
   private readonly autoLock = inject(AutoLock);
   protected readonly language = inject(Language);
+  private readonly biometricUnlock = inject(BiometricUnlock);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('photoFile');
 
   protected readonly appVersion = signal('1.0');
@@ -84,6 +86,9 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   protected readonly languages = LANGUAGES;
   protected readonly languageNames = LANGUAGE_NAMES;
   protected readonly autoLockMinutes = signal<AutoLockMinutes>(this.autoLock.minutes());
+  /** Whether this phone can unlock with a fingerprint or face; never in a browser. */
+  protected readonly biometricAvailable = signal(false);
+  protected readonly biometricOn = signal(false);
   /** Set when the photo address did not load; cleared whenever the address changes. */
   private readonly photoFailed = signal<string | null>(null);
 
@@ -161,6 +166,10 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     this.navCtrl.navigateForward('/pages/settings/transactions').catch(() => undefined);
   }
 
+  protected statement(): void {
+    this.navCtrl.navigateForward('/pages/settings/statement').catch(() => undefined);
+  }
+
   protected darkModeSwitch(event: Event): void {
     const on = (event as CustomEvent<{ checked?: unknown }>).detail?.checked === true;
     this.api.setCacheData('WindowDarkMode', on ? 'true' : 'false');
@@ -209,6 +218,20 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     const chosen = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     if (isLang(chosen) && chosen !== this.language.current()) {
       this.language.choose(chosen).catch(() => void this.api.networkToast(this.api.networkErrorMsg));
+    }
+  }
+
+  /** On asks for the PIN first; a toggle whose PIN was not taken goes back off. */
+  protected async biometricSwitch(event: Event): Promise<void> {
+    const toggle = event.target as HTMLIonToggleElement;
+    if (toggle.checked) {
+      const on = await this.pinDialogs.enableBiometric();
+      this.biometricOn.set(on);
+      toggle.checked = on;
+    } else {
+      this.biometricOn.set(false);
+      await this.biometricUnlock.disable();
+      void this.api.successToast(this.transloco.translate('settings.biometricOff'));
     }
   }
 
@@ -264,6 +287,17 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readPinState(): void {
     this.isPinCodeSet.set(this.api.getCacheData('__pin_code_is_set') ?? '');
     this.autoLockMinutes.set(this.autoLock.minutes());
+    void this.readBiometricState();
+  }
+
+  /** A PIN change, a removal or a revoked secret elsewhere turns the toggle off by itself. */
+  private async readBiometricState(): Promise<void> {
+    const [available, on] = await Promise.all([
+      this.biometricUnlock.available(),
+      this.biometricUnlock.enabled(),
+    ]).catch(() => [false, false]);
+    this.biometricAvailable.set(available);
+    this.biometricOn.set(on);
   }
 
   private async openPage(url: string): Promise<void> {
