@@ -5,6 +5,7 @@ import type { Lang } from '../../core/i18n/languages';
 import {
   genuineSentence,
   NOT_ISSUED,
+  receiptDay,
   receiptSentence,
   type Receipt,
   type ReceiptKind,
@@ -18,7 +19,11 @@ const KIND_KEYS: Readonly<Record<ReceiptKind, string>> = {
   transfer: 'receipt.transfer',
 };
 
-/** The receipt's day as French readers write it: "2 janvier 2027". */
+/** A day (YYYY-MM-DD…) in words: "2 January 2027", in French "2 janvier 2027". */
+export function dayInWords(date: string, lang: Lang): string {
+  return lang === 'en' ? receiptDay(date) : frenchDay(date);
+}
+
 function frenchDay(date: string): string {
   const [year, month, day] = date.slice(0, 10).split('-').map(Number);
   const at = new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 1));
@@ -37,7 +42,7 @@ export function receiptWords(r: Receipt, lang: Lang, translate: Translate): stri
   return translate(KIND_KEYS[r.kind], {
     amount: formatMoney(r.amount, lang),
     account: r.account,
-    day: frenchDay(r.date),
+    day: dayInWords(r.date, lang),
   });
 }
 

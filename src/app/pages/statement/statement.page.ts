@@ -30,6 +30,8 @@ import { IconComponent } from '../../core/icon/icon.component';
 import { inputValue } from '../../core/input-text';
 import { FileShareAdapter } from '../../core/platform/file-share';
 import { lastMonth, monthRange, statementRange, type Statement } from '../../models/statement';
+import type { Lang } from '../../core/i18n/languages';
+import { dayInWords } from '../details/receipt-words';
 import { statementFileName, statementPdf, statementPeriod } from './statement-file';
 import { Language } from '../../core/i18n/language.service';
 import { RefusalTexts } from '../../core/i18n/refusals';
@@ -50,10 +52,13 @@ interface MonthChoice {
 }
 
 /** The months a member can pick, newest first: "December 2026". */
-export function monthChoices(today: Date, count = MONTHS_OFFERED): MonthChoice[] {
+export function monthChoices(today: Date, count = MONTHS_OFFERED, lang: Lang = 'en'): MonthChoice[] {
   return Array.from({ length: count }, (_, i) => {
     const month = new Date(today.getFullYear(), today.getMonth() - i, 1);
-    const label = month.toLocaleDateString('en-GB', { month: 'long', year: 'numeric' });
+    const label = month.toLocaleDateString(lang === 'en' ? 'en-GB' : 'fr-FR', {
+      month: 'long',
+      year: 'numeric',
+    });
     return { value: monthRange(month.getFullYear(), month.getMonth() + 1).from.slice(0, 7), label };
   });
 }
@@ -102,7 +107,7 @@ export class StatementPage {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly today = new Date(inject(Clock).now());
 
-  protected readonly months = monthChoices(this.today);
+  protected readonly months = monthChoices(this.today, undefined, this.language.current());
   protected readonly mode = signal<'month' | 'range'>('month');
   protected readonly month = signal(lastMonth(this.today).from.slice(0, 7));
   protected readonly form = formOf(statementRange, lastMonth(this.today));
@@ -111,7 +116,15 @@ export class StatementPage {
   protected readonly refusal = signal('');
   protected readonly making = signal(false);
   protected readonly formatMoney = formatMoney;
-  protected readonly period = statementPeriod;
+  /** The period in words on the card: "1 December 2026 to 31 December 2026". */
+  protected period(s: Statement): string {
+    const lang = this.language.current();
+    if (lang === 'en') return statementPeriod(s);
+    return this.transloco.translate('statement.periodRange', {
+      from: dayInWords(s.ST_FROM, lang),
+      to: dayInWords(s.ST_TO, lang),
+    });
+  }
 
   protected chooseMode(event: Event): void {
     const mode = inputValue(event) === 'range' ? 'range' : 'month';
