@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { openSqliteStore } from '../server/store/sql-store';
 import { replaceAnswers, requestFields, watchAction } from './answers';
+import { seriousAxeViolations } from './axe';
 import { choose } from './money';
 import { expect, signIn, skipWelcome, test, useServer } from './fixtures';
 
@@ -88,23 +89,29 @@ test('a search finds one payment among 500, opens its details, and clearing it b
   expect(await rows(page).locator('.text').allTextContents()).toEqual(firstRows);
 });
 
-test('filters narrow the search, and a search that finds nothing says so', async ({ page }) => {
-  await openList(page);
-  await searchField(page).fill('seeded payment');
-  await expect(rows(page)).toHaveCount(20);
+test.describe('filters', () => {
+  // axe-core is put into the page as a script, which the content policy would block.
+  test.use({ bypassCSP: true });
 
-  await screen(page).getByRole('button', { name: 'Filters' }).click();
-  // Kofi's payments are credits to Ama: none is a debit.
-  await choose(page, 'kind', 'Debit');
-  await expect(screen(page).getByText('No transactions match your search')).toBeVisible();
-  await expect(rows(page)).toHaveCount(0);
-  await expect(screen(page).getByRole('button', { name: 'Filters, 1 in use' })).toBeVisible();
+  test('narrow the search, and a search that finds nothing says so', async ({ page }) => {
+    await openList(page);
+    await searchField(page).fill('seeded payment');
+    await expect(rows(page)).toHaveCount(20);
 
-  await choose(page, 'kind', 'Credit');
-  await expect(rows(page)).toHaveCount(20);
-  await screen(page).getByRole('button', { name: 'Clear filters' }).click();
-  await searchField(page).fill('100%');
-  await expect(screen(page).getByText('No transactions match your search')).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Filters' }).click();
+    // Kofi's payments are credits to Ama: none is a debit.
+    await choose(page, 'kind', 'Debit');
+    await expect(screen(page).getByText('No transactions match your search')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(screen(page).getByRole('button', { name: 'Filters, 1 in use' })).toBeVisible();
+
+    await choose(page, 'kind', 'Credit');
+    await expect(rows(page)).toHaveCount(20);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await screen(page).getByRole('button', { name: 'Clear filters' }).click();
+    await searchField(page).fill('100%');
+    await expect(screen(page).getByText('No transactions match your search')).toBeVisible();
+  });
 });
 
 test('a search answered with junk shows a line, never a crash', async ({ page }) => {
