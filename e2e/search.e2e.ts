@@ -53,6 +53,24 @@ function searchField(page: Page) {
   return screen(page).locator('ion-searchbar input');
 }
 
+/** The parts of Ionic's content element these tests use. */
+interface IonContentElement extends HTMLElement {
+  scrollToPoint(x: number, y: number, duration?: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+async function scrollList(page: Page, top: number): Promise<void> {
+  await screen(page)
+    .locator('ion-content')
+    .evaluate((content: IonContentElement, y) => content.scrollToPoint(0, y, 0), top);
+}
+
+function listScrollTop(page: Page): Promise<number> {
+  return screen(page)
+    .locator('ion-content')
+    .evaluate(async (content: IonContentElement) => Math.round((await content.getScrollElement()).scrollTop));
+}
+
 async function openList(page: Page): Promise<void> {
   await signIn(page, server.url);
   await page.goto(`${server.url}/pages/home/transactions`);
@@ -64,6 +82,7 @@ test('a search finds one payment among 500, opens its details, and clearing it b
 }) => {
   await openList(page);
   const firstRows = await rows(page).locator('.text').allTextContents();
+  await scrollList(page, 600);
   const searches = watchAction(page, 'searchtransactions');
 
   // Typed a key at a time, in another case and without the accent: one request once typing pauses.
@@ -87,6 +106,8 @@ test('a search finds one payment among 500, opens its details, and clearing it b
   await searchField(page).fill('');
   await expect(rows(page)).toHaveCount(20);
   expect(await rows(page).locator('.text').allTextContents()).toEqual(firstRows);
+  // At the place the list was left.
+  await expect.poll(() => listScrollTop(page)).toBe(600);
 });
 
 test.describe('filters', () => {
