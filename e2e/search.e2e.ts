@@ -120,13 +120,13 @@ test.describe('filters', () => {
     await expect(rows(page)).toHaveCount(20);
 
     await screen(page).getByRole('button', { name: 'Filters' }).click();
-    // Kofi's payments are credits to Ama: none is a debit.
-    await choose(page, 'kind', 'Debit');
+    // Kofi's payments are credits to Ama: none is a withdrawal.
+    await choose(page, 'kind', 'Withdrawals');
     await expect(screen(page).getByText('No transactions match your search')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
     await expect(screen(page).getByRole('button', { name: 'Filters, 1 in use' })).toBeVisible();
 
-    await choose(page, 'kind', 'Credit');
+    await choose(page, 'kind', 'Credits');
     await expect(rows(page)).toHaveCount(20);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await screen(page).getByRole('button', { name: 'Clear filters' }).click();

@@ -64,10 +64,11 @@ export type SearchFilters = Pick<TransactionSearch, 'kind' | 'status' | 'from' |
 
 const NO_FILTERS: SearchFilters = { kind: '', status: '', from: '', to: '' };
 
+/** The list titles every transfer sent "Debit" too: the choices name each kind for what it is. */
 export const KIND_CHOICES = [
-  { value: PaymentType.credit, label: 'Credit' },
-  { value: PaymentType.debit, label: 'Debit' },
-  { value: PaymentType.transfer, label: 'Transfer' },
+  { value: PaymentType.credit, label: 'Credits' },
+  { value: PaymentType.debit, label: 'Withdrawals' },
+  { value: PaymentType.transfer, label: 'Transfers sent' },
 ] as const;
 
 export const STATUS_CHOICES = [
