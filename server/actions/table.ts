@@ -6,6 +6,7 @@ import { profileActions } from './profile';
 import { receiptActions } from './receipts';
 import { recipientActions } from './recipients';
 import { sessionActions } from './session';
+import { statementActions } from './statements';
 import { walletActions } from './wallet';
 
 /** Every action the endpoint answers, by the name the `actions` field carries. */
@@ -19,5 +20,6 @@ export const ACTIONS: ReadonlyMap<string, ActionSpec> = new Map(
     ...loanActions,
     ...receiptActions,
     ...recipientActions,
+    ...statementActions,
   }),
 );

@@ -435,6 +435,50 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX recipients_member ON recipients (member_id, id);
   `,
   ],
+  // Profit credited to a member's account, one row per credit; a reversal is a credit below zero. A member's
+  // months of profit are read newest first from the member's own index range.
+  [
+    `
+  CREATE TABLE profit_credits (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    account_number TEXT NOT NULL REFERENCES accounts (number),
+    amount_minor INTEGER NOT NULL,
+    credited_at INTEGER NOT NULL
+  );
+  CREATE INDEX profit_credits_member ON profit_credits (member_id, credited_at, amount_minor);
+  `,
+  ],
+  // A statement reads a savings account's transactions by date, and sums what they moved before, in and
+  // after its range, from the index alone. SQLite has no INCLUDE: the summed columns end its key.
+  [
+    {
+      sqlite: `
+  CREATE INDEX transactions_statement ON transactions (member_id, account_number, created_at, member_seq,
+    status, payment_type, total_minor, charges_minor);
+  `,
+    },
+    {
+      postgres: `
+  CREATE INDEX transactions_statement ON transactions (member_id, account_number, created_at, member_seq)
+    INCLUDE (status, payment_type, total_minor, charges_minor);
+  `,
+    },
+  ],
+  // The secret a phone proves after a fingerprint or face check, as a hash, one per session: it ends
+  // with its session (logout, expiry), and a PIN change drops all of the member's.
+  [
+    `
+  CREATE TABLE device_secrets (
+    id INTEGER PRIMARY KEY,
+    credential_id INTEGER NOT NULL UNIQUE REFERENCES credentials (id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    secret_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_secrets_member ON device_secrets (member_id);
+  `,
+  ],
   // A search of a member's transactions reads the member's page index from the newest number down and
   // tests each entry's search text there: the index now carries that text, so a search, like a page,
   // reads no table row.

@@ -188,6 +188,24 @@ export interface RecipientsTable {
   sent_at: number;
 }
 
+/** Profit credited to a member's account; a reversal is a credit below zero. */
+export interface ProfitCreditsTable {
+  id: Generated<number>;
+  member_id: number;
+  account_number: string;
+  amount_minor: number;
+  credited_at: number;
+}
+
+/** The hash of a phone's biometric unlock secret, bound to the session that asked for it. */
+export interface DeviceSecretsTable {
+  id: Generated<number>;
+  credential_id: number;
+  member_id: number;
+  secret_hash: string;
+  created_at: number;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -217,6 +235,8 @@ export interface Schema {
   sign_in_addresses: SignInAddressesTable;
   guess_claims: GuessClaimsTable;
   recipients: RecipientsTable;
+  profit_credits: ProfitCreditsTable;
+  device_secrets: DeviceSecretsTable;
   server_secrets: ServerSecretsTable;
   address_limits: AddressLimitsTable;
 }
@@ -242,4 +262,6 @@ export const TABLES: readonly (keyof Schema)[] = [
   'sign_in_addresses',
   'guess_claims',
   'recipients',
+  'profit_credits',
+  'device_secrets',
 ];

@@ -9,6 +9,7 @@ import { operatorStore } from './operator-store';
 import { paymentStore } from './payments-store';
 import { postgresReads } from './postgres-reads';
 import { sqliteReads } from './sqlite-reads';
+import { statementStore } from './statement-store';
 import { TABLES } from './schema';
 import { transactionSearchText } from './search-text';
 import type { SeedData, Store } from './store';
@@ -144,6 +145,14 @@ function seedStore(db: Db) {
             created_at: n.createdAt,
           }));
           for (const batch of batches(notes)) await trx.insertInto('notifications').values(batch).execute();
+          const credits = m.profitCredits.map((c) => ({
+            member_id: memberId,
+            account_number: c.accountNumber,
+            amount_minor: c.amountMinor,
+            credited_at: c.creditedAt,
+          }));
+          for (const batch of batches(credits))
+            await trx.insertInto('profit_credits').values(batch).execute();
           for (const l of m.loans) {
             await trx
               .insertInto('loan_requests')
@@ -182,6 +191,7 @@ function compose(db: Db): Composed {
     ...seedStore(db),
     ...memberStore(db),
     ...walletStore(db),
+    ...statementStore(db),
     ...paymentStore(db),
     ...notificationStore(db),
     ...loanStore(db),

@@ -131,6 +131,20 @@ export interface LoanRequest {
   createdAt: number;
 }
 
+/** The profit credited to a member in one calendar month (UTC), reversals taken off. */
+export interface ProfitMonth {
+  /** The month as "YYYY-MM". */
+  month: string;
+  amountMinor: number;
+}
+
+/** One profit credit to an account of the member; a reversal is below zero. */
+export interface ProfitCredit {
+  accountNumber: string;
+  amountMinor: number;
+  creditedAt: number;
+}
+
 export interface Wallet {
   account: Account;
   /** Total of the successful deposits into the account. */
@@ -358,6 +372,7 @@ export interface SeedMember extends PersonalDetails {
   transactions: (Omit<Transaction, 'memberId'> & { details?: Record<string, string> })[];
   notifications: Omit<Notification, 'id' | 'memberId'>[];
   loans: Omit<LoanRequest, 'memberId'>[];
+  profitCredits: ProfitCredit[];
 }
 
 export interface SeedData {
@@ -410,8 +425,16 @@ export interface MemberStore {
   resetPassword(reset: PasswordReset): Promise<PasswordResetResult>;
   /** Drops a waiting password whose SMS could not be sent, and gives back its place in the hourly cap. */
   undoPasswordReset(memberId: number, newHash: string, logId: number): Promise<void>;
-  /** Stores a PIN; `onlyIfUnset` refuses to replace an existing one. */
+  /**
+   * Stores a PIN; `onlyIfUnset` refuses to replace an existing one. A stored change drops every device
+   * secret of the member.
+   */
   setPin(memberId: number, pinHash: string | null, onlyIfUnset: boolean): Promise<boolean>;
+  /** Keeps the hash of the biometric unlock secret of one session, in place of any it had. */
+  keepDeviceSecret(memberId: number, credentialId: number, secretHash: string, now: number): Promise<void>;
+  /** The secret hash kept for this member's session, or null; the session's end drops it. */
+  deviceSecretHash(memberId: number, credentialId: number): Promise<string | null>;
+  dropDeviceSecret(credentialId: number): Promise<void>;
   /**
    * Removes the sign-in, the PIN, the photo name, every session and the addresses signed in from; gives
    * the former photo name.
@@ -454,6 +477,44 @@ export interface WalletStore {
   findAccountHolder(accountNumber: string): Promise<string | null>;
   /** The transaction with this code, whichever member's it is, or null. */
   findTransaction(code: string): Promise<Transaction | null>;
+  /** The member's profit by month, newest first, from the month that holds `since` on. */
+  listProfitMonths(memberId: number, since: number): Promise<ProfitMonth[]>;
+}
+
+/** Where a page of a statement starts: after this transaction, of those recorded up to `asOf`. */
+export interface StatementCursor {
+  /** The member's last transaction number when the first page was read; later ones are left out. */
+  asOf: number;
+  createdAt: number;
+  seq: number;
+}
+
+export interface StatementQuery {
+  /** The start of the first day and of the day after the last, in ms. */
+  fromMs: number;
+  toEndMs: number;
+  /** Null for the first page. */
+  cursor: StatementCursor | null;
+  limit: number;
+}
+
+/** A page of a statement of the member's savings account, with the figures of the whole range. */
+export interface StatementPage {
+  name: string;
+  accountNumber: string;
+  openingMinor: number;
+  closingMinor: number;
+  chargesMinor: number;
+  count: number;
+  rows: Transaction[];
+  /** Where the next page starts; null on the last page. */
+  next: StatementCursor | null;
+}
+
+/** Statements: a savings account's transactions over a range of days, with its balances. */
+export interface StatementStore {
+  /** Null when the member has no savings account. */
+  statementPage(memberId: number, query: StatementQuery): Promise<StatementPage | null>;
 }
 
 /** Payments: withdrawals, deposits through a payment page, and transfers between members. */
@@ -528,16 +589,32 @@ export interface LimitStore {
   countAddressRequest(name: string, address: string, windowMs: number, now: number): Promise<AddressCount>;
 }
 
-/** The operator's side: what waits for a decision, and deciding it. */
+/** A profit credit the operator records, or why not. */
+export type ProfitCreditResult = 'credited' | 'noaccount' | 'belowzero';
+
+/** The operator's side: what waits for a decision, and deciding it; the profit the scheme credits. */
 export interface OperatorStore {
   listPending(now: number): Promise<{ payments: PendingPayment[]; loans: LoanRequest[] }>;
   approve(code: string, now: number): Promise<SettleResult>;
   reject(code: string, now: number): Promise<SettleResult>;
+  /**
+   * Credits profit to an account (a reversal below zero) and adds it to the account's profit in one
+   * transaction; a reversal larger than the profit credited so far is refused.
+   */
+  creditProfit(accountNumber: string, amountMinor: number, now: number): Promise<ProfitCreditResult>;
 }
 
 /** The whole store: one group of methods for each group of actions, as in `server/actions/`. */
 export interface Store
-  extends MemberStore, WalletStore, PaymentStore, NotificationStore, LoanStore, LimitStore, OperatorStore {
+  extends
+    MemberStore,
+    WalletStore,
+    StatementStore,
+    PaymentStore,
+    NotificationStore,
+    LoanStore,
+    LimitStore,
+    OperatorStore {
   close(): Promise<void>;
   isEmpty(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

@@ -19,7 +19,10 @@ const GUESS_CLAIMS_VERSION = 12;
 const REQUEST_ID_VERSION = 13;
 const CODE_ASKER_VERSION = 14;
 const RECIPIENTS_VERSION = 15;
-const SEARCH_TEXT_VERSION = 16;
+const PROFIT_CREDITS_VERSION = 16;
+const STATEMENT_INDEX_VERSION = 17;
+const DEVICE_SECRETS_VERSION = 18;
+const SEARCH_TEXT_VERSION = 19;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -43,6 +46,9 @@ const UNDO: Record<number, string> = {
   [CODE_ASKER_VERSION]:
     'DROP TABLE registration_code_failures; ALTER TABLE registration_codes DROP COLUMN asked_from;',
   [RECIPIENTS_VERSION]: 'DROP TABLE recipients;',
+  [PROFIT_CREDITS_VERSION]: 'DROP TABLE profit_credits;',
+  [STATEMENT_INDEX_VERSION]: 'DROP INDEX transactions_statement;',
+  [DEVICE_SECRETS_VERSION]: 'DROP TABLE device_secrets;',
   [SEARCH_TEXT_VERSION]: `DROP INDEX transactions_member_page;
     ${
       pg
@@ -293,6 +299,65 @@ describe('the askers of registration codes', () => {
       'The code is not right, 3 tries left for this code',
     );
     assert.equal((await guess('127.0.0.1', right))['msg'], 'success');
+  });
+});
+
+describe('the profit credits', () => {
+  it('are added to a store of the previous schema, which answers no profit until one is credited', async () => {
+    const server = await startServer();
+    const creds = await server.login('demo');
+    const wallet = await server.call(creds, 'fetchwalletinfo');
+    await backTo(server, PROFIT_CREDITS_VERSION - 1);
+    await server.restart();
+    assert.deepEqual(await server.call(creds, 'fetchprofits'), { msg: 'success', data: [] });
+    assert.deepEqual(await server.call(creds, 'fetchwalletinfo'), wallet);
+    await server.exec(`INSERT INTO profit_credits (member_id, account_number, amount_minor, credited_at)
+      SELECT id, account_number, 125, ${server.clock.now} FROM members WHERE account_number = '1000000001';`);
+    const data = (await server.call(creds, 'fetchprofits'))['data'] as Record<string, unknown>[];
+    assert.deepEqual(
+      data.map((m) => m['PRF_AMOUNT_MINOR']),
+      ['125'],
+    );
+  });
+});
+
+describe('the statement index', () => {
+  it('is added to a store of the previous schema, which gives the same statement after', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const today = new Date(server.clock.now);
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const range = { from: day(new Date(server.clock.now - 60 * 86_400_000)), to: day(today) };
+    const found =
+      TEST_STORE === 'postgres'
+        ? "SELECT 1 AS found FROM pg_indexes WHERE indexname = 'transactions_statement'"
+        : "SELECT 1 AS found FROM sqlite_master WHERE name = 'transactions_statement'";
+    const before = await server.call(ama, 'fetchstatement', range);
+    assert.equal(before['msg'], 'success');
+    await backTo(server, STATEMENT_INDEX_VERSION - 1);
+    assert.deepEqual(await server.query(found), []);
+    await server.restart();
+    assert.deepEqual(await server.query(found), [{ found: 1 }]);
+    assert.deepEqual(await server.call(ama, 'fetchstatement', range), before);
+  });
+});
+
+describe('the device secrets of biometric unlock', () => {
+  it('are added to a store of the previous schema, and end with their session', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    assert.equal((await server.call(ama, 'savepincode', { pin: '4821' }))['data'], 'yes');
+    await backTo(server, DEVICE_SECRETS_VERSION - 1);
+    await server.restart();
+    assert.equal((await server.call(ama, 'checkpincode', { pin: '4821' }))['data'], 'yes');
+    const secret = String((await server.call(ama, 'enablebiometric', { pin: '4821' }))['data']);
+    assert.deepEqual(await server.call(ama, 'checkpincode', { device_secret: secret }), {
+      msg: 'success',
+      data: 'yes',
+    });
+    await server.call(ama, 'logoutuser');
+    assert.deepEqual(await server.query('SELECT * FROM device_secrets'), []);
   });
 });
 

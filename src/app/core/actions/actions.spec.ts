@@ -9,6 +9,9 @@ import { SessionActionsService } from './session-actions.service';
 import { WalletActionsService } from './wallet-actions.service';
 import { percentEncode } from '../wire';
 
+/** A secret as the server makes them: 32 random bytes in base64url. */
+const DEVICE_SECRET = 'k3Y_9-abcdefghijklmnopqrstuvwxyzABCDEFGHIJK';
+
 interface ActionCase {
   group: string;
   /** The request body after the envelope. */
@@ -247,6 +250,27 @@ describe('action services', () => {
       success: { msg: 'success', data: 'no' },
       value: false,
     },
+    {
+      group: 'biometric unlock turned on',
+      wire: 'actions=enablebiometric&pin=2468',
+      call: () => session().enableBiometric('2468'),
+      success: { msg: 'success', data: DEVICE_SECRET },
+      value: DEVICE_SECRET,
+    },
+    {
+      group: 'biometric unlock turned off',
+      wire: 'actions=disablebiometric',
+      call: () => session().disableBiometric(),
+      success: { msg: 'success', data: 'yes' },
+      value: undefined,
+    },
+    {
+      group: 'unlock with the device secret',
+      wire: `actions=checkpincode&device_secret=${DEVICE_SECRET}`,
+      call: () => session().checkDeviceSecret(DEVICE_SECRET),
+      success: { msg: 'success', data: 'yes' },
+      value: true,
+    },
   ];
 
   for (const { group } of cases()) {
@@ -302,6 +326,19 @@ describe('action services', () => {
       });
     });
   }
+
+  it.each([
+    ['no text', { USR: 'x' }],
+    ['too short a text', 'abc'],
+    ['markup', '<img src=x onerror=alert(1)>'.padEnd(40, 'x')],
+    ['a huge text', 'a'.repeat(100_000)],
+  ])('reads a device secret of %s as none', async (_, data) => {
+    fakes.http.answer({ msg: 'success', data });
+    expect(await TestBed.inject(SessionActionsService).enableBiometric('2468')).toEqual({
+      kind: 'ok',
+      value: null,
+    });
+  });
 
   it('sends a transfer without a PIN field when the member has none', async () => {
     fakes.http.answer({ msg: 'success', data: {} });
@@ -410,6 +447,58 @@ describe('action services', () => {
       expect.stringMatching(/&actions=fetchrecipients$/),
       expect.stringMatching(/&actions=removerecipient&account=1000000003$/),
     ]);
+  });
+
+  it('lists the profit by month newest first, each month once, leaving out what cannot be read', async () => {
+    const wallets = TestBed.inject(WalletActionsService);
+    fakes.http.answer({
+      msg: 'success',
+      data: [
+        { PRF_MONTH: '2026-11', PRF_AMOUNT_MINOR: '-150' },
+        { PRF_MONTH: '2026-12', PRF_AMOUNT_MINOR: 2500 },
+        { PRF_MONTH: '2026-12', PRF_AMOUNT_MINOR: '9' },
+        { PRF_MONTH: '2026-13', PRF_AMOUNT_MINOR: '1' },
+        { PRF_MONTH: '2026-10', PRF_AMOUNT_MINOR: '12.50' },
+        { PRF_MONTH: '2026-09', PRF_AMOUNT_MINOR: '99999999999999999' },
+        { PRF_MONTH: '<b>2026-08</b>', PRF_AMOUNT_MINOR: '1' },
+        { PRF_MONTH: '2026-07' },
+        { PRF_MONTH: '2026-06', PRF_AMOUNT_MINOR: ' 7 ' },
+        'x',
+      ],
+    });
+    expect(await wallets.fetchProfits()).toEqual({
+      kind: 'ok',
+      value: [
+        { month: '2026-12', amountMinor: 2500 },
+        { month: '2026-11', amountMinor: -150 },
+        { month: '2026-06', amountMinor: 7 },
+      ],
+    });
+    const many = Array.from({ length: 30 }, (_, i) => ({
+      PRF_MONTH: `${2000 + i}-01`,
+      PRF_AMOUNT_MINOR: '1',
+    }));
+    fakes.http.answer({ msg: 'success', data: many });
+    const capped = await wallets.fetchProfits();
+    expect(capped.kind === 'ok' && capped.value.map((m) => m.month)).toEqual(
+      many
+        .map((m) => m.PRF_MONTH)
+        .reverse()
+        .slice(0, 24),
+    );
+    fakes.http.answer({ msg: 'success', data: { PRF_MONTH: '2026-12' } });
+    expect(await wallets.fetchProfits()).toEqual({ kind: 'ok', value: [] });
+    fakes.http.answer({ msg: 'No savings account was found', data: 'noaccount' });
+    expect(await wallets.fetchProfits()).toEqual({
+      kind: 'refused',
+      msg: 'No savings account was found',
+      message: 'noaccount',
+    });
+    expect(fakes.http.requests().map((r) => r.body)).toEqual(
+      Array.from({ length: 4 }, () =>
+        expect.stringMatching(/^apikey=T&userid=U&cipher=C&actions=fetchprofits$/),
+      ),
+    );
   });
 
   describe('session', () => {

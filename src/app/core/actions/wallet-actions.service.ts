@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { listOf } from '../../models/fields';
+import { profitMonthsSchema, type ProfitMonth } from '../../models/profit';
 import { transactionSchema, type TransactionRecord } from '../../models/transaction';
 import type { TransactionSearch } from '../../models/transaction-search';
 import { walletSchema, type WalletRecord } from '../../models/wallet';
@@ -29,5 +30,10 @@ export class WalletActionsService {
       this.api.postData('searchtransactions', { q, kind, status, from, to, after }),
       transactionList,
     );
+  }
+
+  /** The member's profit by month, newest first. */
+  fetchProfits(): Promise<Outcome<ProfitMonth[]>> {
+    return outcomeOf(this.api.postData('fetchprofits'), profitMonthsSchema);
   }
 }

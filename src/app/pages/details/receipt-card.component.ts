@@ -15,6 +15,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { ApiService } from '../../core/api.service';
 import { IconComponent } from '../../core/icon/icon.component';
+import { FileShareAdapter } from '../../core/platform/file-share';
 import { parseReceipt, receiptSentence, type SignedReceipt } from '../../models/receipt';
 import { receiptFileName, receiptPdf } from './receipt-file';
 
@@ -36,6 +37,7 @@ export function receiptShareText(signed: SignedReceipt, text: string): string {
 export class ReceiptCardComponent {
   private readonly api = inject(ApiService);
   private readonly injector = inject(Injector);
+  private readonly files = inject(FileShareAdapter);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('code');
 
   /** The receipt's signed text, as the server gave it. */
@@ -54,25 +56,16 @@ export class ReceiptCardComponent {
 
   protected async shareReceipt(): Promise<void> {
     const signed = this.signed();
-    if (!signed) return;
-    const file = await this.pdfFile(signed);
-    const text = receiptShareText(signed, this.text());
-    if (file && navigator.canShare?.({ text, files: [file] })) {
-      try {
-        await navigator.share({ text, files: [file] });
-      } catch {
-        // Closing the share sheet without choosing counts as done.
-      }
-      return;
-    }
-    // No share sheet for files here (most desktop browsers): the file is saved instead.
-    if (file) this.download(file);
+    const file = signed ? await this.pdfFile(signed) : null;
+    if (!signed || !file) return;
+    const shared = await this.files.share(file, receiptShareText(signed, this.text()));
+    if (shared === 'failed') await this.api.systemError('The receipt could not be shared, please try again');
   }
 
   protected async saveReceipt(): Promise<void> {
     const signed = this.signed();
     const file = signed ? await this.pdfFile(signed) : null;
-    if (file) this.download(file);
+    if (file) this.files.save(file);
   }
 
   private async pdfFile(signed: SignedReceipt): Promise<File | null> {
@@ -84,15 +77,6 @@ export class ReceiptCardComponent {
       await this.api.systemError('The receipt could not be made into a PDF, please try again');
       return null;
     }
-  }
-
-  private download(file: File): void {
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 
   private async drawCode(): Promise<void> {

@@ -9,6 +9,7 @@ describe('PinPadComponent', () => {
     hasPin: WritableSignal<boolean>;
     lastCheck: WritableSignal<PinCheck | null>;
     pinTextInput: WritableSignal<string>;
+    biometric: WritableSignal<boolean>;
   };
 
   function show(): HTMLElement {
@@ -30,6 +31,7 @@ describe('PinPadComponent', () => {
       pinTextInput: signal(''),
       hasPin: signal(true),
       lastCheck: signal<PinCheck | null>(null),
+      biometric: signal(false),
       getvalue: vi.fn(() => Promise.resolve()),
       clear: vi.fn(),
       checkPinCode: vi.fn(() => Promise.resolve()),
@@ -38,6 +40,7 @@ describe('PinPadComponent', () => {
       setPin: vi.fn(() => Promise.resolve()),
       notNow: vi.fn(() => Promise.resolve()),
       photoFailed: vi.fn(),
+      useBiometric: vi.fn(() => Promise.resolve()),
     };
     TestBed.configureTestingModule({ imports: [PinPadComponent] });
     fixture = TestBed.createComponent(PinPadComponent);
@@ -77,6 +80,22 @@ describe('PinPadComponent', () => {
     expect(lock.checkPinCode).toHaveBeenCalledTimes(1);
     expect(lock.changePinCode).toHaveBeenCalledTimes(1);
     expect(lock.forgotPin).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers the fingerprint or face again only while the lock says it is on, the keypad beside it', () => {
+    const host = show();
+    expect(host.textContent).not.toContain('Use fingerprint or face');
+    lock.biometric.set(true);
+    fixture.detectChanges();
+    const again = Array.from(host.querySelectorAll<HTMLElement>('button')).find(
+      (b) => b.textContent?.trim() === 'Use fingerprint or face',
+    );
+    again?.click();
+    expect(lock.useBiometric).toHaveBeenCalledTimes(1);
+    expect(host.querySelectorAll('.keys .key')).toHaveLength(12);
+    lock.biometric.set(false);
+    fixture.detectChanges();
+    expect(host.textContent).not.toContain('Use fingerprint or face');
   });
 
   it('masks the entry, one dot per digit', () => {

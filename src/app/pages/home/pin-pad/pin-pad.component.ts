@@ -10,6 +10,8 @@ export interface PinLock {
   readonly pinTextInput: Signal<string>;
   readonly hasPin: Signal<boolean>;
   readonly lastCheck: Signal<PinCheck | null>;
+  /** Whether the fingerprint or face is offered before the PIN. */
+  readonly biometric: Signal<boolean>;
   getvalue(digit: string): Promise<void>;
   clear(): void;
   checkPinCode(): Promise<void>;
@@ -17,6 +19,7 @@ export interface PinLock {
   forgotPin(): Promise<void>;
   setPin(): Promise<void>;
   notNow(): Promise<void>;
+  useBiometric(): Promise<void>;
   photoFailed(): void;
 }
 
