@@ -40,11 +40,12 @@ function sources(): { file: string; text: string }[] {
     .map((file) => ({ file, text: readFileSync(join(root, file), 'utf8') }));
 }
 
-/** Quoted texts that name a key: the pipe's and translate()'s, and any dotted text of a catalogue group. */
+/** Quoted texts that name a key: the pipe's and translate()'s, and any quoted dotted text of a catalogue group. */
 function keysIn(text: string): string[] {
   const piped = [...text.matchAll(/'([^'\n]+)'\s*\|\s*transloco\b/g)].map((match) => match[1] ?? '');
   const translated = [...text.matchAll(/\btranslate\(\s*'([^'\n]+)'/g)].map((match) => match[1] ?? '');
-  const dotted = [...text.matchAll(/['"`]([a-z][a-zA-Z0-9]*(?:\.[a-zA-Z0-9]+)+)['"`]/g)]
+  // Keys are written in single quotes: a template's double quotes hold expressions such as "kind.value".
+  const dotted = [...text.matchAll(/'([a-z][a-zA-Z0-9]*(?:\.[a-zA-Z0-9]+)+)'/g)]
     .map((match) => match[1] ?? '')
     .filter((key) => groups.has(key.split('.')[0] ?? ''));
   return [...piped, ...translated, ...dotted];

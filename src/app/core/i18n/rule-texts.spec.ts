@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import { AMOUNT_MESSAGES, cappedText } from '../../models/form-rules';
 import { PAYOUT_MESSAGES } from '../../models/payment';
 import { SECRET_MESSAGES } from '../../models/session';
+import { STATEMENT_MESSAGES } from '../../models/statement';
 import { PHONE_LANGUAGES } from '../platform/phone-language';
 import { CoreFakes } from '../testing/fakes';
 import { Language } from './language.service';
@@ -24,6 +25,7 @@ describe('RuleTexts', () => {
       ...Object.values(AMOUNT_MESSAGES),
       ...Object.values(PAYOUT_MESSAGES),
       ...Object.values(SECRET_MESSAGES),
+      ...Object.values(STATEMENT_MESSAGES).filter((sentence) => sentence !== STATEMENT_MESSAGES.cursor),
     ];
     expect(sentences.filter((sentence) => !Object.hasOwn(FIXED_RULES, sentence))).toEqual([]);
   });

@@ -25,6 +25,11 @@ export const FIXED_RULES: Readonly<Record<string, string>> = {
   'The PIN must be 4 digits': 'rules.pin',
   'An account number has 6 to 20 digits': 'rules.accountDigits',
   'This is longer than any receipt': 'rules.receiptTooLong',
+  'The start date is not a date': 'rules.fromNotDate',
+  'The end date is not a date': 'rules.toNotDate',
+  'The start date is after the end date': 'rules.datesReversed',
+  'A statement covers at most one year': 'rules.statementTooLong',
+  'The first day must not be after the last day': 'rules.daysReversed',
 };
 
 /** Sentences that name their field, with the key that says each in the catalogue. */
@@ -45,6 +50,7 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
   'the pin': 'rules.field.pin',
   'the reason': 'rules.field.reason',
   'the reference': 'rules.field.reference',
+  'the search': 'rules.field.search',
 };
 
 @Injectable({ providedIn: 'root' })
