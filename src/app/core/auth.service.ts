@@ -11,7 +11,6 @@ import { askAlert, type AlertAnswer, type AlertOptions } from './alert-dialog';
 import { ApiService, dismissTopLoading, presentLoading } from './api.service';
 import { RefusalTexts } from './i18n/refusals';
 import { RuleTexts } from './i18n/rule-texts';
-import { BiometricUnlock } from './biometric-unlock.service';
 import { holdsSession, HOME_URL, landingUrl, LOGIN_URL, type LandingUrl } from './landing';
 import { OverlayControllers } from './overlays';
 import { PlatformInfo } from './platform/platform-info';
@@ -70,7 +69,6 @@ export class AuthService {
   private readonly transloco = inject(TranslocoService);
   private readonly refusals = inject(RefusalTexts);
   private readonly ruleTexts = inject(RuleTexts);
-  private readonly biometric = inject(BiometricUnlock);
 
   readonly authenticationState = signal(false);
   /** Resolves once the session has been restored from the cache after the platform reported ready. */
@@ -316,7 +314,7 @@ export class AuthService {
       void this.api.successToast(this.t('pin.saved'));
       this.api.setCacheData('__pin_code_is_set', 'true');
       // The server revoked every device secret with the former PIN.
-      void this.biometric.forget();
+      this.forgetDeviceSecret();
     } else {
       void this.api.systemError(this.t('pin.notSaved'));
     }
@@ -337,7 +335,7 @@ export class AuthService {
       void this.api.successToast(this.t('pin.saved'));
       this.api.setCacheData('__pin_code_is_set', 'true');
       this.api.setRunCacheData('__pin_is_checked', '1');
-      void this.biometric.forget();
+      this.forgetDeviceSecret();
       return true;
     }
     void this.api.systemError(
@@ -355,11 +353,21 @@ export class AuthService {
     if (pinAccepted(await this.session.removePinCode(pin))) {
       void this.api.successToast(this.t('pin.removed'));
       this.api.setCacheData('__pin_code_is_set', 'false');
-      void this.biometric.forget();
+      this.forgetDeviceSecret();
     } else {
       void this.api.systemError(this.t('pin.notSaved'));
     }
     return false;
+  }
+
+  /**
+   * Drops the phone's copy of the biometric unlock secret once the server has revoked it. Its code is
+   * loaded only then: it has no place in the first download.
+   */
+  private forgetDeviceSecret(): void {
+    void import('./biometric-unlock.service')
+      .then(({ BiometricUnlock }) => this.injector.get(BiometricUnlock).forget())
+      .catch(() => undefined);
   }
 
   /** The common end of a login or registration that the server accepted. */
@@ -470,7 +478,7 @@ export class AuthService {
     // The logout request carries the member credentials of this moment; nothing waits for its answer.
     void this.session.logout();
     // The session's end revokes its device secret on the server; the phone's copy goes with it.
-    void this.biometric.forget();
+    this.forgetDeviceSecret();
     this.api.clearCache();
     // The choice of palette went with the cache: the phone's own look holds again.
     this.palette.applyStored();
