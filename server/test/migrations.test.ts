@@ -19,6 +19,7 @@ const GUESS_CLAIMS_VERSION = 12;
 const REQUEST_ID_VERSION = 13;
 const CODE_ASKER_VERSION = 14;
 const RECIPIENTS_VERSION = 15;
+const PASSKEYS_VERSION = 16;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -42,6 +43,7 @@ const UNDO: Record<number, string> = {
   [CODE_ASKER_VERSION]:
     'DROP TABLE registration_code_failures; ALTER TABLE registration_codes DROP COLUMN asked_from;',
   [RECIPIENTS_VERSION]: 'DROP TABLE recipients;',
+  [PASSKEYS_VERSION]: 'DROP TABLE passkey_challenges; DROP TABLE passkeys;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */
@@ -281,5 +283,17 @@ describe('the askers of registration codes', () => {
       'The code is not right, 3 tries left for this code',
     );
     assert.equal((await guess('127.0.0.1', right))['msg'], 'success');
+  });
+});
+
+describe('passkeys', () => {
+  it('are added to a store of the previous schema, whose sign-ins go on as they did', async () => {
+    const server = await startServer();
+    await backTo(server, PASSKEYS_VERSION - 1);
+    await server.restart();
+    const ama = await server.login('demo');
+    assert.deepEqual(await server.call(ama, 'fetchpasskeys'), { msg: 'success', data: [] });
+    assert.equal((await server.call(ama, 'passkeyregisteroptions'))['msg'], 'success');
+    assert.equal((await server.query('SELECT purpose FROM passkey_challenges'))[0]?.['purpose'], 'register');
   });
 });
