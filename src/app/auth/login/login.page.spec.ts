@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
+import { Passkeys } from '../../core/passkeys.service';
 import { signInIcons } from './login-icons';
 import { LoginPage } from './login.page';
 
@@ -14,6 +15,7 @@ describe('LoginPage', () => {
     forgottenPassword: vi.fn(() => Promise.resolve()),
   };
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+  const passkeys = { offeredAtSignIn: vi.fn(() => false), signIn: vi.fn(() => Promise.resolve()) };
 
   beforeEach(async () => {
     vi.clearAllMocks();
@@ -23,6 +25,7 @@ describe('LoginPage', () => {
         { provide: ApiService, useValue: api },
         { provide: AuthService, useValue: auth },
         { provide: NavController, useValue: nav },
+        { provide: Passkeys, useValue: passkeys },
       ],
     });
     fixture = TestBed.createComponent(LoginPage);
@@ -233,5 +236,34 @@ describe('LoginPage', () => {
     link?.click();
     expect(auth.forgottenPassword).toHaveBeenCalledTimes(1);
     expect(auth.appLogin).not.toHaveBeenCalled();
+  });
+
+  function buttonTexts(): string[] {
+    return Array.from(host.querySelectorAll('button')).map((b) => b.textContent?.trim() ?? '');
+  }
+
+  it('shows the screen as it always was in a browser where no passkey was made', () => {
+    expect(buttonTexts()).toEqual(['Login', 'Register for an Account?', 'Forgot password?']);
+  });
+
+  describe('where a passkey was made in this browser', () => {
+    beforeEach(async () => {
+      passkeys.offeredAtSignIn.mockReturnValue(true);
+      fixture.destroy();
+      fixture = TestBed.createComponent(LoginPage);
+      host = fixture.nativeElement;
+      fixture.autoDetectChanges();
+      await vi.waitFor(() => expect(host.querySelector('footer.maker')).not.toBeNull());
+    });
+
+    afterEach(() => passkeys.offeredAtSignIn.mockReturnValue(false));
+
+    it('offers "Use passkey" under "Login", which signs in by passkey with no field filled in', () => {
+      expect(buttonTexts()).toEqual(['Login', 'Use passkey', 'Register for an Account?', 'Forgot password?']);
+      host.querySelector<HTMLButtonElement>('button.passkey')?.click();
+      expect(passkeys.signIn).toHaveBeenCalledTimes(1);
+      expect(auth.appLogin).not.toHaveBeenCalled();
+      expect(api.systemError).not.toHaveBeenCalled();
+    });
   });
 });

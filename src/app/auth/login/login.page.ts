@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -7,6 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { formOf } from '../../core/form';
+import { Passkeys } from '../../core/passkeys.service';
 import { FormFieldDirective } from '../../core/form-field.directive';
 import { loginRequest } from '../../models/session';
 import { signInIcons } from './login-icons';
@@ -30,6 +31,10 @@ export class LoginPage {
   protected readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly navCtrl = inject(NavController);
+  private readonly passkeys = inject(Passkeys);
+
+  /** "Use passkey" only in a browser where a passkey was made: elsewhere the screen is as it always was. */
+  protected readonly passkeyOffered = computed(() => this.passkeys.offeredAtSignIn());
 
   protected readonly icons = signInIcons;
 
@@ -73,6 +78,10 @@ export class LoginPage {
     } else {
       void this.api.systemError('Please fill all fields to proceed...');
     }
+  }
+
+  protected usePasskey(): void {
+    void this.passkeys.signIn();
   }
 
   gotoRegister(): void {

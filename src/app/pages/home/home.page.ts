@@ -18,6 +18,7 @@ import { ApiService } from '../../core/api.service';
 import { formatDate, formatMoney, getDateAndTime, sessionMessage, timeFormat } from '../../core/format';
 import { AuthService, type PinCheck } from '../../core/auth.service';
 import { AutoLock } from '../../core/auto-lock.service';
+import { Passkeys } from '../../core/passkeys.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { LastWalletService } from '../../core/last-wallet.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
@@ -91,6 +92,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   private readonly platform = inject(Platform);
   private readonly modalCtrl = inject(ModalController);
   private readonly pinDialogs = inject(PinDialogs);
+  private readonly passkeys = inject(Passkeys);
   private readonly autoLock = inject(AutoLock);
   private readonly inAppBrowser = inject(InAppBrowserAdapter);
   private readonly lastWallet = inject(LastWalletService);
@@ -126,6 +128,8 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   readonly hasPin = signal(true);
   /** The server's word on the last PIN checked since the pad opened. */
   readonly lastCheck = signal<PinCheck | null>(null);
+  /** Whether the pad offers "Use passkey": a passkey of the member was made in this browser. */
+  readonly passkeyOffered = signal(false);
   /** Whether the app is locked: the pad is on screen, or on its way there. */
   protected readonly padOpen = signal(false);
   private pad: HTMLIonModalElement | null = null;
@@ -277,6 +281,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
     }
     this.hasPin.set(this.pinIsSet());
     this.lastCheck.set(null);
+    this.passkeyOffered.set(this.passkeys.offeredAtUnlock());
     this.padOpen.set(true);
     this.backKey ??= this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, (next) => {
       if (!this.padOpen()) {
@@ -370,6 +375,19 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
     } else {
       this.pinTextInput.set('');
       void this.api.systemError('PIN entered is wrong, try again');
+    }
+  }
+
+  /** One of the member's passkeys in place of the PIN; a refusal shows under the entry as the PIN's do. */
+  async usePasskey(): Promise<void> {
+    const result = await this.passkeys.unlock();
+    if (result.kind === 'unlocked') {
+      this.api.setRunCacheData('__pin_is_checked', '1');
+      this.pinTextInput.set('');
+      await this.closePad();
+    } else if (result.kind === 'refused') {
+      this.lastCheck.set({ kind: 'refused', text: result.text });
+      this.passkeyOffered.set(this.passkeys.offeredAtUnlock());
     }
   }
 

@@ -7,6 +7,7 @@ describe('PinPadComponent', () => {
   let fixture: ComponentFixture<PinPadComponent>;
   let lock: PinLock & {
     hasPin: WritableSignal<boolean>;
+    passkeyOffered: WritableSignal<boolean>;
     lastCheck: WritableSignal<PinCheck | null>;
     pinTextInput: WritableSignal<string>;
   };
@@ -30,9 +31,11 @@ describe('PinPadComponent', () => {
       pinTextInput: signal(''),
       hasPin: signal(true),
       lastCheck: signal<PinCheck | null>(null),
+      passkeyOffered: signal(false),
       getvalue: vi.fn(() => Promise.resolve()),
       clear: vi.fn(),
       checkPinCode: vi.fn(() => Promise.resolve()),
+      usePasskey: vi.fn(() => Promise.resolve()),
       changePinCode: vi.fn(() => Promise.resolve()),
       forgotPin: vi.fn(() => Promise.resolve()),
       setPin: vi.fn(() => Promise.resolve()),
@@ -77,6 +80,24 @@ describe('PinPadComponent', () => {
     expect(lock.checkPinCode).toHaveBeenCalledTimes(1);
     expect(lock.changePinCode).toHaveBeenCalledTimes(1);
     expect(lock.forgotPin).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers "Use passkey" above the links only where the lock says a passkey was made here', () => {
+    const host = show();
+    expect(host.textContent).not.toContain('Use passkey');
+    lock.passkeyOffered.set(true);
+    fixture.detectChanges();
+    expect(buttonNames(host).slice(-3)).toEqual(['Use passkey', 'Reset Pin?', 'Forgot PIN?']);
+    host.querySelector<HTMLElement>('ion-button.passkey')?.click();
+    expect(lock.usePasskey).toHaveBeenCalledTimes(1);
+    expect(lock.checkPinCode).not.toHaveBeenCalled();
+  });
+
+  it('offers no passkey to a member without a PIN, who has nothing to unlock', () => {
+    lock.hasPin.set(false);
+    lock.passkeyOffered.set(true);
+    const host = show();
+    expect(host.textContent).not.toContain('Use passkey');
   });
 
   it('masks the entry, one dot per digit', () => {

@@ -10,9 +10,11 @@ export interface PinLock {
   readonly pinTextInput: Signal<string>;
   readonly hasPin: Signal<boolean>;
   readonly lastCheck: Signal<PinCheck | null>;
+  readonly passkeyOffered: Signal<boolean>;
   getvalue(digit: string): Promise<void>;
   clear(): void;
   checkPinCode(): Promise<void>;
+  usePasskey(): Promise<void>;
   changePinCode(): Promise<void>;
   forgotPin(): Promise<void>;
   setPin(): Promise<void>;
