@@ -168,12 +168,11 @@ describe('passkey sign-in', () => {
     const byPasskey = await signInWith(server, key);
     assert.equal(byPasskey['msg'], 'success', JSON.stringify(byPasskey));
     const user = byPasskey['data'] as Record<string, unknown>;
-    const { USR_APIKEY, USR_CODE, ...rest } = byPassword.user;
-    assert.deepEqual(
-      { ...user, USR_APIKEY: 'k', USR_CODE: 'c' },
-      { ...rest, USR_APIKEY: 'k', USR_CODE: 'c' },
-    );
-    assert.notEqual(user['USR_APIKEY'], USR_APIKEY);
+    // The same record but for the credentials, which are new at each sign-in.
+    const fresh = { USR_APIKEY: 'k', USR_CODE: 'c' };
+    assert.deepEqual({ ...user, ...fresh }, { ...byPassword.user, ...fresh });
+    assert.notEqual(user['USR_APIKEY'], byPassword.user['USR_APIKEY']);
+    assert.notEqual(user['USR_CODE'], byPassword.user['USR_CODE']);
     assert.equal(typeof byPasskey['cipher'], 'string');
     const wallet = await server.call(credsOf(byPasskey), 'fetchwalletinfo');
     assert.equal(wallet['msg'], 'success');
