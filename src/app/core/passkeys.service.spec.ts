@@ -4,7 +4,9 @@ import type { Outcome } from './actions/outcome';
 import type { SignedIn } from './actions/session-actions.service';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
+import { KnownPasskeys } from './known-passkeys.service';
 import { Passkeys } from './passkeys.service';
+import { PlatformInfo } from './platform/platform-info';
 import { WebAuthnAdapter, type Ceremony } from './platform/web-authn';
 import type { PasskeyRecord } from '../models/passkey';
 
@@ -22,13 +24,13 @@ describe('Passkeys', () => {
   let supported: boolean;
   const api = {
     getCacheData: (key: string) => cache.get(key) ?? null,
-    setCacheData: (key: string, value: string) => cache.set(key, value),
+    setCacheData: (key: string, value: string | null) =>
+      value === null ? cache.delete(key) : cache.set(key, value),
     systemError: vi.fn(() => Promise.resolve()),
     successToast: vi.fn(() => Promise.resolve()),
     infoToast: vi.fn(() => Promise.resolve()),
   };
   const webAuthn = {
-    supported: () => supported,
     create: vi.fn<(options: unknown) => Promise<Ceremony>>(),
     get: vi.fn<(options: unknown) => Promise<Ceremony>>(),
   };
@@ -54,39 +56,19 @@ describe('Passkeys', () => {
         { provide: WebAuthnAdapter, useValue: webAuthn },
         { provide: PasskeyActionsService, useValue: actions },
         { provide: AuthService, useValue: auth },
+        { provide: PlatformInfo, useValue: { hasPasskeys: () => supported } },
       ],
     });
     return TestBed.inject(Passkeys);
   }
 
   const stored = () => JSON.parse(cache.get('PASSKEYS') ?? 'null') as unknown;
+  const known = () => TestBed.inject(KnownPasskeys);
 
   beforeEach(() => {
     vi.clearAllMocks();
     cache = new Map([['ACCOUNT_NUMBER', '1000000001']]);
     supported = true;
-  });
-
-  describe('where "Use passkey" is offered', () => {
-    it.each([
-      ['nothing kept', null, false, false],
-      ['a passkey of this account', '[{"id":"a","account":"1000000001"}]', true, true],
-      ["another account's passkey", '[{"id":"a","account":"1000000002"}]', true, false],
-      ['a broken entry', '{"id":"a"}', false, false],
-      ['text that is not JSON', '<html>', false, false],
-    ])('with %s: at sign-in %j, on the pad %j', (_, kept, atSignIn, atUnlock) => {
-      if (kept !== null) cache.set('PASSKEYS', kept);
-      const service = passkeys();
-      expect(service.offeredAtSignIn()).toBe(atSignIn);
-      expect(service.offeredAtUnlock()).toBe(atUnlock);
-    });
-
-    it('nowhere in a browser without passkeys, whatever is kept', () => {
-      cache.set('PASSKEYS', '[{"id":"a","account":"1000000001"}]');
-      supported = false;
-      const service = passkeys();
-      expect([service.offeredAtSignIn(), service.offeredAtUnlock()]).toEqual([false, false]);
-    });
   });
 
   describe('adding one', () => {
@@ -99,7 +81,7 @@ describe('Passkeys', () => {
       expect(webAuthn.create).toHaveBeenCalledWith(OPTIONS);
       expect(actions.register).toHaveBeenCalledWith('{"id":"cred-1"}');
       expect(stored()).toEqual([{ id: 'cred-1', account: '1000000001' }]);
-      expect(service.offeredAtUnlock()).toBe(true);
+      expect(known().offeredAtUnlock()).toBe(true);
       expect(api.successToast).toHaveBeenCalledWith('Passkey added');
     });
 
@@ -168,8 +150,9 @@ describe('Passkeys', () => {
       expect(api.systemError).toHaveBeenCalledWith(
         'This passkey is not registered (any more), please sign in with your password',
       );
-      expect(stored()).toEqual([]);
-      expect(service.offeredAtSignIn()).toBe(false);
+      // The last one gone, so is the key that the sign-in screen looks for.
+      expect(cache.has('PASSKEYS')).toBe(false);
+      expect(known().list()).toEqual([]);
     });
 
     it('keeps the passkey after any other refusal, and signs nobody in for a success without a record', async () => {
@@ -186,7 +169,7 @@ describe('Passkeys', () => {
       await service.signIn();
       expect(auth.signIn).not.toHaveBeenCalled();
       expect(api.systemError).toHaveBeenCalledWith('Too many wrong attempts');
-      expect(service.offeredAtSignIn()).toBe(true);
+      expect(known().list()).toHaveLength(1);
     });
   });
 
@@ -236,7 +219,7 @@ describe('Passkeys', () => {
       message: 'notfound',
     });
     expect(await service.remove('b')).toBe(true);
-    expect(stored()).toEqual([]);
+    expect(stored()).toBeNull();
     actions.removePasskey.mockResolvedValueOnce({
       kind: 'refused',
       msg: 'Your session is not valid',
@@ -244,19 +227,5 @@ describe('Passkeys', () => {
     });
     expect(await service.remove('c')).toBe(false);
     expect(api.systemError).toHaveBeenCalledWith('Your session is not valid');
-  });
-
-  it("keeps only this account's passkeys that the server still lists, and another account's as they are", () => {
-    cache.set(
-      'PASSKEYS',
-      '[{"id":"a","account":"1000000001"},{"id":"b","account":"1000000001"},{"id":"k","account":"1000000002"}]',
-    );
-    const service = passkeys();
-    service.keepOnly([{ ...RECORD, PK_ID: 'b' }]);
-    expect(stored()).toEqual([
-      { id: 'b', account: '1000000001' },
-      { id: 'k', account: '1000000002' },
-    ]);
-    expect([service.madeHere('b'), service.madeHere('a')]).toEqual([true, false]);
   });
 });

@@ -5,7 +5,6 @@ import {
   type AuthenticationResponseJSON,
   type RegistrationResponseJSON,
 } from '@simplewebauthn/browser';
-import { PlatformInfo } from './platform-info';
 import { WebAuthnAdapter } from './web-authn';
 
 vi.mock('@simplewebauthn/browser', () => ({ startRegistration: vi.fn(), startAuthentication: vi.fn() }));
@@ -26,35 +25,14 @@ function named(name: string): Error {
 describe('WebAuthnAdapter', () => {
   const register = vi.mocked(startRegistration);
   const authenticate = vi.mocked(startAuthentication);
-  let native: boolean;
 
   function adapter(): WebAuthnAdapter {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: PlatformInfo, useValue: { isNative: () => native, ready: async () => undefined } },
-      ],
-    });
     return TestBed.inject(WebAuthnAdapter);
   }
 
   beforeEach(() => {
-    native = false;
     register.mockReset();
     authenticate.mockReset();
-  });
-
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('is offered only in a browser that has passkeys, never inside the phone app', () => {
-    vi.stubGlobal('PublicKeyCredential', class {});
-    expect(adapter().supported()).toBe(true);
-    TestBed.resetTestingModule();
-    native = true;
-    expect(adapter().supported()).toBe(false);
-    TestBed.resetTestingModule();
-    native = false;
-    vi.stubGlobal('PublicKeyCredential', undefined);
-    expect(adapter().supported()).toBe(false);
   });
 
   it("hands the server's options to the browser and gives its answer as JSON text with the id", async () => {
@@ -77,7 +55,6 @@ describe('WebAuthnAdapter', () => {
       response: { clientDataJSON: 'e30', authenticatorData: 'AA', signature: 'AA' },
     };
     authenticate.mockResolvedValueOnce(assertion);
-    TestBed.resetTestingModule();
     expect((await adapter().get({ challenge: 'c2', allowCredentials: [] })).kind).toBe('done');
     expect(authenticate).toHaveBeenCalledWith({ optionsJSON: { challenge: 'c2', allowCredentials: [] } });
   });

@@ -1,10 +1,9 @@
-import { inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import type {
   PublicKeyCredentialCreationOptionsJSON,
   PublicKeyCredentialRequestOptionsJSON,
 } from '@simplewebauthn/browser';
 import * as v from 'valibot';
-import { PlatformInfo } from './platform-info';
 
 /**
  * What became of a passkey ceremony: the browser's answer (its JSON text, and the credential's id),
@@ -38,18 +37,11 @@ const requestOptions = v.looseObject({
 }) satisfies v.GenericSchema<unknown, PublicKeyCredentialRequestOptionsJSON>;
 
 /**
- * The browser's passkeys (WebAuthn). Offered only in a browser that has them, never inside the phone
- * app, whose web view belongs to no site the passkey could be bound to. The browser library is loaded
- * on the first ceremony, so no screen carries it before a passkey is used.
+ * The browser's passkey ceremonies (WebAuthn), where `KnownPasskeys.supported()` says a browser has
+ * them. The browser library is loaded on the first ceremony, so no screen carries it before then.
  */
 @Injectable({ providedIn: 'root' })
 export class WebAuthnAdapter {
-  private readonly platformInfo = inject(PlatformInfo);
-
-  supported(): boolean {
-    return !this.platformInfo.isNative() && typeof globalThis.PublicKeyCredential === 'function';
-  }
-
   /** Makes a passkey from the server's registration options. */
   async create(options: unknown): Promise<Ceremony> {
     const read = v.safeParse(creationOptions, options);

@@ -8,6 +8,7 @@ import { WalletActionsService } from '../../core/actions/wallet-actions.service'
 import { ApiService } from '../../core/api.service';
 import { AuthService, type PinCheck } from '../../core/auth.service';
 import { AutoLock } from '../../core/auto-lock.service';
+import { KnownPasskeys } from '../../core/known-passkeys.service';
 import { Passkeys, type PasskeyUnlock } from '../../core/passkeys.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
@@ -68,10 +69,8 @@ describe('HomePage PIN lock', () => {
     changePin: vi.fn(() => Promise.resolve()),
     resetPin: vi.fn(() => Promise.resolve()),
   };
-  const passkeys = {
-    offeredAtUnlock: vi.fn(() => false),
-    unlock: vi.fn<() => Promise<PasskeyUnlock>>(),
-  };
+  const passkeys = { unlock: vi.fn<() => Promise<PasskeyUnlock>>() };
+  const knownPasskeys = { offeredAtUnlock: vi.fn(() => false) };
   /** What the auto-lock was told to call when it locks. */
   let autoLocked: (() => void) | null;
   const stopAutoLock = vi.fn();
@@ -102,6 +101,7 @@ describe('HomePage PIN lock', () => {
         { provide: AuthService, useValue: auth },
         { provide: PinDialogs, useValue: pinDialogs },
         { provide: Passkeys, useValue: passkeys },
+        { provide: KnownPasskeys, useValue: knownPasskeys },
         { provide: AutoLock, useValue: autoLock },
         { provide: WalletActionsService, useValue: wallet },
         { provide: NotificationActionsService, useValue: notifications },
@@ -242,7 +242,7 @@ describe('HomePage PIN lock', () => {
 
   describe('a passkey on the pad', () => {
     it('is offered where one of the member was made, and an accepted one closes the pad as a right PIN', async () => {
-      passkeys.offeredAtUnlock.mockReturnValue(true);
+      knownPasskeys.offeredAtUnlock.mockReturnValue(true);
       await enter();
       expect(page.passkeyOffered()).toBe(true);
       passkeys.unlock.mockResolvedValueOnce({ kind: 'unlocked' });
@@ -253,13 +253,13 @@ describe('HomePage PIN lock', () => {
     });
 
     it('is not offered where none was made', async () => {
-      passkeys.offeredAtUnlock.mockReturnValue(false);
+      knownPasskeys.offeredAtUnlock.mockReturnValue(false);
       await enter();
       expect(page.passkeyOffered()).toBe(false);
     });
 
     it("keeps the pad when refused, with the server's word under the entry, and when the member says no", async () => {
-      passkeys.offeredAtUnlock.mockReturnValue(true);
+      knownPasskeys.offeredAtUnlock.mockReturnValue(true);
       await enter();
       passkeys.unlock.mockResolvedValueOnce({ kind: 'stopped' });
       await page.usePasskey();
@@ -267,7 +267,7 @@ describe('HomePage PIN lock', () => {
       const text = 'This passkey is not registered (any more), please sign in with your password';
       passkeys.unlock.mockResolvedValueOnce({ kind: 'refused', text });
       // The refused passkey was forgotten here: the pad stops offering it.
-      passkeys.offeredAtUnlock.mockReturnValue(false);
+      knownPasskeys.offeredAtUnlock.mockReturnValue(false);
       await page.usePasskey();
       expect(page.lastCheck()).toEqual({ kind: 'refused', text });
       expect(page.passkeyOffered()).toBe(false);

@@ -18,6 +18,7 @@ import { ApiService } from '../../core/api.service';
 import { formatDate, formatMoney, getDateAndTime, sessionMessage, timeFormat } from '../../core/format';
 import { AuthService, type PinCheck } from '../../core/auth.service';
 import { AutoLock } from '../../core/auto-lock.service';
+import { KnownPasskeys } from '../../core/known-passkeys.service';
 import { Passkeys } from '../../core/passkeys.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { LastWalletService } from '../../core/last-wallet.service';
@@ -93,6 +94,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   private readonly modalCtrl = inject(ModalController);
   private readonly pinDialogs = inject(PinDialogs);
   private readonly passkeys = inject(Passkeys);
+  private readonly knownPasskeys = inject(KnownPasskeys);
   private readonly autoLock = inject(AutoLock);
   private readonly inAppBrowser = inject(InAppBrowserAdapter);
   private readonly lastWallet = inject(LastWalletService);
@@ -281,7 +283,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
     }
     this.hasPin.set(this.pinIsSet());
     this.lastCheck.set(null);
-    this.passkeyOffered.set(this.passkeys.offeredAtUnlock());
+    this.passkeyOffered.set(this.knownPasskeys.offeredAtUnlock());
     this.padOpen.set(true);
     this.backKey ??= this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, (next) => {
       if (!this.padOpen()) {
@@ -387,7 +389,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
       await this.closePad();
     } else if (result.kind === 'refused') {
       this.lastCheck.set({ kind: 'refused', text: result.text });
-      this.passkeyOffered.set(this.passkeys.offeredAtUnlock());
+      this.passkeyOffered.set(this.knownPasskeys.offeredAtUnlock());
     }
   }
 

@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PasskeyActionsService } from '../../core/actions/passkey-actions.service';
 import type { Outcome } from '../../core/actions/outcome';
 import { OverlayControllers } from '../../core/overlays';
+import { KnownPasskeys } from '../../core/known-passkeys.service';
 import { Passkeys } from '../../core/passkeys.service';
 import { CoreFakes, flushMicrotasks } from '../../core/testing/fakes';
 import type { PasskeyRecord } from '../../models/passkey';
@@ -20,10 +21,12 @@ describe('PasskeysPage', () => {
   let fakes: CoreFakes;
   let supported: boolean;
   const actions = { fetchPasskeys: vi.fn<() => Promise<Outcome<PasskeyRecord[]>>>() };
-  const passkeys = {
+  const known = {
     supported: () => supported,
     madeHere: (id: string) => id === 'here',
     keepOnly: vi.fn(),
+  };
+  const passkeys = {
     add: vi.fn<() => Promise<PasskeyRecord | null>>(),
     remove: vi.fn<(id: string) => Promise<boolean>>(),
   };
@@ -35,6 +38,7 @@ describe('PasskeysPage', () => {
       providers: [
         { provide: PasskeyActionsService, useValue: actions },
         { provide: Passkeys, useValue: passkeys },
+        { provide: KnownPasskeys, useValue: known },
         { provide: OverlayControllers, useValue: fakes.overlays },
       ],
     });
@@ -74,7 +78,7 @@ describe('PasskeysPage', () => {
       ['Passkey of this browser', 'Added 2027-01-02 17:00:00', 'Last used 2027-01-02 18:00:00'],
       ['Passkey', 'Added 2026-12-24 09:30:00', 'Not used yet'],
     ]);
-    expect(passkeys.keepOnly).toHaveBeenCalledWith([HERE, ELSEWHERE]);
+    expect(known.keepOnly).toHaveBeenCalledWith([HERE, ELSEWHERE]);
     expect(button('Add a passkey of this device')).toBeDefined();
   });
 
@@ -84,7 +88,7 @@ describe('PasskeysPage', () => {
     expect(host.querySelector('[data-testid="passkeys-unavailable"]')?.textContent).toContain(
       'Your passkeys could not be loaded.',
     );
-    expect(passkeys.keepOnly).not.toHaveBeenCalled();
+    expect(known.keepOnly).not.toHaveBeenCalled();
     actions.fetchPasskeys.mockResolvedValueOnce({ kind: 'ok', value: [] });
     button('Try again')?.click();
     await settle();

@@ -14,6 +14,7 @@ import { PasskeyActionsService } from '../../core/actions/passkey-actions.servic
 import { askAlert } from '../../core/alert-dialog';
 import { IconComponent } from '../../core/icon/icon.component';
 import { OverlayControllers } from '../../core/overlays';
+import { KnownPasskeys } from '../../core/known-passkeys.service';
 import { Passkeys } from '../../core/passkeys.service';
 import type { PasskeyRecord } from '../../models/passkey';
 
@@ -49,7 +50,8 @@ type PasskeyList =
 export class PasskeysPage implements OnInit {
   private readonly actions = inject(PasskeyActionsService);
   private readonly overlays = inject(OverlayControllers);
-  protected readonly passkeys = inject(Passkeys);
+  private readonly passkeys = inject(Passkeys);
+  protected readonly known = inject(KnownPasskeys);
 
   protected readonly list = signal<PasskeyList>({ kind: 'loading' });
   protected readonly shown = computed(() => {
@@ -58,7 +60,7 @@ export class PasskeysPage implements OnInit {
   });
   /** While a passkey is being made, or one removed: one thing at a time. */
   protected readonly busy = signal(false);
-  protected readonly supported = this.passkeys.supported();
+  protected readonly supported = this.known.supported();
 
   ngOnInit(): void {
     void this.fetchPasskeys();
@@ -70,7 +72,7 @@ export class PasskeysPage implements OnInit {
       this.list.set({ kind: 'unavailable' });
       return;
     }
-    this.passkeys.keepOnly(outcome.value);
+    this.known.keepOnly(outcome.value);
     this.list.set({ kind: 'shown', passkeys: outcome.value });
   }
 

@@ -24,7 +24,7 @@ import { AuthService } from '../../core/auth.service';
 import { AUTO_LOCK_MINUTES, AutoLock, type AutoLockMinutes } from '../../core/auto-lock.service';
 import { BrowserAdapter } from '../../core/platform/browser';
 import { CameraAdapter } from '../../core/platform/camera';
-import { Passkeys } from '../../core/passkeys.service';
+import { KnownPasskeys } from '../../core/known-passkeys.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { Palette } from '../../core/theme';
 import { IconComponent } from '../../core/icon/icon.component';
@@ -66,7 +66,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readonly navCtrl = inject(NavController);
   private readonly palette = inject(Palette);
   private readonly autoLock = inject(AutoLock);
-  private readonly passkeys = inject(Passkeys);
+  private readonly knownPasskeys = inject(KnownPasskeys);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('photoFile');
 
   protected readonly appVersion = signal('1.0');
@@ -78,7 +78,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   protected readonly isPinCodeSet = signal('');
   protected readonly autoLockChoices = AUTO_LOCK_MINUTES;
   /** Passkeys live in a browser that has them, never inside the phone app. */
-  protected readonly passkeysSupported = this.passkeys.supported();
+  protected readonly passkeysSupported = this.knownPasskeys.supported();
   protected readonly autoLockMinutes = signal<AutoLockMinutes>(this.autoLock.minutes());
   /** Set when the photo address did not load; cleared whenever the address changes. */
   private readonly photoFailed = signal<string | null>(null);
