@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { answerAction, HOSTILE_DATA, recordActions, type Reply } from './replies';
 import { expect, signIn, skipWelcome, test, useServer } from './fixtures';
+import { memberSession } from './money';
 
 const server = useServer();
 
@@ -26,9 +27,7 @@ async function openInvest(page: Page): Promise<void> {
 const money = (value: string) =>
   Number(value).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-test('fills the card from the wallet at each visit, under the progress bar, with the fixed row', async ({
-  page,
-}) => {
+test('fills the card from the wallet at each visit, under the progress bar', async ({ page }) => {
   const sent = recordActions(page);
   // The wallet answer is held back a moment, so that the progress bar can be seen.
   await page.route('**/api/api.php', async (route) => {
@@ -49,11 +48,6 @@ test('fills the card from the wallet at each visit, under the progress bar, with
   await expect(deposited).toHaveText(money(data['WAL_DEBITED']));
   await expect(balance).toHaveText(money(data['WAL_AMOUNT']));
   await expect(page.locator('ion-progress-bar')).toHaveCount(0);
-
-  const row = page.locator('app-invest').getByTestId('investment-transactions');
-  await expect(row).toContainText('Investment profit');
-  await expect(row).toContainText('Amount: 10');
-  await expect(row).toContainText('Date: 09-07-2020 12:00am');
 
   await page.locator('ion-tab-button[tab="loans"]').click();
   await openInvest(page);
@@ -94,6 +88,56 @@ test('a failed request keeps the figures shown; a refusal shows "0.00"', async (
   await expect(earned).toHaveText('0.00');
   await expect(deposited).toHaveText('0.00');
   await expect(balance).toHaveText('0.00');
+});
+
+const MONTHS = 'January February March April May June July August September October November December'.split(
+  ' ',
+);
+const monthName = (key: string) => `${MONTHS[Number(key.slice(5)) - 1]} ${key.slice(0, 4)}`;
+
+test("lists the member's own profit month by month, with the next 12 months projected", async ({ page }) => {
+  const ama = await memberSession(server.url);
+  const months = (await ama('fetchprofits')).data as { PRF_MONTH: string; PRF_AMOUNT_MINOR: string }[];
+  expect(months.length).toBeGreaterThan(12);
+  await openInvest(page);
+  const invest = page.locator('app-invest');
+  const rows = invest.getByTestId('investment-transactions').locator('ion-item');
+  await expect(rows).toHaveCount(months.length);
+  for (const [i, m] of months.entries()) {
+    await expect(rows.nth(i)).toContainText('Investment profit');
+    await expect(rows.nth(i)).toContainText(`Amount: ${money(String(Number(m.PRF_AMOUNT_MINOR) / 100))}`);
+    await expect(rows.nth(i)).toContainText(`Month: ${monthName(m.PRF_MONTH)}`);
+  }
+  // The demo's credits come at each month's end, so the 12 averaged are the 12 newest months listed.
+  const yearMinor = months.slice(0, 12).reduce((sum, m) => sum + Number(m.PRF_AMOUNT_MINOR), 0);
+  const chart = invest.locator('app-profit-chart');
+  await expect(chart.getByRole('img')).toHaveAccessibleName(/^Profit by month/);
+  await expect(chart.getByTestId('profit-projection')).toHaveText(
+    `About ${money(String((Math.round(yearMinor / 12) * 12) / 100))} over the next 12 months`,
+  );
+  await expect(chart.locator('rect')).toHaveCount(12 + 12);
+  const box = await chart.locator('svg').boundingBox();
+  expect(box?.height).toBeGreaterThan(50);
+});
+
+test('says "No profit yet" to a member without profit, and survives an unreadable profit answer', async ({
+  page,
+}) => {
+  const stop = await answerAction(page, 'fetchprofits', { json: { msg: 'success', data: [] } });
+  await openInvest(page);
+  const invest = page.locator('app-invest');
+  await expect(invest.getByTestId('no-profit')).toHaveText('No profit yet');
+  await expect(invest.locator('app-profit-chart')).toHaveCount(0);
+
+  await stop();
+  await answerAction(page, 'fetchprofits', {
+    json: { msg: 'success', data: [{ PRF_MONTH: '<b>x</b>' }, 7] },
+  });
+  await page.locator('ion-tab-button[tab="loans"]').click();
+  await openInvest(page);
+  await expect(page.locator('ion-progress-bar')).toHaveCount(0, { timeout: 15_000 });
+  await expect(invest.getByTestId('no-profit')).toHaveText('No profit yet');
+  await expect(invest.locator('b')).toHaveCount(0);
 });
 
 const hostile: [string, Reply][] = [

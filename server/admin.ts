@@ -1,14 +1,43 @@
 import { join, resolve } from 'node:path';
 import { STORE_FILE } from './app';
-import { pendingReport, settleReport } from './operator';
+import { pendingReport, profitAmount, profitReport, settleReport } from './operator';
 import { openStore } from './store/sql-store';
 
-// The operator's tool: `npm run admin -- list | approve CODE | reject CODE`, on the store that
-// DATABASE_URL names, or else the one in DATA_DIR.
-const usage = 'Usage: npm run admin -- list | approve CODE | reject CODE';
+// The operator's tool: `npm run admin -- list | approve CODE | reject CODE | profit ACCOUNT AMOUNT`, on
+// the store that DATABASE_URL names, or else the one in DATA_DIR.
+const usage = 'Usage: npm run admin -- list | approve CODE | reject CODE | profit ACCOUNT AMOUNT';
+
+function openAdminStore() {
+  return openStore({
+    databaseUrl: process.env['DATABASE_URL'] || null,
+    sqliteFile: join(resolve(process.env['DATA_DIR'] || './data'), STORE_FILE),
+  });
+}
+
+/** Credits profit to an account; an amount below zero is a reversal. */
+async function creditProfit(account: string, amountText: string): Promise<number> {
+  const amountMinor = profitAmount(amountText);
+  if (amountMinor === null) {
+    console.error(
+      `${usage}\nAMOUNT is a decimal other than 0 with at most two decimals, "-" for a reversal.`,
+    );
+    return 2;
+  }
+  const store = await openAdminStore();
+  try {
+    const result = await store.creditProfit(account.trim(), amountMinor, Date.now());
+    const report = profitReport(account.trim(), amountMinor, result);
+    if (result === 'credited') console.log(report);
+    else console.error(report);
+    return result === 'credited' ? 0 : 1;
+  } finally {
+    await store.close();
+  }
+}
 
 async function run(args: string[]): Promise<number> {
-  const [command, code] = args;
+  const [command, code, amount] = args;
+  if (command === 'profit' && code && amount !== undefined) return creditProfit(code, amount);
   if (command !== 'list' && command !== 'approve' && command !== 'reject') {
     console.error(usage);
     return 2;
@@ -17,10 +46,7 @@ async function run(args: string[]): Promise<number> {
     console.error(usage);
     return 2;
   }
-  const store = await openStore({
-    databaseUrl: process.env['DATABASE_URL'] || null,
-    sqliteFile: join(resolve(process.env['DATA_DIR'] || './data'), STORE_FILE),
-  });
+  const store = await openAdminStore();
   try {
     if (command === 'list') {
       for (const line of await pendingReport(store, Date.now())) console.log(line);

@@ -7,6 +7,7 @@ import type {
   LoanRequest,
   PaymentType,
   PersonalDetails,
+  ProfitCredit,
   SeedData,
   SeedMember,
   Transaction,
@@ -42,6 +43,8 @@ interface Profile extends PersonalDetails {
   investment: string;
   balanceMinor: number;
   profitMinor: number;
+  /** The months of profit credits before the current one, which together make `profitMinor`. */
+  profitMonths: number;
   investmentMinor: number;
   transactions: number;
   notifications: number;
@@ -103,6 +106,34 @@ function transactions(p: Profile, now: number): SeedMember['transactions'] {
     list.push(record);
   }
   return list;
+}
+
+/** A correction of a profit credit, taken off in a member's longer history. */
+const PROFIT_REVERSAL_MINOR = -1_500;
+
+/**
+ * A credit at the end of each of the last `profitMonths` months, a little larger each month, and one
+ * reversal in a longer history; together they make the account's profit.
+ */
+function profitCredits(p: Profile, now: number): ProfitCredit[] {
+  const today = new Date(now);
+  const monthEnd = (back: number) => Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - back + 1, 0, 18);
+  const reversal = p.profitMonths >= 6 ? PROFIT_REVERSAL_MINOR : 0;
+  const weights = Array.from({ length: p.profitMonths }, (_, i) => 100 + 7 * i);
+  const total = weights.reduce((sum, w) => sum + w, 0);
+  const toShare = p.profitMinor - reversal;
+  const amounts = weights.map((w) => Math.floor((toShare * w) / total));
+  const shared = amounts.reduce((sum, a) => sum + a, 0);
+  amounts[amounts.length - 1] = (amounts[amounts.length - 1] ?? 0) + toShare - shared;
+  const credits = amounts.map((amountMinor, i): ProfitCredit => ({
+    accountNumber: p.savings,
+    amountMinor,
+    creditedAt: monthEnd(p.profitMonths - i),
+  }));
+  if (reversal !== 0) {
+    credits.push({ accountNumber: p.savings, amountMinor: reversal, creditedAt: monthEnd(4) - 10 * DAY });
+  }
+  return credits;
 }
 
 function notifications(
@@ -204,6 +235,7 @@ async function member(
     transactions: txs,
     notifications: notifications(p, txs, now),
     loans,
+    profitCredits: profitCredits(p, now),
   };
 }
 
@@ -222,6 +254,7 @@ export async function demoSeed(password: string, scryptCost: number, now: number
     investment: '2000000001',
     balanceMinor: 425_000,
     profitMinor: 31_245,
+    profitMonths: 14,
     investmentMinor: 150_000,
     transactions: 45,
     notifications: 12,
@@ -240,6 +273,7 @@ export async function demoSeed(password: string, scryptCost: number, now: number
     investment: '2000000002',
     balanceMinor: 318_050,
     profitMinor: 19_820,
+    profitMonths: 9,
     investmentMinor: 90_000,
     seed: 2,
   };
@@ -254,6 +288,7 @@ export async function demoSeed(password: string, scryptCost: number, now: number
     investment: '2000000003',
     balanceMinor: 275_000,
     profitMinor: 5_010,
+    profitMonths: 3,
     investmentMinor: 0,
     transactions: 6,
     notifications: 2,

@@ -1,5 +1,5 @@
-import { formatAmount } from './money';
-import type { SettleResult, Store } from './store/store';
+import { formatAmount, parseAmount } from './money';
+import type { ProfitCreditResult, SettleResult, Store } from './store/store';
 import { dateTime } from './actions/action';
 
 const KIND_WORDS: Record<string, string> = { DEPF: 'deposit', WEDF: 'withdrawal', TRXF: 'transfer' };
@@ -61,4 +61,22 @@ function settleText(code: string, result: SettleResult): string {
     insufficient: `The request ${code} cannot be settled: the account does not hold the reserved amount.`,
   };
   return reasons[result.reason];
+}
+
+/** A profit amount as the operator types it: a decimal, below zero for a reversal; null for 0 or no amount. */
+export function profitAmount(text: string): number | null {
+  const reversal = text.trim().startsWith('-');
+  const minor = parseAmount(reversal ? text.trim().slice(1) : text);
+  return minor === null || minor === 0 ? null : reversal ? -minor : minor;
+}
+
+/** Describes a profit credit for the operator. */
+export function profitReport(account: string, amountMinor: number, result: ProfitCreditResult): string {
+  const amount = `${amountMinor < 0 ? '-' : ''}${formatAmount(Math.abs(amountMinor))}`;
+  const texts: Record<ProfitCreditResult, string> = {
+    credited: `Profit of ${amount} credited to account ${account}.`,
+    noaccount: `No account with the number ${account}.`,
+    belowzero: `The reversal of ${amount} is larger than the profit credited to account ${account}.`,
+  };
+  return printable(texts[result]);
 }

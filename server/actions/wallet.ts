@@ -4,6 +4,7 @@ import { formatAmount } from '../money';
 import type { ClientAccountRecord, AccountHolderRecord } from '../../src/app/models/account';
 import type { AsSent } from '../../src/app/models/fields';
 import type { WalletRecord } from '../../src/app/models/wallet';
+import { PROFIT_MONTHS, type ProfitMonthRecord } from '../../src/app/models/profit';
 import type { Transaction, Wallet } from '../store/store';
 import {
   dateTime,
@@ -135,9 +136,23 @@ async function fetchaccountinfo(ctx: ActionContext, caller: Caller): Promise<Ans
   return success({ name, status: 'true' } satisfies AccountHolderRecord);
 }
 
+/** The first moment of the UTC month `PROFIT_MONTHS - 1` months before the one that holds `now`. */
+function profitWindowStart(now: number): number {
+  const today = new Date(now);
+  return Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - (PROFIT_MONTHS - 1), 1);
+}
+
+async function fetchprofits(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const months = await ctx.store.listProfitMonths(caller.memberId, profitWindowStart(ctx.now));
+  return success(
+    months.map((m): ProfitMonthRecord => ({ PRF_MONTH: m.month, PRF_AMOUNT_MINOR: String(m.amountMinor) })),
+  );
+}
+
 export const walletActions: Record<string, ActionSpec> = {
   fetchwalletinfo: { access: 'member', get: true, withWallet: RECENT_TRANSACTIONS, handle: fetchwalletinfo },
   fetchtransactions: { access: 'member', get: true, handle: fetchtransactions },
   fetchclientaccounts: { access: 'member', get: true, handle: fetchclientaccounts },
   fetchaccountinfo: { access: 'member', get: true, handle: fetchaccountinfo },
+  fetchprofits: { access: 'member', get: true, handle: fetchprofits },
 };

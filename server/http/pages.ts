@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config';
 import { genuineSentence, MAX_RECEIPT_LENGTH, NOT_ISSUED } from '../../src/app/models/receipt';
@@ -8,6 +10,17 @@ import { tokenHash } from '../security';
 import type { DepositView, Store } from '../store/store';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** Where the receipt check's two scripts are served: the QR decoder, and the page's own. */
+const VERIFY_SCRIPTS = '/verify/scripts';
+
+/** The page's policy: no script but the check's own files, sent by this server. */
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+const CHECK_PAGE_POLICY = PAGE_POLICY.replace(
+  "default-src 'none';",
+  "default-src 'none'; script-src 'self';",
+);
 
 const NETWORK_LABELS: Record<string, string> = {
   at: 'AT',
@@ -40,6 +53,8 @@ const STYLE = `
   label { display: block; margin-bottom: 8px; }
   textarea { width: 100%; box-sizing: border-box; font: inherit; padding: 8px; }
   .verdict { font-size: 1.1rem; font-weight: 700; }
+  .picture { margin-top: 24px; }
+  [hidden] { display: none; }
 `;
 
 /** A whole page; `body` must already be escaped markup. */
@@ -57,7 +72,13 @@ function page(title: string, body: string): string {
 `;
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  policy = PAGE_POLICY,
+): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -65,10 +86,7 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff')
     .header('X-Frame-Options', 'DENY')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    )
+    .header('Content-Security-Policy', policy)
     .send(page(title, body));
 }
 
@@ -183,11 +201,19 @@ export function registerEmailVerification(app: FastifyInstance, store: Store, co
 }
 
 const CHECK_FORM =
-  `<form method="post" action="/verify">` +
+  `<form id="check" method="post" action="/verify">` +
   `<label for="receipt">Paste the text of the receipt</label>` +
   `<textarea id="receipt" name="receipt" rows="5" maxlength="${MAX_RECEIPT_LENGTH}" required></textarea>` +
   `<button class="confirm" type="submit">Check</button>` +
-  `</form>`;
+  `</form>` +
+  // Shown by its script: a browser without scripts keeps the text box alone.
+  `<div id="picture" class="picture" hidden>` +
+  `<label for="picture-file">Or choose a picture of its QR code</label>` +
+  `<input id="picture-file" type="file" accept="image/*">` +
+  `<p id="picture-note" aria-live="polite"></p>` +
+  `</div>` +
+  `<script src="${VERIFY_SCRIPTS}/jsqr.js" defer></script>` +
+  `<script src="${VERIFY_SCRIPTS}/picture.js" defer></script>`;
 
 /** The verdict as the page words it. */
 function verdictText(verdict: Verdict): string {
@@ -201,7 +227,9 @@ function verdictText(verdict: Verdict): string {
  */
 export function registerReceiptCheck(app: FastifyInstance, store: Store, key: ReceiptKey): void {
   const intro = `<h1>Check a receipt</h1><p>See whether a Kuvo receipt is genuine.</p>`;
-  app.get('/verify', async (_request, reply) => sendPage(reply, 200, 'Check a receipt', intro + CHECK_FORM));
+  const checkPage = (reply: FastifyReply, body: string) =>
+    sendPage(reply, 200, 'Check a receipt', body, CHECK_PAGE_POLICY);
+  app.get('/verify', async (_request, reply) => checkPage(reply, intro + CHECK_FORM));
 
   app.post<{ Body: unknown }>('/verify', { bodyLimit: 1024 }, async (request, reply) => {
     const body = request.body;
@@ -212,6 +240,20 @@ export function registerReceiptCheck(app: FastifyInstance, store: Store, key: Re
     const text = typeof given === 'string' ? given : '';
     const verdict = await checkReceipt(key, (code) => store.findTransaction(code), text);
     const result = `<p class="verdict" role="status">${escapeHtml(verdictText(verdict))}</p>`;
-    return sendPage(reply, 200, 'Check a receipt', intro + result + CHECK_FORM);
+    return checkPage(reply, intro + result + CHECK_FORM);
+  });
+
+  const scripts = {
+    'jsqr.js': readFileSync(createRequire(import.meta.url).resolve('jsqr'), 'utf8'),
+    'picture.js': readFileSync(new URL('./verify-picture.js', import.meta.url), 'utf8'),
+  };
+  app.get<{ Params: { name: string } }>(`${VERIFY_SCRIPTS}/:name`, async (request, reply) => {
+    const name = request.params.name;
+    if (name !== 'jsqr.js' && name !== 'picture.js') return message(reply, 404, 'Not found', 'No such file.');
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(scripts[name]);
   });
 }

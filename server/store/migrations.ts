@@ -415,6 +415,20 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX recipients_member ON recipients (member_id, id);
   `,
   ],
+  // Profit credited to a member's account, one row per credit; a reversal is a credit below zero. A member's
+  // months of profit are read newest first from the member's own index range.
+  [
+    `
+  CREATE TABLE profit_credits (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    account_number TEXT NOT NULL REFERENCES accounts (number),
+    amount_minor INTEGER NOT NULL,
+    credited_at INTEGER NOT NULL
+  );
+  CREATE INDEX profit_credits_member ON profit_credits (member_id, credited_at, amount_minor);
+  `,
+  ],
   // Passkeys: the public key of each credential a member registered, with the authenticator's last
   // counter, and the challenges handed out for them, each good for one ceremony within minutes.
   [

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import type { Db } from './database';
 import { lockedLoan, settleLoan } from './loans-store';
 import { lockedPayment, settlePayment } from './payments-store';
 import { details, text, toLoan, toTransaction } from './rows';
-import type { PendingPayment, SettleResult, OperatorStore } from './store';
+import type { PendingPayment, ProfitCreditResult, SettleResult, OperatorStore } from './store';
 
 // The operator's side: what waits for a decision, and approving or rejecting one request.
 
@@ -76,5 +77,33 @@ export function operatorStore(db: Db) {
 
     approve: (code, now) => settle(code, true, now),
     reject: (code, now) => settle(code, false, now),
+
+    creditProfit(accountNumber, amountMinor, now) {
+      return db.write(async (trx): Promise<ProfitCreditResult> => {
+        const account = await trx
+          .selectFrom('accounts')
+          .select('member_id')
+          .where('number', '=', accountNumber)
+          .executeTakeFirst();
+        if (!account) return 'noaccount';
+        const updated = await trx
+          .updateTable('accounts')
+          .set({ profit_minor: sql<number>`profit_minor + ${amountMinor}` })
+          .where('number', '=', accountNumber)
+          .where(sql<boolean>`profit_minor + ${amountMinor} >= 0`)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) return 'belowzero';
+        await trx
+          .insertInto('profit_credits')
+          .values({
+            member_id: account.member_id,
+            account_number: accountNumber,
+            amount_minor: amountMinor,
+            credited_at: now,
+          })
+          .execute();
+        return 'credited';
+      });
+    },
   } satisfies OperatorStore;
 }

@@ -207,6 +207,15 @@ export interface PasskeyChallengesTable {
   expires_at: number;
 }
 
+/** Profit credited to a member's account; a reversal is a credit below zero. */
+export interface ProfitCreditsTable {
+  id: Generated<number>;
+  member_id: number;
+  account_number: string;
+  amount_minor: number;
+  credited_at: number;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -238,6 +247,7 @@ export interface Schema {
   recipients: RecipientsTable;
   passkeys: PasskeysTable;
   passkey_challenges: PasskeyChallengesTable;
+  profit_credits: ProfitCreditsTable;
   server_secrets: ServerSecretsTable;
   address_limits: AddressLimitsTable;
 }
@@ -264,4 +274,5 @@ export const TABLES: readonly (keyof Schema)[] = [
   'guess_claims',
   'recipients',
   'passkeys',
+  'profit_credits',
 ];

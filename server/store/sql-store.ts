@@ -137,6 +137,14 @@ function seedStore(db: Db) {
             created_at: n.createdAt,
           }));
           for (const batch of batches(notes)) await trx.insertInto('notifications').values(batch).execute();
+          const credits = m.profitCredits.map((c) => ({
+            member_id: memberId,
+            account_number: c.accountNumber,
+            amount_minor: c.amountMinor,
+            credited_at: c.creditedAt,
+          }));
+          for (const batch of batches(credits))
+            await trx.insertInto('profit_credits').values(batch).execute();
           for (const l of m.loans) {
             await trx
               .insertInto('loan_requests')

@@ -131,6 +131,20 @@ export interface LoanRequest {
   createdAt: number;
 }
 
+/** The profit credited to a member in one calendar month (UTC), reversals taken off. */
+export interface ProfitMonth {
+  /** The month as "YYYY-MM". */
+  month: string;
+  amountMinor: number;
+}
+
+/** One profit credit to an account of the member; a reversal is below zero. */
+export interface ProfitCredit {
+  accountNumber: string;
+  amountMinor: number;
+  creditedAt: number;
+}
+
 export interface Wallet {
   account: Account;
   /** Total of the successful deposits into the account. */
@@ -358,6 +372,7 @@ export interface SeedMember extends PersonalDetails {
   transactions: (Omit<Transaction, 'memberId'> & { details?: Record<string, string> })[];
   notifications: Omit<Notification, 'id' | 'memberId'>[];
   loans: Omit<LoanRequest, 'memberId'>[];
+  profitCredits: ProfitCredit[];
 }
 
 export interface SeedData {
@@ -438,6 +453,8 @@ export interface WalletStore {
   findAccountHolder(accountNumber: string): Promise<string | null>;
   /** The transaction with this code, whichever member's it is, or null. */
   findTransaction(code: string): Promise<Transaction | null>;
+  /** The member's profit by month, newest first, from the month that holds `since` on. */
+  listProfitMonths(memberId: number, since: number): Promise<ProfitMonth[]>;
 }
 
 /** Payments: withdrawals, deposits through a payment page, and transfers between members. */
@@ -561,11 +578,19 @@ export interface LimitStore {
   countAddressRequest(name: string, address: string, windowMs: number, now: number): Promise<AddressCount>;
 }
 
-/** The operator's side: what waits for a decision, and deciding it. */
+/** A profit credit the operator records, or why not. */
+export type ProfitCreditResult = 'credited' | 'noaccount' | 'belowzero';
+
+/** The operator's side: what waits for a decision, and deciding it; the profit the scheme credits. */
 export interface OperatorStore {
   listPending(now: number): Promise<{ payments: PendingPayment[]; loans: LoanRequest[] }>;
   approve(code: string, now: number): Promise<SettleResult>;
   reject(code: string, now: number): Promise<SettleResult>;
+  /**
+   * Credits profit to an account (a reversal below zero) and adds it to the account's profit in one
+   * transaction; a reversal larger than the profit credited so far is refused.
+   */
+  creditProfit(accountNumber: string, amountMinor: number, now: number): Promise<ProfitCreditResult>;
 }
 
 /** The whole store: one group of methods for each group of actions, as in `server/actions/`. */

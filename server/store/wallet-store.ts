@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Db, Tx } from './database';
 import { int, toAccount, toTransaction } from './rows';
 import type { TransactionsTable } from './schema';
-import type { WalletStore, Transaction } from './store';
+import type { ProfitMonth, WalletStore, Transaction } from './store';
 
 // Wallet and transactions: the savings account, the paid-in total and the member's transaction pages.
 
@@ -52,6 +52,13 @@ const TRANSACTION_COLUMNS = [
   'client_name',
   'created_at',
 ] as const;
+
+/** The calendar month (UTC) of a time in milliseconds, as "YYYY-MM", in each database's own words. */
+function monthOf(dialect: Db['dialect'], column: string) {
+  return dialect === 'postgres'
+    ? sql<string>`to_char(to_timestamp(${sql.ref(column)} / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM')`
+    : sql<string>`strftime('%Y-%m', ${sql.ref(column)} / 1000, 'unixepoch')`;
+}
 
 export function walletStore(db: Db) {
   const q = db.kysely;
@@ -137,6 +144,19 @@ export function walletStore(db: Db) {
         .where('code', '=', code)
         .executeTakeFirst();
       return row ? toTransaction(row) : null;
+    },
+
+    async listProfitMonths(memberId, since) {
+      const month = monthOf(db.dialect, 'credited_at');
+      const rows = await q
+        .selectFrom('profit_credits')
+        .select((eb) => [month.as('month'), eb.fn.sum<number>('amount_minor').as('amount')])
+        .where('member_id', '=', memberId)
+        .where('credited_at', '>=', since)
+        .groupBy(month)
+        .orderBy('month', 'desc')
+        .execute();
+      return rows.map((row): ProfitMonth => ({ month: row.month, amountMinor: int(row, 'amount') }));
     },
   } satisfies WalletStore;
 }

@@ -139,6 +139,7 @@ const ACTION_FIELDS: Record<string, ActionFields | null> = {
   fetchreceiptkey: null,
   verifyreceipt: { valid: { receipt: 'not a receipt' } },
   fetchrecipients: null,
+  fetchprofits: null,
   removerecipient: { schema: removeRecipientRequest, valid: { account: '1000000002' } },
   passkeyregisteroptions: null,
   passkeyregister: { valid: { response: CEREMONY_ANSWER } },

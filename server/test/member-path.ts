@@ -41,6 +41,7 @@ export async function walkMemberPath(store: Store, m: PathMember, now: number): 
   await store.listTransactions(m.memberId, 0, 20);
   await store.listTransactions(m.memberId, 20, 20);
   await store.listAccounts(m.memberId);
+  await store.listProfitMonths(m.memberId, now - 730 * 24 * 60 * 60 * 1000);
   await store.takeQuota('lookup', String(m.memberId), 30, 3_600_000, now);
   await store.findAccountHolder(m.accountNumber);
   await store.countUnread(m.memberId);

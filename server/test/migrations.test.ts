@@ -19,7 +19,8 @@ const GUESS_CLAIMS_VERSION = 12;
 const REQUEST_ID_VERSION = 13;
 const CODE_ASKER_VERSION = 14;
 const RECIPIENTS_VERSION = 15;
-const PASSKEYS_VERSION = 16;
+const PROFIT_CREDITS_VERSION = 16;
+const PASSKEYS_VERSION = 17;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -43,6 +44,7 @@ const UNDO: Record<number, string> = {
   [CODE_ASKER_VERSION]:
     'DROP TABLE registration_code_failures; ALTER TABLE registration_codes DROP COLUMN asked_from;',
   [RECIPIENTS_VERSION]: 'DROP TABLE recipients;',
+  [PROFIT_CREDITS_VERSION]: 'DROP TABLE profit_credits;',
   [PASSKEYS_VERSION]: 'DROP TABLE passkey_challenges; DROP TABLE passkeys;',
 };
 
@@ -283,6 +285,25 @@ describe('the askers of registration codes', () => {
       'The code is not right, 3 tries left for this code',
     );
     assert.equal((await guess('127.0.0.1', right))['msg'], 'success');
+  });
+});
+
+describe('the profit credits', () => {
+  it('are added to a store of the previous schema, which answers no profit until one is credited', async () => {
+    const server = await startServer();
+    const creds = await server.login('demo');
+    const wallet = await server.call(creds, 'fetchwalletinfo');
+    await backTo(server, PROFIT_CREDITS_VERSION - 1);
+    await server.restart();
+    assert.deepEqual(await server.call(creds, 'fetchprofits'), { msg: 'success', data: [] });
+    assert.deepEqual(await server.call(creds, 'fetchwalletinfo'), wallet);
+    await server.exec(`INSERT INTO profit_credits (member_id, account_number, amount_minor, credited_at)
+      SELECT id, account_number, 125, ${server.clock.now} FROM members WHERE account_number = '1000000001';`);
+    const data = (await server.call(creds, 'fetchprofits'))['data'] as Record<string, unknown>[];
+    assert.deepEqual(
+      data.map((m) => m['PRF_AMOUNT_MINOR']),
+      ['125'],
+    );
   });
 });
 

@@ -183,4 +183,36 @@ describe('receipts', () => {
     assert.equal(await check(text.replace('|25.00|', '|26.00|')), 'Not issued by Kuvo');
     assert.equal(await check('<script>x</script>'), 'Not issued by Kuvo');
   });
+
+  it('are read from a picture on the public page by its own scripts, the only ones it allows', async () => {
+    const server = await startServer();
+    const page = await fetch(`${server.url}/verify`);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /(^|; )script-src 'self'(;|$)/);
+    assert.match(policy, /(^|; )default-src 'none'(;|$)/);
+    const scripts = [...(await page.text()).matchAll(/<script([^>]*)>([^<]*)<\/script>/g)];
+    assert.deepEqual(
+      scripts.map(([, attributes, inline]) => [attributes, inline]),
+      [
+        [' src="/verify/scripts/jsqr.js" defer', ''],
+        [' src="/verify/scripts/picture.js" defer', ''],
+      ],
+    );
+    const jsqr = await fetch(`${server.url}/verify/scripts/jsqr.js`);
+    assert.equal(jsqr.headers.get('content-type'), 'text/javascript; charset=utf-8');
+    assert.match(await jsqr.text(), /exports\["jsQR"\]/);
+    const own = await fetch(`${server.url}/verify/scripts/picture.js`);
+    assert.match(await own.text(), /getElementById\('picture-file'\)/);
+    for (const name of ['other.js', '..%2Fapp.ts', 'jsqr.js.map']) {
+      assert.equal((await fetch(`${server.url}/verify/scripts/${name}`)).status, 404, name);
+    }
+    // The verdict page keeps the same policy and the same picture field.
+    const verdict = await fetch(`${server.url}/verify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'receipt=x',
+    });
+    assert.equal(verdict.headers.get('content-security-policy'), policy);
+    assert.match(await verdict.text(), /<input id="picture-file" type="file" accept="image\/\*">/);
+  });
 });

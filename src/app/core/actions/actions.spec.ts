@@ -476,6 +476,58 @@ describe('action services', () => {
     });
   });
 
+  it('lists the profit by month newest first, each month once, leaving out what cannot be read', async () => {
+    const wallets = TestBed.inject(WalletActionsService);
+    fakes.http.answer({
+      msg: 'success',
+      data: [
+        { PRF_MONTH: '2026-11', PRF_AMOUNT_MINOR: '-150' },
+        { PRF_MONTH: '2026-12', PRF_AMOUNT_MINOR: 2500 },
+        { PRF_MONTH: '2026-12', PRF_AMOUNT_MINOR: '9' },
+        { PRF_MONTH: '2026-13', PRF_AMOUNT_MINOR: '1' },
+        { PRF_MONTH: '2026-10', PRF_AMOUNT_MINOR: '12.50' },
+        { PRF_MONTH: '2026-09', PRF_AMOUNT_MINOR: '99999999999999999' },
+        { PRF_MONTH: '<b>2026-08</b>', PRF_AMOUNT_MINOR: '1' },
+        { PRF_MONTH: '2026-07' },
+        { PRF_MONTH: '2026-06', PRF_AMOUNT_MINOR: ' 7 ' },
+        'x',
+      ],
+    });
+    expect(await wallets.fetchProfits()).toEqual({
+      kind: 'ok',
+      value: [
+        { month: '2026-12', amountMinor: 2500 },
+        { month: '2026-11', amountMinor: -150 },
+        { month: '2026-06', amountMinor: 7 },
+      ],
+    });
+    const many = Array.from({ length: 30 }, (_, i) => ({
+      PRF_MONTH: `${2000 + i}-01`,
+      PRF_AMOUNT_MINOR: '1',
+    }));
+    fakes.http.answer({ msg: 'success', data: many });
+    const capped = await wallets.fetchProfits();
+    expect(capped.kind === 'ok' && capped.value.map((m) => m.month)).toEqual(
+      many
+        .map((m) => m.PRF_MONTH)
+        .reverse()
+        .slice(0, 24),
+    );
+    fakes.http.answer({ msg: 'success', data: { PRF_MONTH: '2026-12' } });
+    expect(await wallets.fetchProfits()).toEqual({ kind: 'ok', value: [] });
+    fakes.http.answer({ msg: 'No savings account was found', data: 'noaccount' });
+    expect(await wallets.fetchProfits()).toEqual({
+      kind: 'refused',
+      msg: 'No savings account was found',
+      message: 'noaccount',
+    });
+    expect(fakes.http.requests().map((r) => r.body)).toEqual(
+      Array.from({ length: 4 }, () =>
+        expect.stringMatching(/^apikey=T&userid=U&cipher=C&actions=fetchprofits$/),
+      ),
+    );
+  });
+
   describe('session', () => {
     it('a registration without a code leaves the field out; "verify" is a refusal naming where the code went', async () => {
       fakes.http.answer({ msg: 'verify', data: 'Code sent to 024***001' });

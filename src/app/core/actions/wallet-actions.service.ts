@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { listOf } from '../../models/fields';
+import { profitMonthsSchema, type ProfitMonth } from '../../models/profit';
 import { transactionSchema, type TransactionRecord } from '../../models/transaction';
 import { walletSchema, type WalletRecord } from '../../models/wallet';
 import { ApiService } from '../api.service';
@@ -19,5 +20,10 @@ export class WalletActionsService {
   /** The transactions that follow the first `offset` ones, one page of them. */
   fetchTransactions(offset: number): Promise<Outcome<TransactionRecord[]>> {
     return outcomeOf(this.api.postData('fetchtransactions', { offset: String(offset) }), transactionList);
+  }
+
+  /** The member's profit by month, newest first. */
+  fetchProfits(): Promise<Outcome<ProfitMonth[]>> {
+    return outcomeOf(this.api.postData('fetchprofits'), profitMonthsSchema);
   }
 }

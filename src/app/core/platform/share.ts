@@ -1,8 +1,30 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Share } from '@capacitor/share';
+import { PlatformInfo } from './platform-info';
 
 /** What became of a text handed to the share sheet. */
 export type ShareResult = 'shared' | 'copied' | 'failed';
+
+/** What became of a file handed to the share sheet; `unavailable`: there is none for files here. */
+export type FileShareResult = 'shared' | 'unavailable' | 'failed';
+
+/** Whether a share sheet failed only because the member closed it without choosing. */
+function closedByMember(error: unknown): boolean {
+  if (error instanceof DOMException || error instanceof Error) {
+    return error.name === 'AbortError' || /cancel/i.test(error.message);
+  }
+  return false;
+}
+
+/** The Base64 text of a file's bytes, as the Filesystem plugin writes them. */
+async function base64Of(file: Blob): Promise<string> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
 
 /**
  * The phone's share sheet for a text. Where there is none (most desktop browsers), the text is copied to
@@ -10,6 +32,8 @@ export type ShareResult = 'shared' | 'copied' | 'failed';
  */
 @Injectable({ providedIn: 'root' })
 export class ShareAdapter {
+  private readonly native = inject(PlatformInfo).isNative();
+
   async shareText(text: string): Promise<ShareResult> {
     let canShare = false;
     try {
@@ -30,6 +54,38 @@ export class ShareAdapter {
       return 'copied';
     } catch {
       return 'failed';
+    }
+  }
+
+  /**
+   * A file and a text through the share sheet. A phone's web view cannot hand a file to other apps, so
+   * there the file is written to the app's cache folder and the plugin shares it from there; a browser
+   * uses Web Share where it takes files.
+   */
+  async shareFile(file: File, text: string): Promise<FileShareResult> {
+    return this.native ? this.shareFromCache(file, text) : this.shareInBrowser(file, text);
+  }
+
+  private async shareFromCache(file: File, text: string): Promise<FileShareResult> {
+    try {
+      const { Directory, Filesystem } = await import('@capacitor/filesystem');
+      const data = await base64Of(file);
+      const { uri } = await Filesystem.writeFile({ path: file.name, data, directory: Directory.Cache });
+      await Share.share({ text, files: [uri] });
+      return 'shared';
+    } catch (error) {
+      return closedByMember(error) ? 'shared' : 'failed';
+    }
+  }
+
+  private async shareInBrowser(file: File, text: string): Promise<FileShareResult> {
+    if (!navigator.canShare?.({ text, files: [file] })) return 'unavailable';
+    try {
+      await navigator.share({ text, files: [file] });
+      return 'shared';
+    } catch (error) {
+      // Refused for another reason (the tap's permission ran out while the file was made): saved instead.
+      return closedByMember(error) ? 'shared' : 'unavailable';
     }
   }
 }

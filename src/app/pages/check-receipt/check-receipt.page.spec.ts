@@ -1,9 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { CameraStreamAdapter } from '../../core/platform/camera-stream';
+import { fakeCamera } from '../../core/testing/camera';
 import { CoreFakes, flushMicrotasks } from '../../core/testing/fakes';
 import { RECEIVED, testReceiptKey } from '../../core/testing/receipts';
 import { CheckReceiptPage } from './check-receipt.page';
-import { PICTURE_CODE_READER } from './picture-code';
+import { CHECK_TEXTS } from './check-receipt.page';
+import { FRAME_CODE_READER, PICTURE_CODE_READER } from './picture-code';
 
 const GENUINE = 'Genuine: 25.00 credited to ****0002 on 2 January 2027';
 
@@ -14,15 +17,23 @@ describe('checking a receipt', () => {
   let fixture: ComponentFixture<CheckReceiptPage>;
   let host: HTMLElement;
   let pictureText: string | null;
+  let openCamera: () => Promise<MediaStream>;
+  let frameText: string | null;
 
   beforeEach(async () => {
     fakes = new CoreFakes();
     pictureText = null;
+    frameText = null;
+    openCamera = async () => {
+      throw new Error('no camera in this test');
+    };
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
         ...fakes.providers(),
         { provide: PICTURE_CODE_READER, useValue: async () => pictureText },
+        { provide: FRAME_CODE_READER, useValue: async () => frameText },
+        { provide: CameraStreamAdapter, useValue: { open: () => openCamera() } },
       ],
     });
     fakes.cache.set('RECEIPT_KEY', scheme.publicKey);
@@ -137,5 +148,101 @@ describe('checking a receipt', () => {
     await flushMicrotasks();
     expect(await verdict()).toBe(GENUINE);
     expect(host.querySelector<HTMLTextAreaElement>('[name="receipt"] textarea')?.value).toBe(genuine);
+  });
+
+  describe('with the camera', () => {
+    const button = (name: string) =>
+      Array.from(host.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === name);
+    const cameraShown = () => !host.querySelector<HTMLElement>('.camera')?.hidden;
+    const cameraNote = () => host.querySelector('.camera-note')?.textContent?.trim() ?? null;
+
+    beforeEach(() => {
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+    });
+
+    async function scan(): Promise<void> {
+      button('Scan')?.click();
+      await flushMicrotasks();
+      fixture.detectChanges();
+    }
+
+    it('shows the camera’s picture, and the first code it sees turns the camera off and is checked', async () => {
+      const camera = fakeCamera();
+      openCamera = async () => camera.stream;
+      await scan();
+      expect(cameraShown()).toBe(true);
+      expect(button('Scan')).toBeUndefined();
+      expect(host.querySelector('video')?.srcObject).toBe(camera.stream);
+
+      fakes.http.answer({ msg: 'success', data: { RCPT_TEXT: genuine } });
+      frameText = genuine;
+      expect(await verdict()).toBe(GENUINE);
+      expect(camera.stopped()).toBe(true);
+      expect(cameraShown()).toBe(false);
+      expect(host.querySelector<HTMLTextAreaElement>('[name="receipt"] textarea')?.value).toBe(genuine);
+      expect(actions()).toEqual(['verifyreceipt']);
+    });
+
+    it('turns the camera off at "Cancel" and when the member leaves the screen', async () => {
+      const first = fakeCamera();
+      openCamera = async () => first.stream;
+      await scan();
+      button('Cancel')?.click();
+      fixture.detectChanges();
+      expect(first.stopped()).toBe(true);
+      expect(cameraShown()).toBe(false);
+      expect(button('Scan')).toBeDefined();
+
+      const second = fakeCamera();
+      openCamera = async () => second.stream;
+      await scan();
+      expect(second.stopped()).toBe(false);
+      fixture.componentInstance.ionViewWillLeave();
+      expect(second.stopped()).toBe(true);
+    });
+
+    it('turns the camera off when the member checks pasted text instead', async () => {
+      const camera = fakeCamera();
+      openCamera = async () => camera.stream;
+      await scan();
+      fakes.http.answer({ msg: 'success', data: { RCPT_TEXT: genuine } });
+      expect(await check(genuine)).toBe(GENUINE);
+      expect(camera.stopped()).toBe(true);
+      expect(cameraShown()).toBe(false);
+    });
+
+    it('turns off a camera that opens only after the member has left', async () => {
+      const camera = fakeCamera();
+      let opened: (stream: MediaStream) => void = () => undefined;
+      openCamera = () => new Promise((resolve) => (opened = resolve));
+      await scan();
+      fixture.componentInstance.ionViewWillLeave();
+      opened(camera.stream);
+      await flushMicrotasks();
+      expect(camera.stopped()).toBe(true);
+      expect(host.querySelector('video')?.srcObject ?? null).toBeNull();
+    });
+
+    it.each([
+      ['refused', new DOMException('Permission denied', 'NotAllowedError'), CHECK_TEXTS.cameraRefused],
+      ['missing', new DOMException('Requested device not found', 'NotFoundError'), CHECK_TEXTS.noCamera],
+      [
+        'already in use',
+        new DOMException('Could not start video source', 'NotReadableError'),
+        CHECK_TEXTS.noCamera,
+      ],
+    ])('says so when the camera is %s, and the other ways stay', async (_case, error, note) => {
+      openCamera = async () => {
+        throw error;
+      };
+      await scan();
+      expect(cameraNote()).toBe(note);
+      expect(cameraShown()).toBe(false);
+      expect(button('Scan')).toBeDefined();
+      expect(host.querySelector('input[type="file"]')).not.toBeNull();
+      pictureText = genuine;
+      fakes.http.answer({ msg: 'success', data: { RCPT_TEXT: genuine } });
+      expect(await check(genuine)).toBe(GENUINE);
+    });
   });
 });

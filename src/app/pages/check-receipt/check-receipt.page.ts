@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, ElementRef, inject, type OnDestroy, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,9 +13,11 @@ import { ReceiptActionsService } from '../../core/actions/receipt-actions.servic
 import { formOf } from '../../core/form';
 import { FormFieldDirective } from '../../core/form-field.directive';
 import { IconComponent } from '../../core/icon/icon.component';
+import { CameraStreamAdapter, cameraProblem, stopCamera } from '../../core/platform/camera-stream';
 import { ReceiptKeyService } from '../../core/receipt-key.service';
 import { genuineSentence, NOT_ISSUED, parseReceipt, receiptCheckForm } from '../../models/receipt';
-import { PICTURE_CODE_READER } from './picture-code';
+import { LiveScan } from './live-scan';
+import { FRAME_CODE_READER, PICTURE_CODE_READER } from './picture-code';
 import { signatureHolds } from './receipt-signature';
 
 /** What the check found, as the member reads it. */
@@ -31,6 +33,9 @@ export const CHECK_TEXTS = {
   noCode: 'No QR code was found in this picture',
   offline: 'Checked on this phone; connect to the internet to confirm it with Kuvo',
   noKey: 'Connect to the internet once to check receipts on this phone',
+  cameraRefused:
+    'Kuvo may not use the camera. Allow the camera for Kuvo in your settings, or choose a picture or paste the text.',
+  noCamera: 'The camera could not be started. Choose a picture or paste the text instead.',
 } as const;
 
 /** Server refusals that mean the receipt is not one of ours. */
@@ -59,16 +64,85 @@ const NOT_OURS = new Set(['forged', 'unknown', 'unreadable']);
     IonToolbar,
   ],
 })
-export class CheckReceiptPage {
+export class CheckReceiptPage implements OnDestroy {
   private readonly keys = inject(ReceiptKeyService);
   private readonly receipts = inject(ReceiptActionsService);
   private readonly readPicture = inject(PICTURE_CODE_READER);
+  private readonly readFrame = inject(FRAME_CODE_READER);
+  private readonly camera = inject(CameraStreamAdapter);
+  private readonly viewfinder = viewChild.required<ElementRef<HTMLVideoElement>>('viewfinder');
 
   protected readonly form = formOf(receiptCheckForm, { receipt: '' });
   protected readonly result = signal<CheckResult | null>(null);
+  /** Whether the camera's picture is shown (from the tap on "Scan", while the camera starts too). */
+  protected readonly scanning = signal(false);
+  protected readonly cameraNote = signal<string | null>(null);
+  private scan: LiveScan | null = null;
+  /** Counts the scans begun, so that a camera that opens after "Cancel" is turned off at once. */
+  private scansBegun = 0;
+
+  ionViewWillLeave(): void {
+    this.stopScan();
+  }
+
+  ngOnDestroy(): void {
+    this.stopScan();
+  }
+
+  /** Shows the camera's picture and checks the first QR code it sees. */
+  protected async startScan(): Promise<void> {
+    this.stopScan();
+    const scan = ++this.scansBegun;
+    this.result.set(null);
+    this.cameraNote.set(null);
+    this.scanning.set(true);
+    let stream: MediaStream;
+    try {
+      stream = await this.camera.open();
+    } catch (error) {
+      if (scan !== this.scansBegun) return;
+      this.scanning.set(false);
+      this.cameraNote.set(
+        cameraProblem(error) === 'refused' ? CHECK_TEXTS.cameraRefused : CHECK_TEXTS.noCamera,
+      );
+      return;
+    }
+    if (scan !== this.scansBegun) {
+      stopCamera(stream);
+      return;
+    }
+    await this.show(stream);
+  }
+
+  protected stopScan(): void {
+    this.scansBegun++;
+    this.scan?.stop();
+    this.scan = null;
+    this.scanning.set(false);
+  }
+
+  private async show(stream: MediaStream): Promise<void> {
+    const scan = new LiveScan(stream, this.viewfinder().nativeElement, this.readFrame);
+    this.scan = scan;
+    try {
+      await scan.start((text) => void this.checkScanned(text));
+    } catch {
+      if (this.scan !== scan) return;
+      this.stopScan();
+      this.cameraNote.set(CHECK_TEXTS.noCamera);
+    }
+  }
+
+  private async checkScanned(text: string): Promise<void> {
+    this.scan = null;
+    this.scanning.set(false);
+    this.form.patch({ receipt: text });
+    await this.form.submit(({ receipt }) => this.check(receipt));
+  }
 
   protected checkText(event: Event): void {
     event.preventDefault();
+    this.stopScan();
     void this.form.submit(({ receipt }) => this.check(receipt));
   }
 
@@ -78,6 +152,7 @@ export class CheckReceiptPage {
     const picture = input.files?.[0];
     input.value = '';
     if (!picture) return;
+    this.stopScan();
     this.result.set(null);
     const text = await this.readPicture(picture).catch(() => null);
     if (text === null) {

@@ -15,6 +15,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { ApiService } from '../../core/api.service';
 import { IconComponent } from '../../core/icon/icon.component';
+import { ShareAdapter } from '../../core/platform/share';
 import { parseReceipt, receiptSentence, type SignedReceipt } from '../../models/receipt';
 import { receiptFileName, receiptPdf } from './receipt-file';
 
@@ -36,6 +37,7 @@ export function receiptShareText(signed: SignedReceipt, text: string): string {
 export class ReceiptCardComponent {
   private readonly api = inject(ApiService);
   private readonly injector = inject(Injector);
+  private readonly share = inject(ShareAdapter);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('code');
 
   /** The receipt's signed text, as the server gave it. */
@@ -54,19 +56,12 @@ export class ReceiptCardComponent {
 
   protected async shareReceipt(): Promise<void> {
     const signed = this.signed();
-    if (!signed) return;
-    const file = await this.pdfFile(signed);
-    const text = receiptShareText(signed, this.text());
-    if (file && navigator.canShare?.({ text, files: [file] })) {
-      try {
-        await navigator.share({ text, files: [file] });
-      } catch {
-        // Closing the share sheet without choosing counts as done.
-      }
-      return;
-    }
+    const file = signed ? await this.pdfFile(signed) : null;
+    if (!signed || !file) return;
+    const shared = await this.share.shareFile(file, receiptShareText(signed, this.text()));
     // No share sheet for files here (most desktop browsers): the file is saved instead.
-    if (file) this.download(file);
+    if (shared === 'unavailable') this.download(file);
+    if (shared === 'failed') await this.api.systemError('The receipt could not be shared, please try again');
   }
 
   protected async saveReceipt(): Promise<void> {

@@ -11,12 +11,17 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { Outcome } from '../../core/actions/outcome';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
+import { Clock } from '../../core/clock';
 import { formatMoney } from '../../core/format';
-import { EMPTY_WALLET } from '../../models/wallet';
+import type { ProfitMonth } from '../../models/profit';
+import { EMPTY_WALLET, type WalletRecord } from '../../models/wallet';
 import { refreshWith } from '../pull-refresh';
 import { IconComponent } from '../../core/icon/icon.component';
+import { ProfitChartComponent } from './profit-chart.component';
+import { projectProfit } from './profit-projection';
 
 /** The figures of the investment card: three fields of the wallet record. */
 export interface InvestmentRecord {
@@ -27,7 +32,32 @@ export interface InvestmentRecord {
 
 const NO_INVESTMENT: InvestmentRecord = Object.freeze({ WAL_PROFIT: '', WAL_DEBITED: '', WAL_AMOUNT: '' });
 
-/** The member's investment figures, read from the wallet each time the tab is shown. */
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** One month's row of the profit history, as the screen shows it. */
+interface ProfitRow {
+  month: string;
+  amount: string;
+  label: string;
+}
+
+/**
+ * The member's investment figures, read from the wallet each time the tab is shown, with the profit
+ * credited month by month and its projection over the next 12 months.
+ */
 @Component({
   selector: 'app-invest',
   templateUrl: './invest.page.html',
@@ -41,6 +71,7 @@ const NO_INVESTMENT: InvestmentRecord = Object.freeze({ WAL_PROFIT: '', WAL_DEBI
     IonItem,
     IonLabel,
     IonList,
+    ProfitChartComponent,
     IonRefresher,
     IonRefresherContent,
     IonTitle,
@@ -50,11 +81,18 @@ const NO_INVESTMENT: InvestmentRecord = Object.freeze({ WAL_PROFIT: '', WAL_DEBI
 export class InvestPage implements ViewWillEnter {
   protected readonly api = inject(ApiService);
   private readonly wallets = inject(WalletActionsService);
+  private readonly clock = inject(Clock);
 
   protected readonly investment = signal<InvestmentRecord>(NO_INVESTMENT);
   protected readonly earned = computed(() => this.figure(this.investment().WAL_PROFIT));
   protected readonly deposited = computed(() => this.figure(this.investment().WAL_DEBITED));
   protected readonly balance = computed(() => this.figure(this.investment().WAL_AMOUNT));
+  /** The months of profit, newest first; null until an answer could be read. */
+  protected readonly profits = signal<ProfitMonth[] | null>(null);
+  /** No answer about the profit could be read yet. */
+  protected readonly profitsUnread = signal(false);
+  protected readonly profitRows = computed(() => (this.profits() ?? []).map(profitRow));
+  protected readonly projection = computed(() => projectProfit(this.profits() ?? [], this.clock.now()));
 
   ionViewWillEnter(): void {
     void this.fetchInvestment();
@@ -65,11 +103,17 @@ export class InvestPage implements ViewWillEnter {
     return refreshWith(event, () => this.fetchInvestment());
   }
 
-  /** Fills the card from `fetchwalletinfo`; a refusal shows the defaults, a failure keeps the figures shown. */
+  /** Reads the wallet and the profit together, under one progress bar. */
   async fetchInvestment(): Promise<void> {
     this.api.showProgress.set(true);
-    const outcome = await this.wallets.fetchWallet();
+    const [wallet, profits] = await Promise.all([this.wallets.fetchWallet(), this.wallets.fetchProfits()]);
     this.api.showProgress.set(false);
+    this.showWallet(wallet);
+    this.showProfits(profits);
+  }
+
+  /** Fills the card from `fetchwalletinfo`; a refusal shows the defaults, a failure keeps the figures shown. */
+  private showWallet(outcome: Outcome<WalletRecord>): void {
     if (outcome.kind === 'failed') {
       return;
     }
@@ -81,8 +125,23 @@ export class InvestPage implements ViewWillEnter {
     });
   }
 
+  /** A refusal reads as no profit; a failure keeps the months shown, or says they could not be read. */
+  private showProfits(outcome: Outcome<ProfitMonth[]>): void {
+    if (outcome.kind === 'failed') {
+      this.profitsUnread.set(this.profits() === null);
+      return;
+    }
+    this.profitsUnread.set(false);
+    this.profits.set(outcome.kind === 'ok' ? outcome.value : []);
+  }
+
   /** A figure the record lacks, or one that is zero, reads "0.00". */
   private figure(value: string): string {
     return value === '' || Number(value) === 0 ? '0.00' : formatMoney(value);
   }
+}
+
+function profitRow(m: ProfitMonth): ProfitRow {
+  const label = `${MONTH_NAMES[Number(m.month.slice(5, 7)) - 1] ?? ''} ${m.month.slice(0, 4)}`;
+  return { month: m.month, amount: formatMoney(m.amountMinor / 100), label };
 }
