@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -7,6 +7,7 @@ import { seriousAxeViolations } from './axe';
 import { axeContrastFailures } from './contrast';
 import { expect, signIn, skipWelcome, test, useServer } from './fixtures';
 import { field, memberSession, screen } from './money';
+import { pdfTexts } from './pdf-text';
 
 const server = useServer();
 
@@ -25,12 +26,6 @@ async function qrPicture(text: string, name: string): Promise<string> {
   const file = join(tmpdir(), `kuvo-${process.pid}-${name}.png`);
   writeFileSync(file, await QRCode.toBuffer(text, { errorCorrectionLevel: 'M', width: 360, margin: 4 }));
   return file;
-}
-
-/** The texts a PDF draws, read from its uncompressed content: each `(text) Tj`. */
-function pdfTexts(file: string): string[] {
-  const content = readFileSync(file, 'latin1');
-  return [...content.matchAll(/\(((?:\\.|[^\\)])*)\) Tj/g)].map((m) => (m[1] ?? '').replace(/\\(.)/g, '$1'));
 }
 
 /** Opens the receipt of the signed-in member's transaction whose row says `text`. */

@@ -86,6 +86,7 @@ test('lays out the card, the four sections, logout and the foot', async ({ page 
   ]);
   await expect(screen.locator('ion-item ion-label')).toHaveText([
     'Transaction History',
+    'Statement',
     'Privacy Policy',
     'Terms & Conditions',
     'About Kuvo',
@@ -100,6 +101,10 @@ test('lays out the card, the four sections, logout and the foot', async ({ page 
 
   await row(page, 'Transaction History').click();
   await expect(page).toHaveURL(/\/pages\/settings\/transactions$/);
+  await expect(page.locator('ion-tab-button[tab="settings"]')).toHaveClass(/tab-selected/);
+  await page.goBack();
+  await row(page, 'Statement').click();
+  await expect(page).toHaveURL(/\/pages\/settings\/statement$/);
   await expect(page.locator('ion-tab-button[tab="settings"]')).toHaveClass(/tab-selected/);
 });
 

@@ -47,6 +47,9 @@ const NEEDS = {
     'ios/App/App/Info.plist': ['<key>NSCameraUsageDescription</key>'],
     'android/app/src/main/AndroidManifest.xml': ['android.permission.CAMERA'],
   },
+  '@aparajita/capacitor-biometric-auth': {
+    'ios/App/App/Info.plist': ['<key>NSFaceIDUsageDescription</key>'],
+  },
   '@capacitor/push-notifications': {
     'ios/App/App/AppDelegate.swift': [
       '.capacitorDidRegisterForRemoteNotifications',

@@ -76,7 +76,8 @@ function idHash(id: string): string {
   return hashed;
 }
 
-function hashesMatch(hex: string, secret: string): boolean {
+/** Whether `secret` hashes to the stored `hex`, compared in constant time. */
+export function hashesMatch(hex: string, secret: string): boolean {
   const expected = Buffer.from(hex, 'hex');
   const actual = Buffer.from(tokenHash(secret), 'hex');
   return expected.length === actual.length && timingSafeEqual(expected, actual);

@@ -4,12 +4,13 @@ import {
   MAX_PASSWORD_LENGTH,
   newPinSent,
   passwordChangeSent,
+  pinCheckSent,
   pinResetSent,
   registrationSent,
 } from '../../src/app/models/session';
 import type { UserRecord } from '../../src/app/models/user';
-import { issueCredential, issueStartupCredential } from '../credentials';
-import { hashSecret, randomPassword, verifyNothing, verifySecret } from '../security';
+import { hashesMatch, issueCredential, issueStartupCredential } from '../credentials';
+import { hashSecret, randomPassword, randomToken, tokenHash, verifyNothing, verifySecret } from '../security';
 import { phoneKey } from '../phone';
 import type {
   AttemptClaim,
@@ -22,7 +23,7 @@ import type {
 } from '../store/store';
 import { sendVerificationEmail } from './profile';
 import { Refusal, success, type ActionContext, type ActionSpec, type Answer, type Caller } from './action';
-import { readFields } from './request';
+import { readFields, readRequest } from './request';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -64,6 +65,8 @@ export const PIN = /^\d{4}$/;
 
 const wrongSignIn = () => new Refusal('wrongcredentials', 'Wrong user name or password');
 const noPin = () => new Refusal('nopin', 'No PIN is set for this account');
+const revoked = () =>
+  new Refusal('revoked', 'Fingerprint or face unlock is off on this phone, please enter your PIN');
 const usernameTaken = () => new Refusal('usernametaken', 'This user name is already taken');
 const locked = (ctx: ActionContext) =>
   new Refusal(
@@ -425,7 +428,11 @@ async function changepassword(ctx: ActionContext, caller: Caller): Promise<Answe
  * always gets the "nopin" refusal.
  */
 async function checkpincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
-  const pin = ctx.fields.text('pin', { max: 20, trim: true });
+  const { pin, device_secret } = readRequest(pinCheckSent, {
+    pin: ctx.fields.sent('pin', 20),
+    device_secret: ctx.fields.sent('device_secret', 100),
+  });
+  if (device_secret) return checkDeviceSecret(ctx, caller, device_secret);
   const outcome = await countedGuess(ctx, caller.memberId, 'pin', pin);
   switch (outcome.verdict) {
     case 'locked':
@@ -437,6 +444,37 @@ async function checkpincode(ctx: ActionContext, caller: Caller): Promise<Answer>
     case 'wrong':
       return { ...success('no'), tries_left: outcome.triesLeft };
   }
+}
+
+/**
+ * The secret of a biometric unlock stands in for the PIN. It is no guess (256 random bits), so it
+ * neither counts towards the PIN's lock nor waits for it; a wrong or revoked one is refused as such.
+ */
+async function checkDeviceSecret(ctx: ActionContext, caller: Caller, secret: string): Promise<Answer> {
+  const stored = await ctx.store.deviceSecretHash(caller.memberId, caller.credentialId);
+  if (stored === null || !hashesMatch(stored, secret)) throw revoked();
+  return success('yes');
+}
+
+/**
+ * Turns on the biometric unlock of the session's phone after a right PIN: a fresh secret, of which
+ * only the hash is kept, replaces any the session had. The phone keeps it behind its own biometrics.
+ */
+async function enablebiometric(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const pin = ctx.fields.text('pin', { max: 20, trim: true, required: true });
+  const outcome = PIN.test(pin) ? await checkGuess(ctx, caller.memberId, 'pin', pin) : 'wrong';
+  if (outcome === 'locked') throw locked(ctx);
+  if (outcome === 'unset') throw noPin();
+  if (outcome === 'wrong') throw new Refusal('wrongpin', 'The PIN is wrong');
+  const secret = randomToken();
+  await ctx.store.keepDeviceSecret(caller.memberId, caller.credentialId, tokenHash(secret), ctx.now);
+  return success(secret);
+}
+
+/** Turns the session's biometric unlock off; its secret no longer unlocks. */
+async function disablebiometric(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  await ctx.store.dropDeviceSecret(caller.credentialId);
+  return success('yes');
 }
 
 async function savepincode(ctx: ActionContext, caller: Caller): Promise<Answer> {
@@ -498,4 +536,6 @@ export const sessionActions: Record<string, ActionSpec> = {
   changepincode: { access: 'member', handle: changepincode },
   removepincode: { access: 'member', handle: removepincode },
   resetpincode: { access: 'member', handle: resetpincode },
+  enablebiometric: { access: 'member', handle: enablebiometric },
+  disablebiometric: { access: 'member', handle: disablebiometric },
 };

@@ -7,6 +7,7 @@ import { profileActions } from './profile';
 import { receiptActions } from './receipts';
 import { recipientActions } from './recipients';
 import { sessionActions } from './session';
+import { statementActions } from './statements';
 import { walletActions } from './wallet';
 
 /** Every action the endpoint answers, by the name the `actions` field carries. */
@@ -20,6 +21,7 @@ export const ACTIONS: ReadonlyMap<string, ActionSpec> = new Map(
     ...loanActions,
     ...receiptActions,
     ...recipientActions,
+    ...statementActions,
     ...passkeyActions,
   }),
 );

@@ -428,13 +428,49 @@ export function memberStore(db: Db) {
     },
 
     async setPin(memberId, pinHash, onlyIfUnset) {
-      let update = q
-        .updateTable('members')
-        .set({ pin_hash: pinHash, pin_failures: 0, pin_locked_until: null })
-        .where('id', '=', memberId);
-      if (onlyIfUnset) update = update.where('pin_hash', 'is', null);
-      const result = await update.executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      return db.write(async (trx) => {
+        let update = trx
+          .updateTable('members')
+          .set({ pin_hash: pinHash, pin_failures: 0, pin_locked_until: null })
+          .where('id', '=', memberId);
+        if (onlyIfUnset) update = update.where('pin_hash', 'is', null);
+        const result = await update.executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        // A secret given out under the former PIN must not outlive it.
+        await trx.deleteFrom('device_secrets').where('member_id', '=', memberId).execute();
+        return true;
+      });
+    },
+
+    async keepDeviceSecret(memberId, credentialId, secretHash, now) {
+      await q
+        .insertInto('device_secrets')
+        .values({
+          credential_id: credentialId,
+          member_id: memberId,
+          secret_hash: secretHash,
+          created_at: now,
+        })
+        .onConflict((oc) =>
+          oc
+            .column('credential_id')
+            .doUpdateSet({ member_id: memberId, secret_hash: secretHash, created_at: now }),
+        )
+        .execute();
+    },
+
+    async deviceSecretHash(memberId, credentialId) {
+      const row = await q
+        .selectFrom('device_secrets')
+        .select('secret_hash')
+        .where('credential_id', '=', credentialId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+      return row ? text(row, 'secret_hash') : null;
+    },
+
+    async dropDeviceSecret(credentialId) {
+      await q.deleteFrom('device_secrets').where('credential_id', '=', credentialId).execute();
     },
 
     async deleteSignIn(memberId) {

@@ -429,6 +429,36 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX profit_credits_member ON profit_credits (member_id, credited_at, amount_minor);
   `,
   ],
+  // A statement reads a savings account's transactions by date, and sums what they moved before, in and
+  // after its range, from the index alone. SQLite has no INCLUDE: the summed columns end its key.
+  [
+    {
+      sqlite: `
+  CREATE INDEX transactions_statement ON transactions (member_id, account_number, created_at, member_seq,
+    status, payment_type, total_minor, charges_minor);
+  `,
+    },
+    {
+      postgres: `
+  CREATE INDEX transactions_statement ON transactions (member_id, account_number, created_at, member_seq)
+    INCLUDE (status, payment_type, total_minor, charges_minor);
+  `,
+    },
+  ],
+  // The secret a phone proves after a fingerprint or face check, as a hash, one per session: it ends
+  // with its session (logout, expiry), and a PIN change drops all of the member's.
+  [
+    `
+  CREATE TABLE device_secrets (
+    id INTEGER PRIMARY KEY,
+    credential_id INTEGER NOT NULL UNIQUE REFERENCES credentials (id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    secret_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_secrets_member ON device_secrets (member_id);
+  `,
+  ],
   // Passkeys: the public key of each credential a member registered, with the authenticator's last
   // counter, and the challenges handed out for them, each good for one ceremony within minutes.
   [

@@ -216,6 +216,15 @@ export interface ProfitCreditsTable {
   credited_at: number;
 }
 
+/** The hash of a phone's biometric unlock secret, bound to the session that asked for it. */
+export interface DeviceSecretsTable {
+  id: Generated<number>;
+  credential_id: number;
+  member_id: number;
+  secret_hash: string;
+  created_at: number;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -248,6 +257,7 @@ export interface Schema {
   passkeys: PasskeysTable;
   passkey_challenges: PasskeyChallengesTable;
   profit_credits: ProfitCreditsTable;
+  device_secrets: DeviceSecretsTable;
   server_secrets: ServerSecretsTable;
   address_limits: AddressLimitsTable;
 }
@@ -275,4 +285,5 @@ export const TABLES: readonly (keyof Schema)[] = [
   'recipients',
   'passkeys',
   'profit_credits',
+  'device_secrets',
 ];

@@ -10,6 +10,7 @@ import { passkeyStore } from './passkeys-store';
 import { paymentStore } from './payments-store';
 import { postgresReads } from './postgres-reads';
 import { sqliteReads } from './sqlite-reads';
+import { statementStore } from './statement-store';
 import { TABLES } from './schema';
 import type { SeedData, Store } from './store';
 import { userNameKey } from './user-names';
@@ -183,6 +184,7 @@ function compose(db: Db): Composed {
     ...seedStore(db),
     ...memberStore(db),
     ...walletStore(db),
+    ...statementStore(db),
     ...paymentStore(db),
     ...notificationStore(db),
     ...loanStore(db),

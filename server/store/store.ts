@@ -425,8 +425,16 @@ export interface MemberStore {
   resetPassword(reset: PasswordReset): Promise<PasswordResetResult>;
   /** Drops a waiting password whose SMS could not be sent, and gives back its place in the hourly cap. */
   undoPasswordReset(memberId: number, newHash: string, logId: number): Promise<void>;
-  /** Stores a PIN; `onlyIfUnset` refuses to replace an existing one. */
+  /**
+   * Stores a PIN; `onlyIfUnset` refuses to replace an existing one. A stored change drops every device
+   * secret of the member.
+   */
   setPin(memberId: number, pinHash: string | null, onlyIfUnset: boolean): Promise<boolean>;
+  /** Keeps the hash of the biometric unlock secret of one session, in place of any it had. */
+  keepDeviceSecret(memberId: number, credentialId: number, secretHash: string, now: number): Promise<void>;
+  /** The secret hash kept for this member's session, or null; the session's end drops it. */
+  deviceSecretHash(memberId: number, credentialId: number): Promise<string | null>;
+  dropDeviceSecret(credentialId: number): Promise<void>;
   /**
    * Removes the sign-in, the PIN, the photo name, every session, the passkeys and the addresses signed
    * in from; gives the former photo name.
@@ -455,6 +463,42 @@ export interface WalletStore {
   findTransaction(code: string): Promise<Transaction | null>;
   /** The member's profit by month, newest first, from the month that holds `since` on. */
   listProfitMonths(memberId: number, since: number): Promise<ProfitMonth[]>;
+}
+
+/** Where a page of a statement starts: after this transaction, of those recorded up to `asOf`. */
+export interface StatementCursor {
+  /** The member's last transaction number when the first page was read; later ones are left out. */
+  asOf: number;
+  createdAt: number;
+  seq: number;
+}
+
+export interface StatementQuery {
+  /** The start of the first day and of the day after the last, in ms. */
+  fromMs: number;
+  toEndMs: number;
+  /** Null for the first page. */
+  cursor: StatementCursor | null;
+  limit: number;
+}
+
+/** A page of a statement of the member's savings account, with the figures of the whole range. */
+export interface StatementPage {
+  name: string;
+  accountNumber: string;
+  openingMinor: number;
+  closingMinor: number;
+  chargesMinor: number;
+  count: number;
+  rows: Transaction[];
+  /** Where the next page starts; null on the last page. */
+  next: StatementCursor | null;
+}
+
+/** Statements: a savings account's transactions over a range of days, with its balances. */
+export interface StatementStore {
+  /** Null when the member has no savings account. */
+  statementPage(memberId: number, query: StatementQuery): Promise<StatementPage | null>;
 }
 
 /** Payments: withdrawals, deposits through a payment page, and transfers between members. */
@@ -598,6 +642,7 @@ export interface Store
   extends
     MemberStore,
     WalletStore,
+    StatementStore,
     PaymentStore,
     NotificationStore,
     LoanStore,

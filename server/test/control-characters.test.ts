@@ -4,7 +4,13 @@ import type * as v from 'valibot';
 import { depositRequest, sendMoneyRequest, withdrawalRequest } from '../../src/app/models/payment';
 import { saveLoanRequest } from '../../src/app/models/loan';
 import { removeRecipientRequest } from '../../src/app/models/recipient';
-import { newPinSent, passwordChangeSent, pinResetSent, registrationSent } from '../../src/app/models/session';
+import {
+  newPinSent,
+  passwordChangeSent,
+  pinCheckFields,
+  pinResetSent,
+  registrationSent,
+} from '../../src/app/models/session';
 import { ACTIONS } from '../actions/table';
 import { envelope, encodeValue, startServer, tinyJpeg, type Creds, type TestServer } from './test-server';
 
@@ -123,10 +129,12 @@ const ACTION_FIELDS: Record<string, ActionFields | null> = {
     valid: { oldpwd: 'kuvo-demo-2026', pwd: 'new-password-1', pwd2: 'new-password-2' },
     secrets: ['oldpwd', 'pwd', 'pwd2'],
   },
-  checkpincode: { valid: { pin: '1234' } },
+  checkpincode: { schema: pinCheckFields, valid: { pin: '1234', device_secret: '' } },
   savepincode: { schema: newPinSent, valid: { pin: '1234' } },
   changepincode: { schema: newPinSent, valid: { pin: '1234', old_pin: '4321' } },
   removepincode: { valid: { pin: '1234' } },
+  enablebiometric: { valid: { pin: '1234' } },
+  disablebiometric: null,
   resetpincode: { schema: pinResetSent, valid: { pwd: 'wrong-password', pin: '1234' }, secrets: ['pwd'] },
   updateuserplayerid: { valid: { playerid: 'player-1' } },
   sendverifyemail: { valid: { email: 'ama@example.org' } },
@@ -140,6 +148,7 @@ const ACTION_FIELDS: Record<string, ActionFields | null> = {
   verifyreceipt: { valid: { receipt: 'not a receipt' } },
   fetchrecipients: null,
   fetchprofits: null,
+  fetchstatement: { valid: { from: '2026-01-01', to: '2026-01-31', cursor: '' } },
   removerecipient: { schema: removeRecipientRequest, valid: { account: '1000000002' } },
   passkeyregisteroptions: null,
   passkeyregister: { valid: { response: CEREMONY_ANSWER } },

@@ -42,6 +42,12 @@ export async function walkMemberPath(store: Store, m: PathMember, now: number): 
   await store.listTransactions(m.memberId, 20, 20);
   await store.listAccounts(m.memberId);
   await store.listProfitMonths(m.memberId, now - 730 * 24 * 60 * 60 * 1000);
+  const range = { fromMs: now - 31 * 86_400_000, toEndMs: now, limit: 500 };
+  await store.statementPage(m.memberId, { ...range, cursor: null });
+  await store.statementPage(m.memberId, {
+    ...range,
+    cursor: { asOf: 100, createdAt: now - 86_400_000, seq: 3 },
+  });
   await store.takeQuota('lookup', String(m.memberId), 30, 3_600_000, now);
   await store.findAccountHolder(m.accountNumber);
   await store.countUnread(m.memberId);

@@ -20,7 +20,9 @@ const REQUEST_ID_VERSION = 13;
 const CODE_ASKER_VERSION = 14;
 const RECIPIENTS_VERSION = 15;
 const PROFIT_CREDITS_VERSION = 16;
-const PASSKEYS_VERSION = 17;
+const STATEMENT_INDEX_VERSION = 17;
+const DEVICE_SECRETS_VERSION = 18;
+const PASSKEYS_VERSION = 19;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -45,6 +47,8 @@ const UNDO: Record<number, string> = {
     'DROP TABLE registration_code_failures; ALTER TABLE registration_codes DROP COLUMN asked_from;',
   [RECIPIENTS_VERSION]: 'DROP TABLE recipients;',
   [PROFIT_CREDITS_VERSION]: 'DROP TABLE profit_credits;',
+  [STATEMENT_INDEX_VERSION]: 'DROP INDEX transactions_statement;',
+  [DEVICE_SECRETS_VERSION]: 'DROP TABLE device_secrets;',
   [PASSKEYS_VERSION]: 'DROP TABLE passkey_challenges; DROP TABLE passkeys;',
 };
 
@@ -304,6 +308,46 @@ describe('the profit credits', () => {
       data.map((m) => m['PRF_AMOUNT_MINOR']),
       ['125'],
     );
+  });
+});
+
+describe('the statement index', () => {
+  it('is added to a store of the previous schema, which gives the same statement after', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const today = new Date(server.clock.now);
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const range = { from: day(new Date(server.clock.now - 60 * 86_400_000)), to: day(today) };
+    const found =
+      TEST_STORE === 'postgres'
+        ? "SELECT 1 AS found FROM pg_indexes WHERE indexname = 'transactions_statement'"
+        : "SELECT 1 AS found FROM sqlite_master WHERE name = 'transactions_statement'";
+    const before = await server.call(ama, 'fetchstatement', range);
+    assert.equal(before['msg'], 'success');
+    await backTo(server, STATEMENT_INDEX_VERSION - 1);
+    assert.deepEqual(await server.query(found), []);
+    await server.restart();
+    assert.deepEqual(await server.query(found), [{ found: 1 }]);
+    assert.deepEqual(await server.call(ama, 'fetchstatement', range), before);
+  });
+});
+
+describe('the device secrets of biometric unlock', () => {
+  it('are added to a store of the previous schema, and end with their session', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    assert.equal((await server.call(ama, 'savepincode', { pin: '4821' }))['data'], 'yes');
+    await backTo(server, DEVICE_SECRETS_VERSION - 1);
+    await server.restart();
+    assert.equal((await server.call(ama, 'checkpincode', { pin: '4821' }))['data'], 'yes');
+    const secret = String((await server.call(ama, 'enablebiometric', { pin: '4821' }))['data']);
+    assert.deepEqual(await server.call(ama, 'checkpincode', { device_secret: secret }), {
+      msg: 'success',
+      data: 'yes',
+    });
+    await server.call(ama, 'logoutuser');
+    assert.deepEqual(await server.query('SELECT * FROM device_secrets'), []);
   });
 });
 

@@ -103,7 +103,7 @@ describe('PIN actions', () => {
     const session = await server.login('demo');
     await server.call(session, 'savepincode', { pin: '4821' });
     const answers = [];
-    for (const pin of ['', '12', '48210', 'abcd']) {
+    for (const pin of ['12', '48210', 'abcd', ' 1 ']) {
       answers.push(await server.call(session, 'checkpincode', { pin }));
     }
     assert.deepEqual(
@@ -128,13 +128,30 @@ describe('PIN actions', () => {
   it('refuses a check for a member without a PIN with its own code and text, whatever is sent', async () => {
     const server = await startServer();
     const session = await server.login('demo');
-    for (const pin of ['4821', '', 'abcd']) {
+    for (const pin of ['4821', 'abcd']) {
       assert.deepEqual(
         await server.call(session, 'checkpincode', { pin }),
         { msg: 'No PIN is set for this account', data: 'nopin' },
         pin,
       );
     }
+  });
+
+  it('refuses a check that sends neither a PIN nor a device secret, or both, without counting it', async () => {
+    const server = await startServer();
+    const session = await server.login('demo');
+    await server.call(session, 'savepincode', { pin: '4821' });
+    const neither = { msg: 'Send either the PIN or the device secret', data: 'invalid' };
+    const sent: Record<string, string>[] = [
+      {},
+      { pin: '' },
+      { pin: '   ' },
+      { pin: '4821', device_secret: 'x' },
+    ];
+    for (const fields of sent) {
+      assert.deepEqual(await server.call(session, 'checkpincode', fields), neither, JSON.stringify(fields));
+    }
+    assert.equal((await server.call(session, 'checkpincode', { pin: '0000' }))['tries_left'], 4);
   });
 
   it('counts parallel guesses, so a burst cannot pass the limit', async () => {

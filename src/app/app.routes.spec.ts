@@ -121,6 +121,7 @@ describe('every address of the tab shell', () => {
     ['/pages/settings', '/pages/settings', 'SettingsPage'],
     ['/pages/settings/transactions', '/pages/settings/transactions', 'TransactionsPage'],
     ['/pages/settings/transactions/details/T1', '/pages/settings/transactions/details/T1', 'DetailsPage'],
+    ['/pages/settings/statement', '/pages/settings/statement', 'StatementPage'],
     ['/pages/bill/B1', '/pages/bill/B1', 'BillPage'],
     ['/pages/transactions', '/pages/transactions', 'TransactionsPage'],
     ['/pages/messages', '/pages/messages', 'MessagesPage'],

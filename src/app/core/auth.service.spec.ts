@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { UserRecord } from '../models/user';
 import { AuthService } from './auth.service';
+import { BiometricUnlock } from './biometric-unlock.service';
 import { CoreFakes, settle, type FakeAlert } from './testing/fakes';
 import { DARK_PALETTE_CLASS } from './theme';
 
@@ -397,6 +398,20 @@ describe('AuthService', () => {
       };
     });
 
+    it('"Yes" drops the phone\'s device secret, which the session\'s end revokes; "No" keeps it', async () => {
+      const forget = vi.spyOn(TestBed.inject(BiometricUnlock), 'forget').mockResolvedValue();
+      fakes.http.replies.push(() => new Promise(() => undefined));
+      fakes.http.answer({ msg: 'success', data: { initcode: 'K', initid: 'I', initcipher: 'C' } });
+      let done = auth.Logout();
+      (await nextAlert()).press('No');
+      await done;
+      expect(forget).not.toHaveBeenCalled();
+      done = auth.Logout();
+      (await nextAlert(2)).press('Yes');
+      await done;
+      expect(forget).toHaveBeenCalledTimes(1);
+    });
+
     it('asks first; "No" changes nothing', async () => {
       const done = auth.Logout();
       const alert = await nextAlert();
@@ -715,6 +730,21 @@ describe('AuthService', () => {
       await expect(call()).resolves.toBe(false);
       expect(fakes.toasts.messages()).toEqual(['Error saving PIN code']);
       expect(fakes.cache.get('__pin_code_is_set')).toBeNull();
+    });
+
+    // The server revokes the device secrets with the former PIN; the phone's copy goes too.
+    it.each([
+      ['changePinCode', () => auth.changePinCode('4321', '1234')],
+      ['removePinCode', () => auth.removePinCode('1234')],
+      ['resetPinCode', () => auth.resetPinCode('a-password', '1234')],
+    ])("%s drops the phone's device secret once done, and keeps it when refused", async (_n, call) => {
+      const forget = vi.spyOn(TestBed.inject(BiometricUnlock), 'forget').mockResolvedValue();
+      fakes.http.answer({ msg: 'The PIN is wrong', data: 'wrongpin' });
+      await call();
+      expect(forget).not.toHaveBeenCalled();
+      fakes.http.answer({ msg: 'success', data: 'yes' });
+      await call();
+      expect(forget).toHaveBeenCalledTimes(1);
     });
 
     it('resetPinCode sends the password, then the new PIN; "PIN saved successful", set and checked', async () => {

@@ -8,6 +8,7 @@ import type { Outcome } from './actions/outcome';
 import { SessionActionsService } from './actions/session-actions.service';
 import { askAlert, type AlertAnswer, type AlertOptions } from './alert-dialog';
 import { ApiService, dismissTopLoading, presentLoading } from './api.service';
+import { BiometricUnlock } from './biometric-unlock.service';
 import { holdsSession, HOME_URL, landingUrl, LOGIN_URL, type LandingUrl } from './landing';
 import { OverlayControllers } from './overlays';
 import { PlatformInfo } from './platform/platform-info';
@@ -64,6 +65,7 @@ export class AuthService {
   private readonly overlays = inject(OverlayControllers);
   private readonly session = inject(SessionActionsService);
   private readonly palette = inject(Palette);
+  private readonly biometric = inject(BiometricUnlock);
 
   readonly authenticationState = signal(false);
   /** Resolves once the session has been restored from the cache after the platform reported ready. */
@@ -295,6 +297,8 @@ export class AuthService {
     if (pinAccepted(await this.session.changePinCode(pin, oldPin))) {
       void this.api.successToast('PIN saved successful');
       this.api.setCacheData('__pin_code_is_set', 'true');
+      // The server revoked every device secret with the former PIN.
+      void this.biometric.forget();
     } else {
       void this.api.systemError('Error saving PIN code');
     }
@@ -315,6 +319,7 @@ export class AuthService {
       void this.api.successToast('PIN saved successful');
       this.api.setCacheData('__pin_code_is_set', 'true');
       this.api.setRunCacheData('__pin_is_checked', '1');
+      void this.biometric.forget();
       return true;
     }
     void this.api.systemError(
@@ -330,6 +335,7 @@ export class AuthService {
     if (pinAccepted(await this.session.removePinCode(pin))) {
       void this.api.successToast('PIN removed successful');
       this.api.setCacheData('__pin_code_is_set', 'false');
+      void this.biometric.forget();
     } else {
       void this.api.systemError('Error saving PIN code');
     }
@@ -443,6 +449,8 @@ export class AuthService {
   private async signOut(): Promise<void> {
     // The logout request carries the member credentials of this moment; nothing waits for its answer.
     void this.session.logout();
+    // The session's end revokes its device secret on the server; the phone's copy goes with it.
+    void this.biometric.forget();
     this.api.clearCache();
     // The choice of palette went with the cache: the phone's own look holds again.
     this.palette.applyStored();

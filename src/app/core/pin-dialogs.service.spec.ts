@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
+import { BiometricUnlock, type BiometricEnabling } from './biometric-unlock.service';
 import { PinDialogs } from './pin-dialogs.service';
 import { CoreFakes, flushMicrotasks, type FakeAlert } from './testing/fakes';
 
@@ -13,11 +15,17 @@ describe('the PIN dialogs', () => {
     resetPinCode: vi.fn(async (_password: string, _pin: string) => true),
   };
 
+  const biometric = { enable: vi.fn(async (_pin: string): Promise<BiometricEnabling> => ({ kind: 'on' })) };
+
   beforeEach(() => {
     fakes = new CoreFakes();
     vi.clearAllMocks();
     TestBed.configureTestingModule({
-      providers: [...fakes.providers(), { provide: AuthService, useValue: auth }],
+      providers: [
+        ...fakes.providers(),
+        { provide: AuthService, useValue: auth },
+        { provide: BiometricUnlock, useValue: biometric },
+      ],
     });
     dialogs = TestBed.inject(PinDialogs);
   });
@@ -123,5 +131,64 @@ describe('the PIN dialogs', () => {
     await expect(dialogs.changePin()).resolves.toBeUndefined();
     expect(auth.changePinCode).not.toHaveBeenCalled();
     expect(fakes.toasts.messages()).toEqual([]);
+  });
+
+  describe('turning on fingerprint or face unlock', () => {
+    /** Answers the PIN dialog; gives whether the unlock ended up on. */
+    async function enable(button: string, values: Record<string, string>) {
+      let on: boolean | undefined;
+      const alert = await answer(
+        async () => {
+          on = await dialogs.enableBiometric();
+        },
+        button,
+        values,
+      );
+      return { alert, on };
+    }
+
+    it('asks for the current PIN in one masked field; "Cancel" sends nothing', async () => {
+      const { alert, on } = await enable('Cancel', { pin: '2468' });
+      expect(alert.options['header']).toBe('Confirm!');
+      expect(alert.options['message']).toBe('Enter your PIN to unlock with your fingerprint or face');
+      expect(fields(alert)).toEqual([['pin', 'PIN CODE', 'password']]);
+      expect(on).toBe(false);
+      expect(biometric.enable).not.toHaveBeenCalled();
+    });
+
+    it('refuses an empty entry before any request', async () => {
+      const { on } = await enable('Okay', { pin: '' });
+      expect(on).toBe(false);
+      expect(fakes.toasts.messages()).toEqual(['Enter your current PIN...']);
+      expect(biometric.enable).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, BiometricEnabling, boolean, boolean, string[]]>([
+      ['on', { kind: 'on' }, true, true, ['Fingerprint or face unlock is on']],
+      ['a wrong PIN', { kind: 'refused', text: 'The PIN is wrong' }, true, false, ['The PIN is wrong']],
+      [
+        'a refusal without words',
+        { kind: 'refused', text: '' },
+        true,
+        false,
+        ['Fingerprint or face unlock could not be turned on'],
+      ],
+      [
+        'a failure online',
+        { kind: 'failed' },
+        true,
+        false,
+        ['Fingerprint or face unlock could not be turned on'],
+      ],
+      // The network toast speaks for a phone offline.
+      ['a failure offline', { kind: 'failed' }, false, false, []],
+    ])('%s: says so', async (_what, result, online, expected, messages) => {
+      TestBed.inject(ApiService).networkStatus.set(online);
+      biometric.enable.mockResolvedValueOnce(result);
+      const { on } = await enable('Okay', { pin: '2468' });
+      expect(biometric.enable.mock.calls).toEqual([['2468']]);
+      expect(on).toBe(expected);
+      expect(fakes.toasts.messages()).toEqual(messages);
+    });
   });
 });

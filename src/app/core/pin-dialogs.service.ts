@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { pinCodeText } from '../models/form-rules';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
+import { BiometricUnlock } from './biometric-unlock.service';
 import { OverlayControllers } from './overlays';
 
 const HEADER = 'Confirm!';
@@ -35,6 +36,7 @@ export class PinDialogs {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly overlays = inject(OverlayControllers);
+  private readonly biometric = inject(BiometricUnlock);
 
   async setPin(): Promise<void> {
     const values = await this.ask({
@@ -112,6 +114,34 @@ export class PinDialogs {
       return;
     }
     await this.auth.removePinCode(pin).catch(() => false);
+  }
+
+  /**
+   * Fingerprint or face unlock, turned on with the current PIN, which the server checks with the pad's
+   * counter. True once it is on.
+   */
+  async enableBiometric(): Promise<boolean> {
+    const values = await this.ask({
+      header: HEADER,
+      message: 'Enter your PIN to unlock with your fingerprint or face',
+      inputs: [pinInput('pin', 'PIN CODE')],
+      buttons: OKAY_BUTTONS,
+    });
+    if (!values) return false;
+    const pin = values['pin'] ?? '';
+    if (!pin) {
+      void this.api.systemError('Enter your current PIN...');
+      return false;
+    }
+    const result = await this.biometric.enable(pin);
+    if (result.kind === 'on') {
+      void this.api.successToast('Fingerprint or face unlock is on');
+    } else if (result.kind === 'refused' || this.api.networkStatus()) {
+      // Offline, the network toast already says why.
+      const text = result.kind === 'refused' ? result.text : '';
+      void this.api.systemError(text || 'Fingerprint or face unlock could not be turned on');
+    }
+    return result.kind === 'on';
   }
 
   /** The new PIN typed twice alike, once it is four digits; null for nothing to send. */

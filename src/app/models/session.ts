@@ -81,6 +81,22 @@ export const newPinSent = v.object({
   ),
 });
 
+/**
+ * `checkpincode`: the PIN typed on the pad or, in its place, the device secret of a biometric unlock;
+ * exactly one of the two. A PIN of other than four digits is a guess like any other.
+ */
+export const pinCheckFields = v.object({
+  pin: v.pipe(v.string(), v.trim(), storableText('The field pin')),
+  device_secret: v.pipe(v.string(), storableText('The device secret')),
+});
+export const pinCheckSent = v.pipe(
+  pinCheckFields,
+  v.check(
+    ({ pin, device_secret }) => (pin === '') !== (device_secret === ''),
+    'Send either the PIN or the device secret',
+  ),
+);
+
 /** `resetpincode`: the account password in place of the old PIN, then the new PIN by the same rule. */
 export const pinResetSent = v.object({
   pwd: writtenText,

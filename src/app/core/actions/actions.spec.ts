@@ -10,6 +10,9 @@ import { SessionActionsService } from './session-actions.service';
 import { WalletActionsService } from './wallet-actions.service';
 import { percentEncode } from '../wire';
 
+/** A secret as the server makes them: 32 random bytes in base64url. */
+const DEVICE_SECRET = 'k3Y_9-abcdefghijklmnopqrstuvwxyzABCDEFGHIJK';
+
 interface ActionCase {
   group: string;
   /** The request body after the envelope. */
@@ -280,6 +283,27 @@ describe('action services', () => {
       success: { msg: 'success', data: 'no' },
       value: false,
     },
+    {
+      group: 'biometric unlock turned on',
+      wire: 'actions=enablebiometric&pin=2468',
+      call: () => session().enableBiometric('2468'),
+      success: { msg: 'success', data: DEVICE_SECRET },
+      value: DEVICE_SECRET,
+    },
+    {
+      group: 'biometric unlock turned off',
+      wire: 'actions=disablebiometric',
+      call: () => session().disableBiometric(),
+      success: { msg: 'success', data: 'yes' },
+      value: undefined,
+    },
+    {
+      group: 'unlock with the device secret',
+      wire: `actions=checkpincode&device_secret=${DEVICE_SECRET}`,
+      call: () => session().checkDeviceSecret(DEVICE_SECRET),
+      success: { msg: 'success', data: 'yes' },
+      value: true,
+    },
   ];
 
   for (const { group } of cases()) {
@@ -335,6 +359,19 @@ describe('action services', () => {
       });
     });
   }
+
+  it.each([
+    ['no text', { USR: 'x' }],
+    ['too short a text', 'abc'],
+    ['markup', '<img src=x onerror=alert(1)>'.padEnd(40, 'x')],
+    ['a huge text', 'a'.repeat(100_000)],
+  ])('reads a device secret of %s as none', async (_, data) => {
+    fakes.http.answer({ msg: 'success', data });
+    expect(await TestBed.inject(SessionActionsService).enableBiometric('2468')).toEqual({
+      kind: 'ok',
+      value: null,
+    });
+  });
 
   it('sends a transfer without a PIN field when the member has none', async () => {
     fakes.http.answer({ msg: 'success', data: {} });

@@ -51,6 +51,12 @@ const yes = v.pipe(
   v.transform((data) => data === 'yes'),
 );
 
+/** The device secret of a biometric unlock: the server's random text, or null for anything else. */
+const deviceSecret = v.pipe(
+  v.unknown(),
+  v.transform((data) => (typeof data === 'string' && /^[\w-]{32,100}$/.test(data) ? data : null)),
+);
+
 /** The session's requests: start-up credentials, sign-in, registration, logout, passwords, PIN code. */
 @Injectable({ providedIn: 'root' })
 export class SessionActionsService {
@@ -115,6 +121,20 @@ export class SessionActionsService {
 
   removePinCode(pin: string): Promise<Outcome<boolean>> {
     return outcomeOf(this.api.postData('removepincode', { pin }), yes);
+  }
+
+  /** After a right PIN, the server gives this session a secret that unlocks in place of the PIN. */
+  enableBiometric(pin: string): Promise<Outcome<string | null>> {
+    return outcomeOf(this.api.postData('enablebiometric', { pin }), deviceSecret);
+  }
+
+  disableBiometric(): Promise<Outcome<void>> {
+    return outcomeOf(this.api.postData('disablebiometric'), nothing);
+  }
+
+  /** `checkpincode` with the device secret in place of the PIN; a revoked secret is refused. */
+  checkDeviceSecret(secret: string): Promise<Outcome<boolean>> {
+    return outcomeOf(this.api.postData('checkpincode', { device_secret: secret }), yes);
   }
 }
 

@@ -15,7 +15,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { ApiService } from '../../core/api.service';
 import { IconComponent } from '../../core/icon/icon.component';
-import { ShareAdapter } from '../../core/platform/share';
+import { FileShareAdapter } from '../../core/platform/file-share';
 import { parseReceipt, receiptSentence, type SignedReceipt } from '../../models/receipt';
 import { receiptFileName, receiptPdf } from './receipt-file';
 
@@ -37,7 +37,7 @@ export function receiptShareText(signed: SignedReceipt, text: string): string {
 export class ReceiptCardComponent {
   private readonly api = inject(ApiService);
   private readonly injector = inject(Injector);
-  private readonly share = inject(ShareAdapter);
+  private readonly files = inject(FileShareAdapter);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('code');
 
   /** The receipt's signed text, as the server gave it. */
@@ -58,16 +58,14 @@ export class ReceiptCardComponent {
     const signed = this.signed();
     const file = signed ? await this.pdfFile(signed) : null;
     if (!signed || !file) return;
-    const shared = await this.share.shareFile(file, receiptShareText(signed, this.text()));
-    // No share sheet for files here (most desktop browsers): the file is saved instead.
-    if (shared === 'unavailable') this.download(file);
+    const shared = await this.files.share(file, receiptShareText(signed, this.text()));
     if (shared === 'failed') await this.api.systemError('The receipt could not be shared, please try again');
   }
 
   protected async saveReceipt(): Promise<void> {
     const signed = this.signed();
     const file = signed ? await this.pdfFile(signed) : null;
-    if (file) this.download(file);
+    if (file) this.files.save(file);
   }
 
   private async pdfFile(signed: SignedReceipt): Promise<File | null> {
@@ -79,15 +77,6 @@ export class ReceiptCardComponent {
       await this.api.systemError('The receipt could not be made into a PDF, please try again');
       return null;
     }
-  }
-
-  private download(file: File): void {
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 
   private async drawCode(): Promise<void> {

@@ -8,6 +8,7 @@ import { WalletActionsService } from '../../core/actions/wallet-actions.service'
 import { ApiService } from '../../core/api.service';
 import { AuthService, type PinCheck } from '../../core/auth.service';
 import { AutoLock } from '../../core/auto-lock.service';
+import { BiometricUnlock, type BiometricUnlocking } from '../../core/biometric-unlock.service';
 import { KnownPasskeys } from '../../core/known-passkeys.service';
 import { Passkeys, type PasskeyUnlock } from '../../core/passkeys.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
@@ -80,6 +81,10 @@ describe('HomePage PIN lock', () => {
       return stopAutoLock;
     }),
   };
+  const biometricUnlock = {
+    enabled: vi.fn<() => Promise<boolean>>(),
+    unlock: vi.fn<() => Promise<BiometricUnlocking>>(),
+  };
   const wallet = {
     fetchWallet: vi.fn<() => Promise<Outcome<WalletRecord>>>(() => new Promise(() => undefined)),
   };
@@ -94,6 +99,8 @@ describe('HomePage PIN lock', () => {
     cache = new Map([['__pin_code_is_set', 'true']]);
     runCache = new Map();
     autoLocked = null;
+    biometricUnlock.enabled.mockReset().mockResolvedValue(false);
+    biometricUnlock.unlock.mockReset().mockResolvedValue('cancelled');
     TestBed.configureTestingModule({
       imports: [HomePage],
       providers: [
@@ -103,6 +110,7 @@ describe('HomePage PIN lock', () => {
         { provide: Passkeys, useValue: passkeys },
         { provide: KnownPasskeys, useValue: knownPasskeys },
         { provide: AutoLock, useValue: autoLock },
+        { provide: BiometricUnlock, useValue: biometricUnlock },
         { provide: WalletActionsService, useValue: wallet },
         { provide: NotificationActionsService, useValue: notifications },
         { provide: NavController, useValue: { navigateForward: vi.fn(() => Promise.resolve(true)) } },
@@ -350,6 +358,70 @@ describe('HomePage PIN lock', () => {
       expect(await pads[0]?.dismiss()).toBe(false);
       fixture.destroy();
       expect(stopAutoLock).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('fingerprint or face', () => {
+    beforeEach(() => biometricUnlock.enabled.mockResolvedValue(true));
+
+    it('is asked for at once when on for this phone, and the accepted secret unlocks', async () => {
+      biometricUnlock.unlock.mockResolvedValueOnce('right');
+      await enter();
+      expect(page.biometric()).toBe(true);
+      expect(biometricUnlock.unlock).toHaveBeenCalledTimes(1);
+      expect(pads[0]?.dismissed).toBe(true);
+      expect(runCache.get('__pin_is_checked')).toBe('1');
+      expect(checkPinCode).not.toHaveBeenCalled();
+    });
+
+    it.each<[BiometricUnlocking, { offered: boolean; note: string }]>([
+      ['cancelled', { offered: true, note: '' }],
+      ['offline', { offered: true, note: '' }],
+      ['failed', { offered: true, note: 'Fingerprint or face not recognised, please enter your PIN' }],
+      [
+        'revoked',
+        { offered: false, note: 'Fingerprint or face unlock is off on this phone, please enter your PIN' },
+      ],
+    ])('%s: the pad stays, the PIN unlocks as ever', async (result, expected) => {
+      biometricUnlock.unlock.mockResolvedValueOnce(result);
+      await enter();
+      expect(pads[0]?.dismissed).toBe(false);
+      expect(page.biometric()).toBe(expected.offered);
+      const check = page.lastCheck();
+      expect(check?.kind === 'refused' ? check.text : '').toBe(expected.note);
+      checkPinCode.mockResolvedValueOnce(RIGHT);
+      await press('1234');
+      await vi.advanceTimersByTimeAsync(PIN_CHECK_DELAY_MS);
+      expect(pads[0]?.dismissed).toBe(true);
+    });
+
+    it('the button asks again after a cancel, once at a time', async () => {
+      await enter();
+      let answer: (result: BiometricUnlocking) => void = () => undefined;
+      biometricUnlock.unlock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      const first = page.useBiometric();
+      await page.useBiometric();
+      expect(biometricUnlock.unlock).toHaveBeenCalledTimes(2);
+      answer('right');
+      await first;
+      expect(pads[0]?.dismissed).toBe(true);
+    });
+
+    it('is never asked for when off for this phone', async () => {
+      biometricUnlock.enabled.mockResolvedValue(false);
+      await enter();
+      expect(page.biometric()).toBe(false);
+      expect(biometricUnlock.unlock).not.toHaveBeenCalled();
+    });
+
+    it('is never asked of a member without a PIN, whom the lock button locks', async () => {
+      cache.set('__pin_code_is_set', 'false');
+      await enter();
+      page.lockApp();
+      await flushMicrotasks();
+      expect(page.hasPin()).toBe(false);
+      expect(page.biometric()).toBe(false);
+      expect(biometricUnlock.unlock).not.toHaveBeenCalled();
     });
   });
 

@@ -18,6 +18,7 @@ import { ApiService } from '../../core/api.service';
 import { formatDate, formatMoney, getDateAndTime, sessionMessage, timeFormat } from '../../core/format';
 import { AuthService, type PinCheck } from '../../core/auth.service';
 import { AutoLock } from '../../core/auto-lock.service';
+import { BiometricUnlock } from '../../core/biometric-unlock.service';
 import { KnownPasskeys } from '../../core/known-passkeys.service';
 import { Passkeys } from '../../core/passkeys.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
@@ -98,6 +99,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   private readonly autoLock = inject(AutoLock);
   private readonly inAppBrowser = inject(InAppBrowserAdapter);
   private readonly lastWallet = inject(LastWalletService);
+  private readonly biometricUnlock = inject(BiometricUnlock);
 
   protected readonly tabs = SHORTCUTS;
   protected readonly greeting = signal('');
@@ -130,6 +132,9 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   readonly hasPin = signal(true);
   /** The server's word on the last PIN checked since the pad opened. */
   readonly lastCheck = signal<PinCheck | null>(null);
+  /** Whether the pad offers the fingerprint or face: it is on for this phone and was not revoked. */
+  readonly biometric = signal(false);
+  private biometricAsked = false;
   /** Whether the pad offers "Use passkey": a passkey of the member was made in this browser. */
   readonly passkeyOffered = signal(false);
   /** Whether the app is locked: the pad is on screen, or on its way there. */
@@ -291,6 +296,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
       }
     });
     void this.presentPad();
+    void this.offerBiometric();
   }
 
   private async presentPad(): Promise<void> {
@@ -371,12 +377,57 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
     this.api.showProgress.set(false);
     this.lastCheck.set(check);
     if (check.kind === 'right') {
-      this.api.setRunCacheData('__pin_is_checked', '1');
       this.pinTextInput.set('');
-      await this.closePad();
+      await this.unlocked();
     } else {
       this.pinTextInput.set('');
       void this.api.systemError('PIN entered is wrong, try again');
+    }
+  }
+
+  private async unlocked(): Promise<void> {
+    this.api.setRunCacheData('__pin_is_checked', '1');
+    await this.closePad();
+  }
+
+  /** With the unlock on for this phone, the pad asks for the fingerprint or face at once. */
+  private async offerBiometric(): Promise<void> {
+    const on = this.pinIsSet() && (await this.biometricUnlock.enabled().catch(() => false));
+    this.biometric.set(on);
+    if (on && this.padOpen()) await this.useBiometric();
+  }
+
+  /**
+   * The fingerprint or face, then the device secret to the server. Called off, the PIN is there; a
+   * secret the server no longer knows is gone from the phone, and the pad asks for the PIN alone.
+   */
+  async useBiometric(): Promise<void> {
+    if (this.biometricAsked) return;
+    this.biometricAsked = true;
+    const result = await this.biometricUnlock.unlock().finally(() => (this.biometricAsked = false));
+    if (!this.padOpen()) return;
+    switch (result) {
+      case 'right':
+        this.pinTextInput.set('');
+        await this.unlocked();
+        break;
+      case 'revoked':
+        this.biometric.set(false);
+        this.lastCheck.set({
+          kind: 'refused',
+          text: 'Fingerprint or face unlock is off on this phone, please enter your PIN',
+        });
+        break;
+      case 'failed':
+        this.lastCheck.set({
+          kind: 'refused',
+          text: 'Fingerprint or face not recognised, please enter your PIN',
+        });
+        break;
+      // Called off: the PIN. No answer: the network toast said so, and the button tries again.
+      case 'cancelled':
+      case 'offline':
+        break;
     }
   }
 
@@ -384,9 +435,8 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   async usePasskey(): Promise<void> {
     const result = await this.passkeys.unlock();
     if (result.kind === 'unlocked') {
-      this.api.setRunCacheData('__pin_is_checked', '1');
       this.pinTextInput.set('');
-      await this.closePad();
+      await this.unlocked();
     } else if (result.kind === 'refused') {
       this.lastCheck.set({ kind: 'refused', text: result.text });
       this.passkeyOffered.set(this.knownPasskeys.offeredAtUnlock());

@@ -22,6 +22,7 @@ import { askAlert } from '../../core/alert-dialog';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { AUTO_LOCK_MINUTES, AutoLock, type AutoLockMinutes } from '../../core/auto-lock.service';
+import { BiometricUnlock } from '../../core/biometric-unlock.service';
 import { BrowserAdapter } from '../../core/platform/browser';
 import { CameraAdapter } from '../../core/platform/camera';
 import { KnownPasskeys } from '../../core/known-passkeys.service';
@@ -66,6 +67,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readonly navCtrl = inject(NavController);
   private readonly palette = inject(Palette);
   private readonly autoLock = inject(AutoLock);
+  private readonly biometricUnlock = inject(BiometricUnlock);
   private readonly knownPasskeys = inject(KnownPasskeys);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('photoFile');
 
@@ -80,6 +82,9 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   /** Passkeys live in a browser that has them, never inside the phone app. */
   protected readonly passkeysSupported = this.knownPasskeys.supported();
   protected readonly autoLockMinutes = signal<AutoLockMinutes>(this.autoLock.minutes());
+  /** Whether this phone can unlock with a fingerprint or face; never in a browser. */
+  protected readonly biometricAvailable = signal(false);
+  protected readonly biometricOn = signal(false);
   /** Set when the photo address did not load; cleared whenever the address changes. */
   private readonly photoFailed = signal<string | null>(null);
 
@@ -157,6 +162,10 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     this.navCtrl.navigateForward('/pages/settings/transactions').catch(() => undefined);
   }
 
+  protected statement(): void {
+    this.navCtrl.navigateForward('/pages/settings/statement').catch(() => undefined);
+  }
+
   protected openPasskeys(): void {
     this.navCtrl.navigateForward('/pages/settings/passkeys').catch(() => undefined);
   }
@@ -203,6 +212,20 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   async removePinCode(): Promise<void> {
     await this.pinDialogs.removePin();
     this.readPinState();
+  }
+
+  /** On asks for the PIN first; a toggle whose PIN was not taken goes back off. */
+  protected async biometricSwitch(event: Event): Promise<void> {
+    const toggle = event.target as HTMLIonToggleElement;
+    if (toggle.checked) {
+      const on = await this.pinDialogs.enableBiometric();
+      this.biometricOn.set(on);
+      toggle.checked = on;
+    } else {
+      this.biometricOn.set(false);
+      await this.biometricUnlock.disable();
+      void this.api.successToast('Fingerprint or face unlock is off');
+    }
   }
 
   protected autoLockChanged(event: Event): void {
@@ -255,6 +278,17 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readPinState(): void {
     this.isPinCodeSet.set(this.api.getCacheData('__pin_code_is_set') ?? '');
     this.autoLockMinutes.set(this.autoLock.minutes());
+    void this.readBiometricState();
+  }
+
+  /** A PIN change, a removal or a revoked secret elsewhere turns the toggle off by itself. */
+  private async readBiometricState(): Promise<void> {
+    const [available, on] = await Promise.all([
+      this.biometricUnlock.available(),
+      this.biometricUnlock.enabled(),
+    ]).catch(() => [false, false]);
+    this.biometricAvailable.set(available);
+    this.biometricOn.set(on);
   }
 
   private async openPage(url: string): Promise<void> {

@@ -10,6 +10,7 @@ describe('PinPadComponent', () => {
     passkeyOffered: WritableSignal<boolean>;
     lastCheck: WritableSignal<PinCheck | null>;
     pinTextInput: WritableSignal<string>;
+    biometric: WritableSignal<boolean>;
   };
 
   function show(): HTMLElement {
@@ -32,6 +33,7 @@ describe('PinPadComponent', () => {
       hasPin: signal(true),
       lastCheck: signal<PinCheck | null>(null),
       passkeyOffered: signal(false),
+      biometric: signal(false),
       getvalue: vi.fn(() => Promise.resolve()),
       clear: vi.fn(),
       checkPinCode: vi.fn(() => Promise.resolve()),
@@ -41,6 +43,7 @@ describe('PinPadComponent', () => {
       setPin: vi.fn(() => Promise.resolve()),
       notNow: vi.fn(() => Promise.resolve()),
       photoFailed: vi.fn(),
+      useBiometric: vi.fn(() => Promise.resolve()),
     };
     TestBed.configureTestingModule({ imports: [PinPadComponent] });
     fixture = TestBed.createComponent(PinPadComponent);
@@ -88,7 +91,9 @@ describe('PinPadComponent', () => {
     lock.passkeyOffered.set(true);
     fixture.detectChanges();
     expect(buttonNames(host).slice(-3)).toEqual(['Use passkey', 'Reset Pin?', 'Forgot PIN?']);
-    host.querySelector<HTMLElement>('ion-button.passkey')?.click();
+    Array.from(host.querySelectorAll<HTMLElement>('button'))
+      .find((b) => b.textContent?.trim() === 'Use passkey')
+      ?.click();
     expect(lock.usePasskey).toHaveBeenCalledTimes(1);
     expect(lock.checkPinCode).not.toHaveBeenCalled();
   });
@@ -98,6 +103,22 @@ describe('PinPadComponent', () => {
     lock.passkeyOffered.set(true);
     const host = show();
     expect(host.textContent).not.toContain('Use passkey');
+  });
+
+  it('offers the fingerprint or face again only while the lock says it is on, the keypad beside it', () => {
+    const host = show();
+    expect(host.textContent).not.toContain('Use fingerprint or face');
+    lock.biometric.set(true);
+    fixture.detectChanges();
+    const again = Array.from(host.querySelectorAll<HTMLElement>('button')).find(
+      (b) => b.textContent?.trim() === 'Use fingerprint or face',
+    );
+    again?.click();
+    expect(lock.useBiometric).toHaveBeenCalledTimes(1);
+    expect(host.querySelectorAll('.keys .key')).toHaveLength(12);
+    lock.biometric.set(false);
+    fixture.detectChanges();
+    expect(host.textContent).not.toContain('Use fingerprint or face');
   });
 
   it('masks the entry, one dot per digit', () => {

@@ -10,6 +10,9 @@ export interface PinLock {
   readonly pinTextInput: Signal<string>;
   readonly hasPin: Signal<boolean>;
   readonly lastCheck: Signal<PinCheck | null>;
+  /** Whether the fingerprint or face is offered before the PIN. */
+  readonly biometric: Signal<boolean>;
+  /** Whether a passkey of the member, made in this browser, is offered beside the PIN. */
   readonly passkeyOffered: Signal<boolean>;
   getvalue(digit: string): Promise<void>;
   clear(): void;
@@ -19,6 +22,7 @@ export interface PinLock {
   forgotPin(): Promise<void>;
   setPin(): Promise<void>;
   notNow(): Promise<void>;
+  useBiometric(): Promise<void>;
   photoFailed(): void;
 }
 
