@@ -3,6 +3,7 @@
 import type { Page, Request } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { transactionSearchText } from '../server/store/search-text';
 import type { TestServer } from './fixtures';
 
 /** What a replaced action answers: a JSON body, or the raw text of one (for answers that are not JSON). */
@@ -101,8 +102,8 @@ export function addTransactions(server: TestServer, username: string, count: num
       .get(member.id) as { at: number };
     const insert = db.prepare(
       `INSERT INTO transactions (code, member_id, account_number, payment_type, status, type, amount_minor,
-         total_minor, sender_name, reasons, paid_by, client_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'SLF', ?, ?)`,
+         total_minor, sender_name, reasons, paid_by, client_name, created_at, search_text)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'SLF', ?, ?, ?)`,
     );
     const kinds = [
       ['DEPF', 'deposit'],
@@ -113,8 +114,11 @@ export function addTransactions(server: TestServer, username: string, count: num
       for (let i = 1; i <= count; i++) {
         const [paymentType, type] = kinds[i % 3] ?? kinds[0];
         const amount = 1000 + i * 25;
+        const code = `E2E-${username}-${i}`;
+        const senderName = type === 'transfer' ? 'Yaw Darko' : '';
+        const reasons = `Seeded transaction ${i}`;
         insert.run(
-          `E2E-${username}-${i}`,
+          code,
           member.id,
           member.account_number,
           paymentType,
@@ -122,10 +126,12 @@ export function addTransactions(server: TestServer, username: string, count: num
           type,
           amount,
           amount,
-          type === 'transfer' ? 'Yaw Darko' : '',
-          `Seeded transaction ${i}`,
+          senderName,
+          reasons,
           `${member.first_name} ${member.last_name}`,
           newest.at + i * 60_000,
+          // Found by a search as the server's own rows are.
+          transactionSearchText({ code, reasons, sender_name: senderName, paid_by: 'SLF' }),
         );
       }
     })();

@@ -5,7 +5,9 @@ import type { ClientAccountRecord, AccountHolderRecord } from '../../src/app/mod
 import type { AsSent } from '../../src/app/models/fields';
 import type { WalletRecord } from '../../src/app/models/wallet';
 import { PROFIT_MONTHS, type ProfitMonthRecord } from '../../src/app/models/profit';
-import type { Transaction, Wallet } from '../store/store';
+import { searchWords, transactionSearchRequest } from '../../src/app/models/transaction-search';
+import { likePattern } from '../store/search-text';
+import type { Transaction, TransactionQuery, Wallet } from '../store/store';
 import {
   dateTime,
   lasting,
@@ -17,6 +19,7 @@ import {
   Refusal,
   withText,
 } from './action';
+import { readFields } from './request';
 
 /** Transactions in one page of `fetchtransactions`, newest first. */
 export const TRANSACTIONS_PAGE = TRANSACTION_PAGE_SIZE;
@@ -119,6 +122,35 @@ async function fetchtransactions(ctx: ActionContext, caller: Caller): Promise<An
   return withText(answer, pageJson(answer));
 }
 
+/** Far above every field's own cap, so that an over-long value is refused by its own rule. */
+const MAX_SEARCH_FIELD = 400;
+
+/** The start of the day `day` (YYYY-MM-DD) in the server's time, the time of every date it sends. */
+function dayStart(day: string, plusDays = 0): number {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(year ?? 0, (month ?? 1) - 1, (date ?? 1) + plusDays).getTime();
+}
+
+/** A search as the store runs it: the days become times, the last day counted whole. */
+function transactionQuery(ctx: ActionContext): TransactionQuery {
+  const search = readFields(ctx.fields, transactionSearchRequest, MAX_SEARCH_FIELD);
+  return {
+    patterns: searchWords(search.q).map(likePattern),
+    paymentType: search.kind === '' ? null : search.kind,
+    status: search.status === '' ? null : search.status,
+    fromMs: search.from === '' ? null : dayStart(search.from),
+    untilMs: search.to === '' ? null : dayStart(search.to, 1),
+    afterCode: search.after === '' ? null : search.after,
+  };
+}
+
+/** The member's transactions that a search finds, paged like `fetchtransactions` but by the last code. */
+async function searchtransactions(ctx: ActionContext, caller: Caller): Promise<Answer> {
+  const page = await ctx.store.searchTransactions(caller.memberId, transactionQuery(ctx), TRANSACTIONS_PAGE);
+  const answer = success(page.map(transactionRecord));
+  return withText(answer, pageJson(answer));
+}
+
 async function fetchclientaccounts(ctx: ActionContext, caller: Caller): Promise<Answer> {
   const accounts = await ctx.store.listAccounts(caller.memberId);
   return success(accounts.map((a): ClientAccountRecord => ({ USR_ACC_NUM: a.number, USR_ACC_TYPE: a.type })));
@@ -152,6 +184,7 @@ async function fetchprofits(ctx: ActionContext, caller: Caller): Promise<Answer>
 export const walletActions: Record<string, ActionSpec> = {
   fetchwalletinfo: { access: 'member', get: true, withWallet: RECENT_TRANSACTIONS, handle: fetchwalletinfo },
   fetchtransactions: { access: 'member', get: true, handle: fetchtransactions },
+  searchtransactions: { access: 'member', get: true, handle: searchtransactions },
   fetchclientaccounts: { access: 'member', get: true, handle: fetchclientaccounts },
   fetchaccountinfo: { access: 'member', get: true, handle: fetchaccountinfo },
   fetchprofits: { access: 'member', get: true, handle: fetchprofits },

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import { transactionSearchText } from './search-text';
 import { userNameKey } from './user-names';
 
 // The schema of both stores, from one description. Each entry moves the schema one version on and is
@@ -41,6 +42,25 @@ const USER_NAMES_IN_NORMAL_FORM: Rewrite = {
         params: [userNameKey(String(row['username'])), row['id']],
       }));
   },
+};
+
+/** Gives every transaction its search text, which only code can fold alike on both databases. */
+const TRANSACTION_SEARCH_TEXTS: Rewrite = {
+  select: 'SELECT id, code, reasons, sender_name, client_name, paid_by FROM transactions ORDER BY id',
+  rewrite: (rows) =>
+    rows.map((row) => ({
+      sql: 'UPDATE transactions SET search_text = ? WHERE id = ?',
+      params: [
+        transactionSearchText({
+          code: String(row['code']),
+          reasons: String(row['reasons']),
+          sender_name: String(row['sender_name']),
+          client_name: String(row['client_name']),
+          paid_by: String(row['paid_by']),
+        }),
+        row['id'],
+      ],
+    })),
 };
 
 /** A name as the operator's terminal can show it: anything outside printable ASCII as a \u escape. */
@@ -458,6 +478,29 @@ const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX device_secrets_member ON device_secrets (member_id);
   `,
+  ],
+  // A search of a member's transactions reads the member's page index from the newest number down and
+  // tests each entry's search text there: the index now carries that text, so a search, like a page,
+  // reads no table row.
+  [
+    "ALTER TABLE transactions ADD COLUMN search_text TEXT NOT NULL DEFAULT ''",
+    TRANSACTION_SEARCH_TEXTS,
+    {
+      sqlite: `
+  DROP INDEX transactions_member_page;
+  CREATE INDEX transactions_member_page ON transactions (member_id, member_seq, code, account_number,
+    payment_type, status, type, amount_minor, charges_minor, total_minor, sender_name, reasons, paid_by,
+    client_name, created_at, search_text);
+  `,
+    },
+    {
+      postgres: `
+  DROP INDEX transactions_member_page;
+  CREATE UNIQUE INDEX transactions_member_page ON transactions (member_id, member_seq) INCLUDE (code,
+    account_number, payment_type, status, type, amount_minor, charges_minor, total_minor, sender_name,
+    reasons, paid_by, client_name, created_at, search_text);
+  `,
+    },
   ],
   // Passkeys: the public key of each credential a member registered, with the authenticator's last
   // counter, and the challenges handed out for them, each good for one ceremony within minutes.

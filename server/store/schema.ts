@@ -73,6 +73,8 @@ export interface TransactionsTable {
   expires_at: number | null;
   created_at: number;
   settled_at: number | null;
+  /** What searches match: the code, the reason and the counterpart's name, folded (`search-text.ts`). */
+  search_text: string;
 }
 
 export interface NotificationsTable {

@@ -12,6 +12,7 @@ import { postgresReads } from './postgres-reads';
 import { sqliteReads } from './sqlite-reads';
 import { statementStore } from './statement-store';
 import { TABLES } from './schema';
+import { transactionSearchText } from './search-text';
 import type { SeedData, Store } from './store';
 import { userNameKey } from './user-names';
 import { walletStore } from './wallet-store';
@@ -128,6 +129,13 @@ function seedStore(db: Db) {
             client_name: t.clientName,
             details: JSON.stringify(t.details ?? {}),
             created_at: t.createdAt,
+            search_text: transactionSearchText({
+              code: t.code,
+              reasons: t.reasons,
+              sender_name: t.senderName,
+              client_name: t.clientName,
+              paid_by: t.paidBy,
+            }),
           }));
           for (const batch of batches(rows)) await trx.insertInto('transactions').values(batch).execute();
           const notes = m.notifications.map((n) => ({

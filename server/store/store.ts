@@ -452,10 +452,26 @@ export interface MemberStore {
   verifyEmail(tokenHash: string, now: number): Promise<boolean>;
 }
 
+/** What a search of a member's transactions asks for; null leaves a filter out. */
+export interface TransactionQuery {
+  /** LIKE patterns of the search text (`search-text.ts`), each of which must match. */
+  patterns: string[];
+  paymentType: PaymentType | null;
+  status: TxStatus | null;
+  /** Recorded at or after this time. */
+  fromMs: number | null;
+  /** Recorded before this time. */
+  untilMs: number | null;
+  /** Only the transactions older than the one with this code (the page before ended there). */
+  afterCode: string | null;
+}
+
 /** The wallet and transactions: the savings account, the member's transaction pages and accounts. */
 export interface WalletStore {
   getWallet(memberId: number, recent: number): Promise<Wallet | null>;
   listTransactions(memberId: number, offset: number, limit: number): Promise<Transaction[]>;
+  /** The member's transactions that `search` finds, newest first, at most `limit`. */
+  searchTransactions(memberId: number, search: TransactionQuery, limit: number): Promise<Transaction[]>;
   listAccounts(memberId: number): Promise<Account[]>;
   /** The holder of a member's savings account, or null. */
   findAccountHolder(accountNumber: string): Promise<string | null>;

@@ -1,8 +1,9 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type SqlBool } from 'kysely';
 import type { Db, Tx } from './database';
 import { int, toAccount, toTransaction } from './rows';
 import type { TransactionsTable } from './schema';
-import type { ProfitMonth, WalletStore, Transaction } from './store';
+import { LIKE_ESCAPE, transactionSearchText } from './search-text';
+import type { ProfitMonth, WalletStore, Transaction, TransactionQuery } from './store';
 
 // Wallet and transactions: the savings account, the paid-in total and the member's transaction pages.
 
@@ -19,16 +20,18 @@ export async function ownsAccount(trx: Tx, memberId: number, number: string): Pr
 
 /**
  * Records a transaction under the next number of its member (`member_seq`), so that a page at any offset
- * is one index range. The caller holds the member's lock, so no other insert takes the same number.
+ * is one index range, with its search text. The caller holds the member's lock, so no other insert takes
+ * the same number.
  */
 export async function insertTransaction(
   trx: Tx,
-  values: Omit<Insertable<TransactionsTable>, 'member_seq'>,
+  values: Omit<Insertable<TransactionsTable>, 'member_seq' | 'search_text'>,
 ): Promise<Transaction> {
   const row = await trx
     .insertInto('transactions')
     .values({
       ...values,
+      search_text: transactionSearchText(values),
       member_seq: sql<number>`(SELECT COALESCE(MAX(member_seq), 0) + 1 FROM transactions WHERE member_id = ${values.member_id})`,
     })
     .returningAll()
@@ -82,8 +85,41 @@ export function walletStore(db: Db) {
     return rows.map(toTransaction);
   }
 
+  /**
+   * The same range of the page index as a page, from the newest number down (below the cursor's number),
+   * with each filter and word tested on the index entry: one index range, and no table row read.
+   */
+  async function searchTransactions(
+    memberId: number,
+    search: TransactionQuery,
+    limit: number,
+  ): Promise<Transaction[]> {
+    let query = q.selectFrom('transactions').select(TRANSACTION_COLUMNS).where('member_id', '=', memberId);
+    const { afterCode, paymentType, status, fromMs, untilMs } = search;
+    if (afterCode !== null) {
+      // Another member's code, or none, leaves nothing after it.
+      query = query.where('member_seq', '<', (eb) =>
+        eb
+          .selectFrom('transactions as cursor')
+          .select('cursor.member_seq')
+          .where('cursor.code', '=', afterCode)
+          .where('cursor.member_id', '=', memberId),
+      );
+    }
+    if (paymentType !== null) query = query.where('payment_type', '=', paymentType);
+    if (status !== null) query = query.where('status', '=', status);
+    if (fromMs !== null) query = query.where('created_at', '>=', fromMs);
+    if (untilMs !== null) query = query.where('created_at', '<', untilMs);
+    for (const pattern of search.patterns) {
+      query = query.where(sql<SqlBool>`search_text LIKE ${pattern} ESCAPE ${sql.lit(LIKE_ESCAPE)}`);
+    }
+    const rows = await query.orderBy('member_seq', 'desc').limit(limit).execute();
+    return rows.map(toTransaction);
+  }
+
   return {
     listTransactions,
+    searchTransactions,
 
     async getWallet(memberId, recent) {
       // The savings account with its paid-in total (the successful credits except received transfers) in one

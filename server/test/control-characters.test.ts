@@ -4,6 +4,7 @@ import type * as v from 'valibot';
 import { depositRequest, sendMoneyRequest, withdrawalRequest } from '../../src/app/models/payment';
 import { saveLoanRequest } from '../../src/app/models/loan';
 import { removeRecipientRequest } from '../../src/app/models/recipient';
+import { transactionSearchRequest } from '../../src/app/models/transaction-search';
 import {
   newPinSent,
   passwordChangeSent,
@@ -140,6 +141,17 @@ const ACTION_FIELDS: Record<string, ActionFields | null> = {
   sendverifyemail: { valid: { email: 'ama@example.org' } },
   updateprofilephoto: { valid: { picture: PHOTO } },
   fetchtransactions: { valid: { offset: '10' } },
+  searchtransactions: {
+    schema: transactionSearchRequest,
+    valid: {
+      q: 'school fees',
+      kind: 'WEDF',
+      status: '2',
+      from: '2020-01-01',
+      to: '2030-12-31',
+      after: 'TX-NONE',
+    },
+  },
   fetchnotifications: { valid: { offset: '10' } },
   updatenotification: { valid: { notificationid: '1' } },
   fetchaccountinfo: { valid: { account: '1000000002' } },

@@ -40,6 +40,20 @@ export async function walkMemberPath(store: Store, m: PathMember, now: number): 
   await store.getWallet(m.memberId, 10);
   await store.listTransactions(m.memberId, 0, 20);
   await store.listTransactions(m.memberId, 20, 20);
+  const search = { paymentType: null, status: null, fromMs: null, untilMs: null, afterCode: null };
+  const found = await store.searchTransactions(m.memberId, { ...search, patterns: ['%rent%'] }, 20);
+  await store.searchTransactions(
+    m.memberId,
+    {
+      patterns: ['%school%', '%fees%'],
+      paymentType: 'WEDF',
+      status: '2',
+      fromMs: 0,
+      untilMs: now,
+      afterCode: found[0]?.code ?? 'none',
+    },
+    20,
+  );
   await store.listAccounts(m.memberId);
   await store.listProfitMonths(m.memberId, now - 730 * 24 * 60 * 60 * 1000);
   const range = { fromMs: now - 31 * 86_400_000, toEndMs: now, limit: 500 };

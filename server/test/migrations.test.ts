@@ -22,7 +22,8 @@ const RECIPIENTS_VERSION = 15;
 const PROFIT_CREDITS_VERSION = 16;
 const STATEMENT_INDEX_VERSION = 17;
 const DEVICE_SECRETS_VERSION = 18;
-const PASSKEYS_VERSION = 19;
+const SEARCH_TEXT_VERSION = 19;
+const PASSKEYS_VERSION = 20;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -49,6 +50,17 @@ const UNDO: Record<number, string> = {
   [PROFIT_CREDITS_VERSION]: 'DROP TABLE profit_credits;',
   [STATEMENT_INDEX_VERSION]: 'DROP INDEX transactions_statement;',
   [DEVICE_SECRETS_VERSION]: 'DROP TABLE device_secrets;',
+  [SEARCH_TEXT_VERSION]: `DROP INDEX transactions_member_page;
+    ${
+      pg
+        ? `CREATE UNIQUE INDEX transactions_member_page ON transactions (member_id, member_seq) INCLUDE (code,
+            account_number, payment_type, status, type, amount_minor, charges_minor, total_minor, sender_name,
+            reasons, paid_by, client_name, created_at);`
+        : `CREATE INDEX transactions_member_page ON transactions (member_id, member_seq, code, account_number,
+            payment_type, status, type, amount_minor, charges_minor, total_minor, sender_name, reasons, paid_by,
+            client_name, created_at);`
+    }
+    ALTER TABLE transactions DROP COLUMN search_text;`,
   [PASSKEYS_VERSION]: 'DROP TABLE passkey_challenges; DROP TABLE passkeys;',
 };
 
@@ -348,6 +360,27 @@ describe('the device secrets of biometric unlock', () => {
     });
     await server.call(ama, 'logoutuser');
     assert.deepEqual(await server.query('SELECT * FROM device_secrets'), []);
+  });
+});
+
+describe('the search texts of transactions', () => {
+  it('are written for every row of a store of the previous schema, which then finds them', async () => {
+    const server = await startServer();
+    const ama = await server.login('demo');
+    const savings = await server.call(ama, 'searchtransactions', { q: 'SAVINGS' });
+    assert.ok((savings['data'] as unknown[]).length > 0);
+    await backTo(server, SEARCH_TEXT_VERSION - 1);
+    // A row written by the earlier server, which knew no search text.
+    await server.exec(`INSERT INTO transactions (code, member_id, member_seq, account_number, payment_type, status,
+      type, amount_minor, total_minor, reasons, created_at)
+      VALUES ('TX-OLD-ROW', 1, 1000, '1000000001', 'WEDF', '2', 'withdraw', 100, 100, 'Réparation du toit', 1)`);
+    await server.restart();
+    assert.deepEqual(await server.call(ama, 'searchtransactions', { q: 'SAVINGS' }), savings);
+    const found = await server.call(ama, 'searchtransactions', { q: 'reparation TOIT' });
+    assert.deepEqual(
+      (found['data'] as Record<string, unknown>[]).map((t) => t['TX_CODE']),
+      ['TX-OLD-ROW'],
+    );
   });
 });
 

@@ -39,6 +39,7 @@ describe('answers read by the app', () => {
   const reads: [string, v.GenericSchema<unknown, unknown>, Record<string, string>?][] = [
     ['fetchwalletinfo', walletSchema],
     ['fetchtransactions', listOf(transactionSchema), { offset: '0' }],
+    ['searchtransactions', listOf(transactionSchema), { q: 'savings' }],
     ['fetchnotifications', listOf(notificationSchema)],
     ['fetchnotificationcount', countField],
     ['fetchclientaccounts', listOf(clientAccountSchema)],

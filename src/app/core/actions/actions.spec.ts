@@ -142,6 +142,21 @@ describe('action services', () => {
       value: [expect.objectContaining({ TX_CODE: 'T1', TX_TOTAL_AMOUNT: '5', TX_STATUS: '' })],
     },
     {
+      group: 'transaction search',
+      wire: 'actions=searchtransactions&q=50%25%20Ama%C3%A9&kind=WEDF&status=2&from=2025-03-01&to=2025-03-31&after=TX9',
+      call: () =>
+        TestBed.inject(WalletActionsService).searchTransactions({
+          q: '50% Amaé',
+          kind: 'WEDF',
+          status: '2',
+          from: '2025-03-01',
+          to: '2025-03-31',
+          after: 'TX9',
+        }),
+      success: { msg: 'success', data: [{ TX_CODE: 'T2', TX_REASONS: 7 }, null] },
+      value: [expect.objectContaining({ TX_CODE: 'T2', TX_REASONS: '7', TX_DATE_ADDED: '' })],
+    },
+    {
       group: 'notifications',
       wire: 'actions=fetchnotificationcount',
       call: () => TestBed.inject(NotificationActionsService).fetchNotificationCount(),

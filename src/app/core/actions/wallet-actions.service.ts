@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { listOf } from '../../models/fields';
 import { profitMonthsSchema, type ProfitMonth } from '../../models/profit';
 import { transactionSchema, type TransactionRecord } from '../../models/transaction';
+import type { TransactionSearch } from '../../models/transaction-search';
 import { walletSchema, type WalletRecord } from '../../models/wallet';
 import { ApiService } from '../api.service';
 import { outcomeOf, type Outcome } from './outcome';
@@ -20,6 +21,15 @@ export class WalletActionsService {
   /** The transactions that follow the first `offset` ones, one page of them. */
   fetchTransactions(offset: number): Promise<Outcome<TransactionRecord[]>> {
     return outcomeOf(this.api.postData('fetchtransactions', { offset: String(offset) }), transactionList);
+  }
+
+  /** One page of the transactions a search finds; `search.after` names the last one of the page before. */
+  searchTransactions(search: TransactionSearch): Promise<Outcome<TransactionRecord[]>> {
+    const { q, kind, status, from, to, after } = search;
+    return outcomeOf(
+      this.api.postData('searchtransactions', { q, kind, status, from, to, after }),
+      transactionList,
+    );
   }
 
   /** The member's profit by month, newest first. */

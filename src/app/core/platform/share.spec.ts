@@ -1,26 +1,22 @@
 import { TestBed } from '@angular/core/testing';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { PlatformInfo } from './platform-info';
-import { ShareAdapter } from './share';
+import { CACHE_FOLDER, ShareAdapter } from './share';
 
 vi.mock('@capacitor/share', () => ({ Share: { canShare: vi.fn(), share: vi.fn() } }));
-vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Cache: 'CACHE' },
-  Filesystem: { writeFile: vi.fn() },
-}));
+const writeFile = vi.fn<(path: string, data: string) => Promise<string>>();
 
 function adapterOn(native: boolean): ShareAdapter {
   TestBed.configureTestingModule({
     providers: [
       { provide: PlatformInfo, useValue: { isNative: () => native, ready: async () => undefined } },
+      { provide: CACHE_FOLDER, useValue: writeFile },
     ],
   });
   return TestBed.inject(ShareAdapter);
 }
 
 describe('ShareAdapter.shareFile', () => {
-  const writeFile = vi.mocked(Filesystem.writeFile);
   const share = vi.mocked(Share.share);
   const file = new File([new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff, 0x00])], 'kuvo-receipt-TX1.pdf', {
     type: 'application/pdf',
@@ -31,7 +27,7 @@ describe('ShareAdapter.shareFile', () => {
     calls.length = 0;
     writeFile.mockReset().mockImplementation(async () => {
       calls.push('write');
-      return { uri: 'file:///cache/kuvo-receipt-TX1.pdf' };
+      return 'file:///cache/kuvo-receipt-TX1.pdf';
     });
     share.mockReset().mockImplementation(async () => {
       calls.push('share');
@@ -43,11 +39,7 @@ describe('ShareAdapter.shareFile', () => {
     it('writes the file to the cache folder, then shares it from there with the text', async () => {
       expect(await adapterOn(true).shareFile(file, 'Kuvo receipt: 25.00')).toBe('shared');
       expect(calls).toEqual(['write', 'share']);
-      expect(writeFile).toHaveBeenCalledWith({
-        path: 'kuvo-receipt-TX1.pdf',
-        data: btoa('%PDF\xff\x00'),
-        directory: Directory.Cache,
-      });
+      expect(writeFile).toHaveBeenCalledWith('kuvo-receipt-TX1.pdf', btoa('%PDF\xff\x00'));
       expect(share).toHaveBeenCalledWith({
         text: 'Kuvo receipt: 25.00',
         files: ['file:///cache/kuvo-receipt-TX1.pdf'],

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Share } from '@capacitor/share';
 import { PlatformInfo } from './platform-info';
 
@@ -27,12 +27,28 @@ async function base64Of(file: Blob): Promise<string> {
 }
 
 /**
+ * Writes a file (its bytes as Base64) into the app's cache folder and answers its `file://` address: the
+ * Filesystem plugin, loaded on the first share. A token, so that tests hand over a fake: a module mock
+ * does not reach a module the test build has already bundled for a lazy import.
+ */
+export const CACHE_FOLDER = new InjectionToken<(path: string, data: string) => Promise<string>>(
+  'the app cache folder',
+  {
+    factory: () => async (path, data) => {
+      const { Directory, Filesystem } = await import('@capacitor/filesystem');
+      return (await Filesystem.writeFile({ path, data, directory: Directory.Cache })).uri;
+    },
+  },
+);
+
+/**
  * The phone's share sheet for a text. Where there is none (most desktop browsers), the text is copied to
  * the clipboard instead, and the caller tells the member so.
  */
 @Injectable({ providedIn: 'root' })
 export class ShareAdapter {
   private readonly native = inject(PlatformInfo).isNative();
+  private readonly writeToCache = inject(CACHE_FOLDER);
 
   async shareText(text: string): Promise<ShareResult> {
     let canShare = false;
@@ -68,9 +84,7 @@ export class ShareAdapter {
 
   private async shareFromCache(file: File, text: string): Promise<FileShareResult> {
     try {
-      const { Directory, Filesystem } = await import('@capacitor/filesystem');
-      const data = await base64Of(file);
-      const { uri } = await Filesystem.writeFile({ path: file.name, data, directory: Directory.Cache });
+      const uri = await this.writeToCache(file.name, await base64Of(file));
       await Share.share({ text, files: [uri] });
       return 'shared';
     } catch (error) {
