@@ -409,7 +409,7 @@ describe('AuthService', () => {
       done = auth.Logout();
       (await nextAlert(2)).press('Yes');
       await done;
-      expect(forget).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(forget).toHaveBeenCalledTimes(1));
     });
 
     it('asks first; "No" changes nothing', async () => {
@@ -744,7 +744,7 @@ describe('AuthService', () => {
       expect(forget).not.toHaveBeenCalled();
       fakes.http.answer({ msg: 'success', data: 'yes' });
       await call();
-      expect(forget).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(forget).toHaveBeenCalledTimes(1));
     });
 
     it('resetPinCode sends the password, then the new PIN; "PIN saved successful", set and checked', async () => {

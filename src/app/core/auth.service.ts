@@ -8,7 +8,6 @@ import type { Outcome } from './actions/outcome';
 import { SessionActionsService } from './actions/session-actions.service';
 import { askAlert, type AlertAnswer, type AlertOptions } from './alert-dialog';
 import { ApiService, dismissTopLoading, presentLoading } from './api.service';
-import { BiometricUnlock } from './biometric-unlock.service';
 import { holdsSession, HOME_URL, landingUrl, LOGIN_URL, type LandingUrl } from './landing';
 import { OverlayControllers } from './overlays';
 import { PlatformInfo } from './platform/platform-info';
@@ -65,7 +64,6 @@ export class AuthService {
   private readonly overlays = inject(OverlayControllers);
   private readonly session = inject(SessionActionsService);
   private readonly palette = inject(Palette);
-  private readonly biometric = inject(BiometricUnlock);
 
   readonly authenticationState = signal(false);
   /** Resolves once the session has been restored from the cache after the platform reported ready. */
@@ -298,7 +296,7 @@ export class AuthService {
       void this.api.successToast('PIN saved successful');
       this.api.setCacheData('__pin_code_is_set', 'true');
       // The server revoked every device secret with the former PIN.
-      void this.biometric.forget();
+      this.forgetDeviceSecret();
     } else {
       void this.api.systemError('Error saving PIN code');
     }
@@ -319,7 +317,7 @@ export class AuthService {
       void this.api.successToast('PIN saved successful');
       this.api.setCacheData('__pin_code_is_set', 'true');
       this.api.setRunCacheData('__pin_is_checked', '1');
-      void this.biometric.forget();
+      this.forgetDeviceSecret();
       return true;
     }
     void this.api.systemError(
@@ -335,11 +333,21 @@ export class AuthService {
     if (pinAccepted(await this.session.removePinCode(pin))) {
       void this.api.successToast('PIN removed successful');
       this.api.setCacheData('__pin_code_is_set', 'false');
-      void this.biometric.forget();
+      this.forgetDeviceSecret();
     } else {
       void this.api.systemError('Error saving PIN code');
     }
     return false;
+  }
+
+  /**
+   * Drops the phone's copy of the biometric unlock secret once the server has revoked it. Its code is
+   * loaded only then: it has no place in the first download.
+   */
+  private forgetDeviceSecret(): void {
+    void import('./biometric-unlock.service')
+      .then(({ BiometricUnlock }) => this.injector.get(BiometricUnlock).forget())
+      .catch(() => undefined);
   }
 
   /** The common end of a login or registration that the server accepted. */
@@ -450,7 +458,7 @@ export class AuthService {
     // The logout request carries the member credentials of this moment; nothing waits for its answer.
     void this.session.logout();
     // The session's end revokes its device secret on the server; the phone's copy goes with it.
-    void this.biometric.forget();
+    this.forgetDeviceSecret();
     this.api.clearCache();
     // The choice of palette went with the cache: the phone's own look holds again.
     this.palette.applyStored();
