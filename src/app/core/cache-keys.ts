@@ -22,7 +22,8 @@ export type CacheKey =
   | 'VERSION'
   | 'LAST_WALLET'
   | 'AUTO_LOCK_MINUTES'
-  | 'RECEIPT_KEY';
+  | 'RECEIPT_KEY'
+  | 'PASSKEYS';
 
 /** Keys of the run cache, which lives for one run of the app. */
 export type RunCacheKey = '__pin_is_checked';
@@ -55,10 +56,12 @@ export const CACHE_KEYS: readonly CacheKey[] = [
   'AUTO_LOCK_MINUTES',
   // The scheme's public key that signs receipts, pinned once fetched; it outlives a logout.
   'RECEIPT_KEY',
+  // The ids of the passkeys made in this browser, with their accounts; no secret, and kept at logout.
+  'PASSKEYS',
 ];
 
 /** Keys that are the scheme's rather than the member's: a logout keeps them. */
-export const KEPT_KEYS: readonly CacheKey[] = ['RECEIPT_KEY'];
+export const KEPT_KEYS: readonly CacheKey[] = ['RECEIPT_KEY', 'PASSKEYS'];
 
 /** The credentials, kept only in the protected store, never in plain storage. */
 export const SECRET_KEYS: readonly CacheKey[] = ['TOKEN', 'CIPHER'];

@@ -25,6 +25,7 @@ import { AUTO_LOCK_MINUTES, AutoLock, type AutoLockMinutes } from '../../core/au
 import { BiometricUnlock } from '../../core/biometric-unlock.service';
 import { BrowserAdapter } from '../../core/platform/browser';
 import { CameraAdapter } from '../../core/platform/camera';
+import { KnownPasskeys } from '../../core/known-passkeys.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { Palette } from '../../core/theme';
 import { IconComponent } from '../../core/icon/icon.component';
@@ -67,6 +68,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readonly palette = inject(Palette);
   private readonly autoLock = inject(AutoLock);
   private readonly biometricUnlock = inject(BiometricUnlock);
+  private readonly knownPasskeys = inject(KnownPasskeys);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('photoFile');
 
   protected readonly appVersion = signal('1.0');
@@ -77,6 +79,8 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   protected readonly photo_url = signal('');
   protected readonly isPinCodeSet = signal('');
   protected readonly autoLockChoices = AUTO_LOCK_MINUTES;
+  /** Passkeys live in a browser that has them, never inside the phone app. */
+  protected readonly passkeysSupported = this.knownPasskeys.supported();
   protected readonly autoLockMinutes = signal<AutoLockMinutes>(this.autoLock.minutes());
   /** Whether this phone can unlock with a fingerprint or face; never in a browser. */
   protected readonly biometricAvailable = signal(false);
@@ -160,6 +164,10 @@ export class SettingsPage implements OnInit, ViewWillEnter {
 
   protected statement(): void {
     this.navCtrl.navigateForward('/pages/settings/statement').catch(() => undefined);
+  }
+
+  protected openPasskeys(): void {
+    this.navCtrl.navigateForward('/pages/settings/passkeys').catch(() => undefined);
   }
 
   protected darkModeSwitch(event: Event): void {
