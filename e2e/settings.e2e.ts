@@ -92,6 +92,7 @@ test('lays out the card, the four sections, logout and the foot', async ({ page 
     'About Kuvo',
     'Change Password',
     'Set PIN',
+    'Passkeys',
     'Delete my account forever',
   ]);
   await expect(screen.locator('ion-toggle')).toHaveText('Dark Mode');
@@ -150,7 +151,12 @@ test('the three information pages open outside the app, which stays on settings'
 
 test('setting a PIN switches the rows at once; removing it switches back', async ({ page }) => {
   await openSettings(page);
-  await expect(otherRows(page)).toHaveText(['Change Password', 'Set PIN', 'Delete my account forever']);
+  await expect(otherRows(page)).toHaveText([
+    'Change Password',
+    'Set PIN',
+    'Passkeys',
+    'Delete my account forever',
+  ]);
 
   const alert = await pinDialog(page, 'Set PIN', 'Confirm!', 'Enter your 4 digit Pin Code');
   const pin = alert.getByPlaceholder('PIN CODE', { exact: true });
@@ -168,6 +174,7 @@ test('setting a PIN switches the rows at once; removing it switches back', async
     'Change Password',
     'Change PIN',
     'Remove PIN',
+    'Passkeys',
     'Delete my account forever',
   ]);
   await expect(page).toHaveURL(/\/pages\/settings$/);
@@ -181,7 +188,12 @@ test('setting a PIN switches the rows at once; removing it switches back', async
   await remove.getByPlaceholder('PIN CODE').pressSequentially('2468');
   await remove.getByRole('button', { name: 'Yes' }).click();
   await expect(toast(page, 'PIN removed successful')).toBeVisible();
-  await expect(otherRows(page)).toHaveText(['Change Password', 'Set PIN', 'Delete my account forever']);
+  await expect(otherRows(page)).toHaveText([
+    'Change Password',
+    'Set PIN',
+    'Passkeys',
+    'Delete my account forever',
+  ]);
 });
 
 test('PIN dialogs: different entries send nothing, an empty removal is refused, "Cancel" does nothing', async ({
@@ -257,7 +269,12 @@ for (const [name, reply, message] of unsavedPins) {
       await page.waitForTimeout(3500);
       await expect(page.locator('ion-toast')).toHaveCount(0);
     }
-    await expect(otherRows(page)).toHaveText(['Change Password', 'Set PIN', 'Delete my account forever']);
+    await expect(otherRows(page)).toHaveText([
+      'Change Password',
+      'Set PIN',
+      'Passkeys',
+      'Delete my account forever',
+    ]);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.__pin_code_is_set'))).toBe(
       'false',
     );

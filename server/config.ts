@@ -40,6 +40,17 @@ export interface ServerConfig {
    * first (`PIN_REQUIRED_ABOVE`, in the currency's units); null asks only members who have a PIN.
    */
   pinRequiredAboveMinor: number | null;
+  /**
+   * The site passkeys belong to (`RP_ID`, `ORIGIN`); null takes it from each request's Host, which
+   * serves a server that serves the app itself. Behind a proxy or for an app served elsewhere, set it.
+   */
+  passkeySite: PasskeySite | null;
+}
+
+/** The relying party of passkeys: its id (a host name) and the origin the app is opened at. */
+export interface PasskeySite {
+  rpId: string;
+  origin: string;
 }
 
 export interface GuardSettings {
@@ -103,6 +114,26 @@ function minorAmount(env: NodeJS.ProcessEnv, name: string): number | null {
   return value === undefined ? null : Math.round(value * 100);
 }
 
+/** `ORIGIN` and, when the id is not its host name, `RP_ID` (a suffix of it, such as the parent domain). */
+function passkeySiteFromEnv(env: NodeJS.ProcessEnv): PasskeySite | null {
+  const origin = (env['ORIGIN'] ?? '').replace(/\/+$/, '');
+  if (origin === '') {
+    if (env['RP_ID']) throw new Error('RP_ID needs ORIGIN, the address the app is opened at');
+    return null;
+  }
+  let host: string;
+  try {
+    host = new URL(origin).hostname;
+  } catch {
+    throw new Error(`ORIGIN must be an http(s) address, not "${origin}"`);
+  }
+  const rpId = env['RP_ID'] || host;
+  if (host !== rpId && !host.endsWith(`.${rpId}`)) {
+    throw new Error(`RP_ID must be the host name of ORIGIN or a domain above it, not "${rpId}"`);
+  }
+  return { rpId, origin };
+}
+
 /** The guards, with the few that an operator may set from the environment. */
 export function guardsFromEnv(env: NodeJS.ProcessEnv): GuardSettings {
   const lockSeconds = positiveNumber(env, 'PIN_LOCK_SECONDS');
@@ -160,5 +191,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv, listen: ListenSettings): S
     now: () => Date.now(),
     guards: guardsFromEnv(env),
     pinRequiredAboveMinor: minorAmount(env, 'PIN_REQUIRED_ABOVE'),
+    passkeySite: passkeySiteFromEnv(env),
   };
 }

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, inject, Provider, provideAppInitializer } from '@angular/core';
 import { provideTransloco, Translation, TranslocoLoader, TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom, Observable, of } from 'rxjs';
+import { Language } from './app/core/i18n/language.service';
 import memberEn from './i18n/member/en.json';
 import memberFr from './i18n/member/fr.json';
 import startEn from './i18n/start/en.json';
@@ -24,7 +25,12 @@ const providers: (Provider | EnvironmentProviders)[] = [
     },
     loader: TestCatalogues,
   }),
-  provideAppInitializer(() => firstValueFrom(inject(TranslocoService).load('en'))),
+  // The signed-in screens' part is loaded once here, so no test waits for its download in a route.
+  provideAppInitializer(async () => {
+    const language = inject(Language);
+    await firstValueFrom(inject(TranslocoService).load('en'));
+    await language.need('member');
+  }),
 ];
 
 export default providers;

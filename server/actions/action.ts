@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { hasUnstorableCharacters, unstorableMessage } from '../../src/app/models/form-rules';
-import type { ServerConfig } from '../config';
+import type { PasskeySite, ServerConfig } from '../config';
 import type { MessageSender } from '../messaging';
 import type { PhotoStore } from '../photos';
 import type { Quota } from '../quota';
@@ -131,6 +131,8 @@ export interface ActionContext extends ActionServices {
   now: number;
   /** The client's address as the per-address limits count it (the connection's peer, an IPv6 one by its /64). */
   address: string;
+  /** The site the request came to, which passkeys are bound to. */
+  site: PasskeySite;
 }
 
 /** The limits of the actions, counted in the store; one set per server. */

@@ -17,6 +17,7 @@ import type {
   Member,
   PasswordHashes,
   RegistrationResult,
+  SignInAttempt,
   SignInRule,
   ThrottleRule,
 } from '../store/store';
@@ -214,6 +215,29 @@ async function loginuser(ctx: ActionContext): Promise<Answer> {
   if (used === 'pending' || hashes?.pending) {
     await ctx.store.settlePasswordSignIn(memberId, used, hashes?.pending ?? null);
   }
+  const issued = issueCredential();
+  await ctx.store.createSession(memberId, issued.hashes, ctx.now, SESSIONS_PER_MEMBER);
+  return signedIn(ctx, memberId, issued);
+}
+
+/**
+ * Counts a passkey sign-in like a password's, before its check, under a name that no user name can
+ * be (user names hold no spaces): its failures wait as wrong passwords do.
+ */
+export async function claimPasskeySignIn(ctx: ActionContext, credentialId: string): Promise<SignInAttempt> {
+  const attempt = { name: `passkey ${credentialId}`, address: ctx.address, now: ctx.now };
+  const claim = await ctx.store.claimSignIn(attempt, signInRule(ctx));
+  if (!claim.ok) throw slowedDown(claim.waitMs);
+  return attempt;
+}
+
+/** After an accepted passkey: the session and the answer of a sign-in with the password. */
+export async function passkeySignedIn(
+  ctx: ActionContext,
+  memberId: number,
+  attempt: SignInAttempt,
+): Promise<Answer> {
+  await ctx.store.recordSignIn(memberId, attempt, TRUSTED_ADDRESS_MS);
   const issued = issueCredential();
   await ctx.store.createSession(memberId, issued.hashes, ctx.now, SESSIONS_PER_MEMBER);
   return signedIn(ctx, memberId, issued);

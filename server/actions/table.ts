@@ -1,6 +1,7 @@
 import type { ActionSpec } from './action';
 import { loanActions } from './loans';
 import { notificationActions } from './notifications';
+import { passkeyActions } from './passkeys';
 import { paymentActions } from './payments';
 import { profileActions } from './profile';
 import { receiptActions } from './receipts';
@@ -21,5 +22,6 @@ export const ACTIONS: ReadonlyMap<string, ActionSpec> = new Map(
     ...receiptActions,
     ...recipientActions,
     ...statementActions,
+    ...passkeyActions,
   }),
 );

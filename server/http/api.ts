@@ -29,8 +29,14 @@ const HEAD_FIELD_COUNT = 8;
 const HEAD_FIELDS = ['apikey', 'userid', 'cipher', 'actions'] as const;
 const MAX_FIELD_LENGTH = 10_000;
 const MAX_FIELDS = 40;
-/** Actions that guess at a secret or send an SMS: limited per client address. */
-const SIGN_IN_ACTIONS = new Set(['loginuser', 'registeruser', 'forgottenpassword']);
+/** Actions that guess at a secret, send an SMS or sign in by passkey: limited per client address. */
+const SIGN_IN_ACTIONS = new Set([
+  'loginuser',
+  'registeruser',
+  'forgottenpassword',
+  'passkeyloginoptions',
+  'passkeylogin',
+]);
 
 /** What the endpoint hands every action. */
 export type ApiDeps = ActionServices;
@@ -321,6 +327,10 @@ async function answer(deps: ApiDeps, request: FastifyRequest, reply: FastifyRepl
     quotas: deps.quotas,
     now: deps.config.now(),
     address: addressKey(request.ip),
+    site: deps.config.passkeySite ?? {
+      rpId: request.hostname,
+      origin: `${request.protocol}://${request.host}`,
+    },
   };
   const { spec, who } = gate;
   if (spec.access !== 'member') return spec.handle(ctx);

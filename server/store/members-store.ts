@@ -506,6 +506,7 @@ export function memberStore(db: Db) {
         await trx.deleteFrom('email_verifications').where('member_id', '=', memberId).execute();
         await trx.deleteFrom('sign_in_addresses').where('member_id', '=', memberId).execute();
         await trx.deleteFrom('recipients').where('member_id', '=', memberId).execute();
+        await trx.deleteFrom('passkeys').where('member_id', '=', memberId).execute();
         return row.photo;
       });
     },

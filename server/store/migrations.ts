@@ -502,6 +502,32 @@ const MIGRATIONS: Migration[] = [
   `,
     },
   ],
+  // Passkeys: the public key of each credential a member registered, with the authenticator's last
+  // counter, and the challenges handed out for them, each good for one ceremony within minutes.
+  [
+    `
+  CREATE TABLE passkeys (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id),
+    credential_id TEXT NOT NULL,
+    public_key TEXT NOT NULL,
+    counter INTEGER NOT NULL,
+    transports TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE UNIQUE INDEX passkeys_credential ON passkeys (credential_id);
+  CREATE INDEX passkeys_member ON passkeys (member_id, id);
+  CREATE TABLE passkey_challenges (
+    challenge TEXT PRIMARY KEY,
+    purpose TEXT NOT NULL,
+    member_id INTEGER,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX passkey_challenges_member ON passkey_challenges (member_id, purpose);
+  CREATE INDEX passkey_challenges_expiry ON passkey_challenges (expires_at);
+  `,
+  ],
 ];
 
 /** SQLite's types as PostgreSQL spells them: 64-bit whole numbers, identity columns for row ids. */

@@ -188,6 +188,27 @@ export interface RecipientsTable {
   sent_at: number;
 }
 
+/** A passkey's public key (COSE, base64url) and the signature counter its authenticator last gave. */
+export interface PasskeysTable {
+  id: Generated<number>;
+  member_id: number;
+  credential_id: string;
+  public_key: string;
+  counter: number;
+  /** The authenticator's transports as a JSON list of words. */
+  transports: string;
+  created_at: number;
+  used_at: number | null;
+}
+
+/** A challenge handed out for one passkey ceremony; `member_id` is null for a sign-in. */
+export interface PasskeyChallengesTable {
+  challenge: string;
+  purpose: string;
+  member_id: number | null;
+  expires_at: number;
+}
+
 /** Profit credited to a member's account; a reversal is a credit below zero. */
 export interface ProfitCreditsTable {
   id: Generated<number>;
@@ -235,6 +256,8 @@ export interface Schema {
   sign_in_addresses: SignInAddressesTable;
   guess_claims: GuessClaimsTable;
   recipients: RecipientsTable;
+  passkeys: PasskeysTable;
+  passkey_challenges: PasskeyChallengesTable;
   profit_credits: ProfitCreditsTable;
   device_secrets: DeviceSecretsTable;
   server_secrets: ServerSecretsTable;
@@ -262,6 +285,7 @@ export const TABLES: readonly (keyof Schema)[] = [
   'sign_in_addresses',
   'guess_claims',
   'recipients',
+  'passkeys',
   'profit_credits',
   'device_secrets',
 ];

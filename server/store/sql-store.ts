@@ -6,6 +6,7 @@ import { loanStore } from './loans-store';
 import { memberStore } from './members-store';
 import { notificationStore } from './notifications-store';
 import { operatorStore } from './operator-store';
+import { passkeyStore } from './passkeys-store';
 import { paymentStore } from './payments-store';
 import { postgresReads } from './postgres-reads';
 import { sqliteReads } from './sqlite-reads';
@@ -197,6 +198,7 @@ function compose(db: Db): Composed {
     ...loanStore(db),
     ...operatorStore(db),
     ...limitStore(db),
+    ...passkeyStore(db),
     async sharedSecret(name, fresh) {
       await db.kysely
         .insertInto('server_secrets')

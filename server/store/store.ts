@@ -436,8 +436,8 @@ export interface MemberStore {
   deviceSecretHash(memberId: number, credentialId: number): Promise<string | null>;
   dropDeviceSecret(credentialId: number): Promise<void>;
   /**
-   * Removes the sign-in, the PIN, the photo name, every session and the addresses signed in from; gives
-   * the former photo name.
+   * Removes the sign-in, the PIN, the photo name, every session, the passkeys and the addresses signed
+   * in from; gives the former photo name.
    */
   deleteSignIn(memberId: number): Promise<string | null>;
   /** Stores the new photo name and gives the former one. */
@@ -537,6 +537,55 @@ export interface PaymentStore {
   removeRecipient(memberId: number, accountNumber: string): Promise<boolean>;
 }
 
+/** What a passkey ceremony's challenge was handed out for. */
+export type PasskeyPurpose = 'register' | 'signin' | 'unlock';
+
+/** A challenge handed out for one ceremony: a sign-in's names no member, the others the caller. */
+export interface PasskeyChallenge {
+  challenge: string;
+  purpose: PasskeyPurpose;
+  memberId: number | null;
+  expiresAt: number;
+}
+
+/** A registered passkey: its public key (COSE, base64url) and the counter its authenticator last gave. */
+export interface Passkey {
+  credentialId: string;
+  memberId: number;
+  publicKey: string;
+  counter: number;
+  transports: string[];
+  createdAt: number;
+  usedAt: number | null;
+}
+
+/** Passkeys and the challenges of their ceremonies. */
+export interface PasskeyStore {
+  /**
+   * Keeps a challenge until `expiresAt`, dropping the ones that have run out and the caller's earlier
+   * one for the same purpose: a member has one ceremony of each kind in flight.
+   */
+  savePasskeyChallenge(challenge: PasskeyChallenge, now: number): Promise<void>;
+  /** Uses up a challenge: true once, while it runs, for the purpose and member it was handed out for. */
+  takePasskeyChallenge(
+    challenge: string,
+    purpose: PasskeyPurpose,
+    memberId: number | null,
+    now: number,
+  ): Promise<boolean>;
+  /** Adds a passkey unless its credential id is taken or the member has `max` already. */
+  addPasskey(passkey: Passkey, max: number): Promise<'added' | 'taken' | 'full'>;
+  listPasskeys(memberId: number): Promise<Passkey[]>;
+  findPasskey(credentialId: string): Promise<Passkey | null>;
+  /**
+   * Records a use that moved the counter from `seen` to `counter`; false when another use changed it
+   * meanwhile or the passkey is gone, so that one assertion never signs in twice.
+   */
+  usePasskey(credentialId: string, seen: number, counter: number, now: number): Promise<boolean>;
+  /** Forgets one of the member's passkeys; false when the member has none with this id. */
+  removePasskey(memberId: number, credentialId: string): Promise<boolean>;
+}
+
 /** The member's notifications. */
 export interface NotificationStore {
   listNotifications(memberId: number, offset: number, limit: number): Promise<Notification[]>;
@@ -614,7 +663,8 @@ export interface Store
     NotificationStore,
     LoanStore,
     LimitStore,
-    OperatorStore {
+    OperatorStore,
+    PasskeyStore {
   close(): Promise<void>;
   isEmpty(): Promise<boolean>;
   seed(data: SeedData): Promise<void>;

@@ -72,7 +72,9 @@ describe('biometric unlock', () => {
     const server = await startServer();
     const session = await memberWithPin(server);
     const secret = await enable(server, session);
-    for (const wrong of [`${secret.slice(0, -1)}A`, 'short', secret.toUpperCase(), '٤٨٢١']) {
+    // One character changed: to 'A', or to 'B' where the secret already ends in 'A'.
+    const changed = `${secret.slice(0, -1)}${secret.endsWith('A') ? 'B' : 'A'}`;
+    for (const wrong of [changed, 'short', secret.toUpperCase(), '٤٨٢١']) {
       assert.deepEqual(await unlock(server, session, wrong), REVOKED, wrong);
     }
     assert.equal((await server.call(session, 'checkpincode', { pin: '0000' }))['tries_left'], 4);

@@ -90,6 +90,15 @@ const TX_DATA: { reason: string; schema: RequestSchema; record: Record<string, s
   },
 ];
 
+/** A passkey ceremony's answer in its shape, which no challenge was handed out for. */
+const CEREMONY_ANSWER = JSON.stringify({
+  id: 'bm8tc3VjaC1wYXNza2V5',
+  rawId: 'bm8tc3VjaC1wYXNza2V5',
+  type: 'public-key',
+  response: { clientDataJSON: 'e30', authenticatorData: 'AA', signature: 'AA', attestationObject: 'AA' },
+  clientExtensionResults: {},
+});
+
 /** JSON text with every character outside printable ASCII escaped, so that it reaches the record's schema. */
 function escapedJson(value: unknown): string {
   return JSON.stringify(value).replace(
@@ -153,6 +162,14 @@ const ACTION_FIELDS: Record<string, ActionFields | null> = {
   fetchprofits: null,
   fetchstatement: { valid: { from: '2026-01-01', to: '2026-01-31', cursor: '' } },
   removerecipient: { schema: removeRecipientRequest, valid: { account: '1000000002' } },
+  passkeyregisteroptions: null,
+  passkeyregister: { valid: { response: CEREMONY_ANSWER } },
+  passkeyloginoptions: null,
+  passkeylogin: { valid: { response: CEREMONY_ANSWER } },
+  passkeyunlockoptions: null,
+  passkeyunlock: { valid: { response: CEREMONY_ANSWER } },
+  fetchpasskeys: null,
+  removepasskey: { valid: { id: 'bm8tc3VjaC1wYXNza2V5' } },
   makepaymentrequest: { valid: { reason: 'deposit', tx_data: JSON.stringify(TX_DATA[2]?.record) } },
   sendmoney: {
     schema: sendMoneyRequest,

@@ -23,6 +23,7 @@ const PROFIT_CREDITS_VERSION = 16;
 const STATEMENT_INDEX_VERSION = 17;
 const DEVICE_SECRETS_VERSION = 18;
 const SEARCH_TEXT_VERSION = 19;
+const PASSKEYS_VERSION = 20;
 
 const pg = TEST_STORE === 'postgres';
 
@@ -60,6 +61,7 @@ const UNDO: Record<number, string> = {
             client_name, created_at);`
     }
     ALTER TABLE transactions DROP COLUMN search_text;`,
+  [PASSKEYS_VERSION]: 'DROP TABLE passkey_challenges; DROP TABLE passkeys;',
 };
 
 /** Takes the store back to the schema `version`, undoing the newer steps newest first. */
@@ -379,5 +381,17 @@ describe('the search texts of transactions', () => {
       (found['data'] as Record<string, unknown>[]).map((t) => t['TX_CODE']),
       ['TX-OLD-ROW'],
     );
+  });
+});
+
+describe('passkeys', () => {
+  it('are added to a store of the previous schema, whose sign-ins go on as they did', async () => {
+    const server = await startServer();
+    await backTo(server, PASSKEYS_VERSION - 1);
+    await server.restart();
+    const ama = await server.login('demo');
+    assert.deepEqual(await server.call(ama, 'fetchpasskeys'), { msg: 'success', data: [] });
+    assert.equal((await server.call(ama, 'passkeyregisteroptions'))['msg'], 'success');
+    assert.equal((await server.query('SELECT purpose FROM passkey_challenges'))[0]?.['purpose'], 'register');
   });
 });

@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after } from 'node:test';
 import { buildServer } from '../app';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_GUARDS, type GuardSettings, type ServerConfig } from '../config';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_GUARDS,
+  type GuardSettings,
+  type PasskeySite,
+  type ServerConfig,
+} from '../config';
 import type { MessageSender } from '../messaging';
 import { openStore, type SqlStore } from '../store/sql-store';
 import pg from 'pg';
@@ -105,6 +111,8 @@ export interface StartOptions {
   demoPayments?: boolean;
   /** The operator's `PIN_REQUIRED_ABOVE`, in minor units; unset as by default. */
   pinRequiredAboveMinor?: number;
+  /** The operator's `RP_ID` and `ORIGIN`; unset, passkeys belong to the request's Host. */
+  passkeySite?: PasskeySite;
 }
 
 /** Posts a form from the local address `address`, and gives the JSON answer. */
@@ -257,6 +265,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     now: () => clock.now,
     guards: { ...DEFAULT_GUARDS, ...options.guards },
     pinRequiredAboveMinor: options.pinRequiredAboveMinor ?? null,
+    passkeySite: options.passkeySite ?? null,
     ...(options.messenger ? { messenger: options.messenger } : {}),
   };
 

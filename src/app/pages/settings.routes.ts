@@ -3,7 +3,7 @@ import { transactionsScreen } from './screen-loaders';
 
 /**
  * The Settings tab: its own screen ("full", so that a longer address never loads it), the transactions
- * list and the statement.
+ * list, the statement and the passkeys.
  */
 export const settingsRoutes: Routes = [
   {
@@ -15,5 +15,9 @@ export const settingsRoutes: Routes = [
   {
     path: 'statement',
     loadChildren: () => import('./statement/statement.module').then((m) => m.StatementPageModule),
+  },
+  {
+    path: 'passkeys',
+    loadChildren: () => import('./passkeys/passkeys.module').then((m) => m.PasskeysPageModule),
   },
 ];

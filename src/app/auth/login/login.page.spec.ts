@@ -2,27 +2,40 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
+import { Passkeys } from '../../core/passkeys.service';
+import { PlatformInfo } from '../../core/platform/platform-info';
 import { signInIcons } from './login-icons';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;
   let host: HTMLElement;
-  const api = { company: 'Tarnel Limited', systemError: vi.fn(() => Promise.resolve()) };
+  let cache: Map<string, string>;
+  let hasPasskeys: boolean;
+  const api = {
+    company: 'Tarnel Limited',
+    systemError: vi.fn(() => Promise.resolve()),
+    getCacheData: (key: string) => cache.get(key) ?? null,
+  };
   const auth = {
     appLogin: vi.fn(() => Promise.resolve()),
     forgottenPassword: vi.fn(() => Promise.resolve()),
   };
   const nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+  const passkeys = { signIn: vi.fn(() => Promise.resolve()) };
 
   beforeEach(async () => {
     vi.clearAllMocks();
+    cache = new Map();
+    hasPasskeys = true;
     TestBed.configureTestingModule({
       imports: [LoginPage],
       providers: [
         { provide: ApiService, useValue: api },
         { provide: AuthService, useValue: auth },
         { provide: NavController, useValue: nav },
+        { provide: Passkeys, useValue: passkeys },
+        { provide: PlatformInfo, useValue: { hasPasskeys: () => hasPasskeys } },
       ],
     });
     fixture = TestBed.createComponent(LoginPage);
@@ -232,6 +245,41 @@ describe('LoginPage', () => {
     );
     link?.click();
     expect(auth.forgottenPassword).toHaveBeenCalledTimes(1);
+    expect(auth.appLogin).not.toHaveBeenCalled();
+  });
+
+  function buttonTexts(): string[] {
+    return Array.from(host.querySelectorAll('button')).map((b) => b.textContent?.trim() ?? '');
+  }
+
+  /** The screen opened afresh, as after a start or a logout. */
+  async function reopen(): Promise<void> {
+    fixture.destroy();
+    fixture = TestBed.createComponent(LoginPage);
+    host = fixture.nativeElement;
+    fixture.autoDetectChanges();
+    await vi.waitFor(() => expect(host.querySelector('footer.maker')).not.toBeNull());
+  }
+
+  it.each([
+    ['no passkey was made', null, true],
+    ['one was made, in a browser that no longer has passkeys', '[{"id":"a","account":"1"}]', false],
+  ])('shows the screen as it always was where %s', async (_, kept, browserHasThem) => {
+    if (kept !== null) cache.set('PASSKEYS', kept);
+    hasPasskeys = browserHasThem;
+    await reopen();
+    expect(buttonTexts()).toEqual(['Login', 'Register for an Account?', 'Forgot password?']);
+  });
+
+  it('offers "Use passkey" under "Login" where one was made, and drops it once the last is forgotten', async () => {
+    cache.set('PASSKEYS', '[{"id":"a","account":"1"}]');
+    await reopen();
+    expect(buttonTexts()).toEqual(['Login', 'Use passkey', 'Register for an Account?', 'Forgot password?']);
+    // The server did not know it: the ceremonies forget it, and the key goes with the last one.
+    passkeys.signIn.mockImplementationOnce(async () => void cache.delete('PASSKEYS'));
+    host.querySelector<HTMLButtonElement>('button.passkey')?.click();
+    await vi.waitFor(() => expect(host.querySelector('button.passkey')).toBeNull());
+    expect(passkeys.signIn).toHaveBeenCalledTimes(1);
     expect(auth.appLogin).not.toHaveBeenCalled();
   });
 });

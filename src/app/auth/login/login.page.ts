@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, Injector, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -8,6 +8,7 @@ import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { formOf } from '../../core/form';
+import { PlatformInfo } from '../../core/platform/platform-info';
 import { FormFieldDirective } from '../../core/form-field.directive';
 import { loginRequest } from '../../models/session';
 import { signInIcons } from './login-icons';
@@ -32,6 +33,11 @@ export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly navCtrl = inject(NavController);
   private readonly transloco = inject(TranslocoService);
+  private readonly injector = inject(Injector);
+  private readonly platformInfo = inject(PlatformInfo);
+
+  /** "Use passkey" only in a browser where a passkey was made: elsewhere the screen is as it always was. */
+  protected readonly passkeyOffered = signal(this.passkeyKept());
 
   protected readonly icons = signInIcons;
 
@@ -75,6 +81,24 @@ export class LoginPage {
     } else {
       void this.api.systemError(this.transloco.translate('common.fillAll'));
     }
+  }
+
+  /**
+   * The ceremonies load on this first use, so the first screen does not carry them. A passkey the
+   * server refused as unknown is forgotten, and the button goes with the last one.
+   */
+  protected async usePasskey(): Promise<void> {
+    try {
+      const { Passkeys } = await import('../../core/passkeys.service');
+      await this.injector.get(Passkeys).signIn();
+    } catch {
+      void this.api.systemError(this.transloco.translate('login.passkeyFailed'));
+    }
+    this.passkeyOffered.set(this.passkeyKept());
+  }
+
+  private passkeyKept(): boolean {
+    return this.platformInfo.hasPasskeys() && this.api.getCacheData('PASSKEYS') !== null;
   }
 
   gotoRegister(): void {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { CoreFakes } from '../testing/fakes';
 import { LoanActionsService } from './loan-actions.service';
 import { NotificationActionsService } from './notification-actions.service';
+import { PasskeyActionsService } from './passkey-actions.service';
 import type { Outcome } from './outcome';
 import { PaymentActionsService } from './payment-actions.service';
 import { ProfileActionsService } from './profile-actions.service';
@@ -75,6 +76,8 @@ describe('action services', () => {
   } as const;
 
   const session = () => TestBed.inject(SessionActionsService);
+  const passkeys = () => TestBed.inject(PasskeyActionsService);
+  const CEREMONY = '{"id":"cred-1","type":"public-key"}';
 
   const cases = (): ActionCase[] => [
     {
@@ -193,6 +196,51 @@ describe('action services', () => {
         session().register({ accountnumber: '1000000001', usname: 'ama', pwd: 'pw1', code: '123456' }),
       success: { msg: 'success', data: { USR_FIRSTNAME: 'Ama', USR_EXTRA: 'not read' }, cipher: 'mc1' },
       value: { user: { USR_FIRSTNAME: 'Ama' }, cipher: 'mc1' },
+    },
+    {
+      group: 'passkey registration options',
+      wire: 'actions=passkeyregisteroptions',
+      call: () => passkeys().registrationOptions(),
+      success: { msg: 'success', data: { challenge: 'c1', rp: { id: 'kuvo.example' } } },
+      value: { challenge: 'c1', rp: { id: 'kuvo.example' } },
+    },
+    {
+      group: 'passkey registration',
+      wire: `actions=passkeyregister&response=${percentEncode(CEREMONY)}`,
+      call: () => passkeys().register(CEREMONY),
+      success: {
+        msg: 'success',
+        data: { PK_ID: 'cred-1', PK_CREATED: '2027-01-02 17:00:00', PK_USED: null },
+      },
+      value: { PK_ID: 'cred-1', PK_CREATED: '2027-01-02 17:00:00', PK_USED: '' },
+    },
+    {
+      group: 'passkey unlock options',
+      wire: 'actions=passkeyunlockoptions',
+      call: () => passkeys().unlockOptions(),
+      success: { msg: 'success', data: { challenge: 'c2' } },
+      value: { challenge: 'c2' },
+    },
+    {
+      group: 'passkey unlock',
+      wire: `actions=passkeyunlock&response=${percentEncode(CEREMONY)}`,
+      call: () => passkeys().unlock(CEREMONY),
+      success: { msg: 'success', data: 'yes' },
+      value: true,
+    },
+    {
+      group: 'passkey list',
+      wire: 'actions=fetchpasskeys',
+      call: () => passkeys().fetchPasskeys(),
+      success: { msg: 'success', data: [{ PK_ID: 'cred-1', PK_CREATED: 5 }, { PK_ID: '' }, 'junk'] },
+      value: [{ PK_ID: 'cred-1', PK_CREATED: '5', PK_USED: '' }],
+    },
+    {
+      group: 'passkey removal',
+      wire: 'actions=removepasskey&id=a%2Bb',
+      call: () => passkeys().removePasskey('a+b'),
+      success: { msg: 'success', data: 'removed' },
+      value: undefined,
     },
     {
       group: 'logout',
@@ -447,6 +495,37 @@ describe('action services', () => {
       expect.stringMatching(/&actions=fetchrecipients$/),
       expect.stringMatching(/&actions=removerecipient&account=1000000003$/),
     ]);
+  });
+
+  describe('passkey sign-in', () => {
+    it('asks for options and sends the answer with the start-up credentials, without the online probe', async () => {
+      fakes.network.connected = false;
+      fakes.http.answer({ msg: 'success', data: { challenge: 'c3' } });
+      expect(await passkeys().signInOptions()).toEqual({ kind: 'ok', value: { challenge: 'c3' } });
+      fakes.http.answer({ msg: 'success', data: { USR_APIKEY: 'k', USR_CODE: 'USR7' }, cipher: 'mc1' });
+      expect(await passkeys().signIn(CEREMONY)).toEqual({
+        kind: 'ok',
+        value: { user: { USR_APIKEY: 'k', USR_CODE: 'USR7' }, cipher: 'mc1' },
+      });
+      expect(fakes.http.requests().map((r) => r.body)).toEqual([
+        'apikey=T&userid=U&cipher=C&actions=passkeyloginoptions',
+        `apikey=T&userid=U&cipher=C&actions=passkeylogin&response=${percentEncode(CEREMONY)}`,
+      ]);
+    });
+
+    it('gives a refusal with its code, and no member for a "success" without a record', async () => {
+      fakes.http.answer({ msg: 'This passkey is not registered', data: 'nopasskey' });
+      expect(await passkeys().signIn(CEREMONY)).toEqual({
+        kind: 'refused',
+        msg: 'This passkey is not registered',
+        message: 'nopasskey',
+      });
+      fakes.http.answer({ msg: 'success', data: 'yes' });
+      expect(await passkeys().signIn(CEREMONY)).toEqual({
+        kind: 'ok',
+        value: { user: null, cipher: undefined },
+      });
+    });
   });
 
   it('lists the profit by month newest first, each month once, leaving out what cannot be read', async () => {

@@ -67,7 +67,7 @@ export class SessionActionsService {
   }
 
   login(usname: string, pwd: string): Promise<Outcome<SignedIn>> {
-    return this.signedIn(this.api.loginUser('loginuser', { usname, pwd }));
+    return signedIn(this.api.loginUser('loginuser', { usname, pwd }));
   }
 
   /** Without `code` the server sends one by SMS and refuses with "verify" and where the code went. */
@@ -79,7 +79,7 @@ export class SessionActionsService {
   }): Promise<Outcome<SignedIn>> {
     const { code, ...account } = fields;
     const sent: ApiFields = code ? { ...account, code } : account;
-    return this.signedIn(this.api.postData('registeruser', sent));
+    return signedIn(this.api.postData('registeruser', sent));
   }
 
   /** Ends the member credentials on the server; they leave with the request at once. */
@@ -136,15 +136,16 @@ export class SessionActionsService {
   checkDeviceSecret(secret: string): Promise<Outcome<boolean>> {
     return outcomeOf(this.api.postData('checkpincode', { device_secret: secret }), yes);
   }
+}
 
-  private async signedIn(request: Promise<ApiResponse>): Promise<Outcome<SignedIn>> {
-    const cipher = request.then(
-      (answer) => answer.cipher,
-      () => undefined,
-    );
-    const outcome = await outcomeOf(request, member);
-    return outcome.kind === 'ok'
-      ? { kind: 'ok', value: { user: outcome.value, cipher: await cipher } }
-      : outcome;
-  }
+/** A sign-in's answer: the member record in `data`, and the cipher beside it. */
+export async function signedIn(request: Promise<ApiResponse>): Promise<Outcome<SignedIn>> {
+  const cipher = request.then(
+    (answer) => answer.cipher,
+    () => undefined,
+  );
+  const outcome = await outcomeOf(request, member);
+  return outcome.kind === 'ok'
+    ? { kind: 'ok', value: { user: outcome.value, cipher: await cipher } }
+    : outcome;
 }

@@ -26,6 +26,11 @@ export class PlatformInfo {
     return this.name !== 'web';
   }
 
+  /** Passkeys live in a browser that has them, never inside the phone app, whose web view is no site. */
+  hasPasskeys(): boolean {
+    return !this.isNative() && typeof globalThis.PublicKeyCredential === 'function';
+  }
+
   async ready(): Promise<void> {
     await this.platform.ready();
   }

@@ -9,6 +9,8 @@ import { ApiService } from '../../core/api.service';
 import { AuthService, type PinCheck } from '../../core/auth.service';
 import { AutoLock } from '../../core/auto-lock.service';
 import { BiometricUnlock, type BiometricUnlocking } from '../../core/biometric-unlock.service';
+import { KnownPasskeys } from '../../core/known-passkeys.service';
+import { Passkeys, type PasskeyUnlock } from '../../core/passkeys.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
 import { flushMicrotasks } from '../../core/testing/fakes';
@@ -68,6 +70,8 @@ describe('HomePage PIN lock', () => {
     changePin: vi.fn(() => Promise.resolve()),
     resetPin: vi.fn(() => Promise.resolve()),
   };
+  const passkeys = { unlock: vi.fn<() => Promise<PasskeyUnlock>>() };
+  const knownPasskeys = { offeredAtUnlock: vi.fn(() => false) };
   /** What the auto-lock was told to call when it locks. */
   let autoLocked: (() => void) | null;
   const stopAutoLock = vi.fn();
@@ -103,6 +107,8 @@ describe('HomePage PIN lock', () => {
         { provide: ApiService, useValue: api },
         { provide: AuthService, useValue: auth },
         { provide: PinDialogs, useValue: pinDialogs },
+        { provide: Passkeys, useValue: passkeys },
+        { provide: KnownPasskeys, useValue: knownPasskeys },
         { provide: AutoLock, useValue: autoLock },
         { provide: BiometricUnlock, useValue: biometricUnlock },
         { provide: WalletActionsService, useValue: wallet },
@@ -240,6 +246,42 @@ describe('HomePage PIN lock', () => {
     expect(page.lastCheck()).toEqual(locked);
     expect(api.systemError).toHaveBeenCalledWith('PIN entered is wrong, try again');
     expect(pads[0]?.dismissed).toBe(false);
+  });
+
+  describe('a passkey on the pad', () => {
+    it('is offered where one of the member was made, and an accepted one closes the pad as a right PIN', async () => {
+      knownPasskeys.offeredAtUnlock.mockReturnValue(true);
+      await enter();
+      expect(page.passkeyOffered()).toBe(true);
+      passkeys.unlock.mockResolvedValueOnce({ kind: 'unlocked' });
+      await page.usePasskey();
+      expect(pads[0]?.dismissed).toBe(true);
+      expect(runCache.get('__pin_is_checked')).toBe('1');
+      expect(checkPinCode).not.toHaveBeenCalled();
+    });
+
+    it('is not offered where none was made', async () => {
+      knownPasskeys.offeredAtUnlock.mockReturnValue(false);
+      await enter();
+      expect(page.passkeyOffered()).toBe(false);
+    });
+
+    it("keeps the pad when refused, with the server's word under the entry, and when the member says no", async () => {
+      knownPasskeys.offeredAtUnlock.mockReturnValue(true);
+      await enter();
+      passkeys.unlock.mockResolvedValueOnce({ kind: 'stopped' });
+      await page.usePasskey();
+      expect(page.lastCheck()).toBeNull();
+      const text = 'This passkey is not registered (any more), please sign in with your password';
+      passkeys.unlock.mockResolvedValueOnce({ kind: 'refused', text });
+      // The refused passkey was forgotten here: the pad stops offering it.
+      knownPasskeys.offeredAtUnlock.mockReturnValue(false);
+      await page.usePasskey();
+      expect(page.lastCheck()).toEqual({ kind: 'refused', text });
+      expect(page.passkeyOffered()).toBe(false);
+      expect(pads[0]?.dismissed).toBe(false);
+      expect(runCache.get('__pin_is_checked')).not.toBe('1');
+    });
   });
 
   describe('a member without a PIN', () => {

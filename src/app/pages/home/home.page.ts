@@ -22,6 +22,8 @@ import type { Lang } from '../../core/i18n/languages';
 import { AuthService, type PinCheck } from '../../core/auth.service';
 import { AutoLock } from '../../core/auto-lock.service';
 import { BiometricUnlock } from '../../core/biometric-unlock.service';
+import { KnownPasskeys } from '../../core/known-passkeys.service';
+import { Passkeys } from '../../core/passkeys.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { LastWalletService } from '../../core/last-wallet.service';
 import { HapticsAdapter } from '../../core/platform/haptics';
@@ -99,6 +101,8 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   private readonly platform = inject(Platform);
   private readonly modalCtrl = inject(ModalController);
   private readonly pinDialogs = inject(PinDialogs);
+  private readonly passkeys = inject(Passkeys);
+  private readonly knownPasskeys = inject(KnownPasskeys);
   private readonly autoLock = inject(AutoLock);
   private readonly inAppBrowser = inject(InAppBrowserAdapter);
   private readonly lastWallet = inject(LastWalletService);
@@ -143,6 +147,8 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   /** Whether the pad offers the fingerprint or face: it is on for this phone and was not revoked. */
   readonly biometric = signal(false);
   private biometricAsked = false;
+  /** Whether the pad offers "Use passkey": a passkey of the member was made in this browser. */
+  readonly passkeyOffered = signal(false);
   /** Whether the app is locked: the pad is on screen, or on its way there. */
   protected readonly padOpen = signal(false);
   private pad: HTMLIonModalElement | null = null;
@@ -294,6 +300,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
     }
     this.hasPin.set(this.pinIsSet());
     this.lastCheck.set(null);
+    this.passkeyOffered.set(this.knownPasskeys.offeredAtUnlock());
     this.padOpen.set(true);
     this.backKey ??= this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, (next) => {
       if (!this.padOpen()) {
@@ -433,6 +440,18 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
       case 'cancelled':
       case 'offline':
         break;
+    }
+  }
+
+  /** One of the member's passkeys in place of the PIN; a refusal shows under the entry as the PIN's do. */
+  async usePasskey(): Promise<void> {
+    const result = await this.passkeys.unlock();
+    if (result.kind === 'unlocked') {
+      this.pinTextInput.set('');
+      await this.unlocked();
+    } else if (result.kind === 'refused') {
+      this.lastCheck.set({ kind: 'refused', text: result.text });
+      this.passkeyOffered.set(this.knownPasskeys.offeredAtUnlock());
     }
   }
 

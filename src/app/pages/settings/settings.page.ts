@@ -28,6 +28,7 @@ import { BrowserAdapter } from '../../core/platform/browser';
 import { CameraAdapter } from '../../core/platform/camera';
 import { Language } from '../../core/i18n/language.service';
 import { isLang, LANGUAGE_NAMES, LANGUAGES } from '../../core/i18n/languages';
+import { KnownPasskeys } from '../../core/known-passkeys.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { Palette } from '../../core/theme';
 import { IconComponent } from '../../core/icon/icon.component';
@@ -73,6 +74,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readonly autoLock = inject(AutoLock);
   protected readonly language = inject(Language);
   private readonly biometricUnlock = inject(BiometricUnlock);
+  private readonly knownPasskeys = inject(KnownPasskeys);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('photoFile');
 
   protected readonly appVersion = signal('1.0');
@@ -85,6 +87,8 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   protected readonly autoLockChoices = AUTO_LOCK_MINUTES;
   protected readonly languages = LANGUAGES;
   protected readonly languageNames = LANGUAGE_NAMES;
+  /** Passkeys live in a browser that has them, never inside the phone app. */
+  protected readonly passkeysSupported = this.knownPasskeys.supported();
   protected readonly autoLockMinutes = signal<AutoLockMinutes>(this.autoLock.minutes());
   /** Whether this phone can unlock with a fingerprint or face; never in a browser. */
   protected readonly biometricAvailable = signal(false);
@@ -168,6 +172,10 @@ export class SettingsPage implements OnInit, ViewWillEnter {
 
   protected statement(): void {
     this.navCtrl.navigateForward('/pages/settings/statement').catch(() => undefined);
+  }
+
+  protected openPasskeys(): void {
+    this.navCtrl.navigateForward('/pages/settings/passkeys').catch(() => undefined);
   }
 
   protected darkModeSwitch(event: Event): void {

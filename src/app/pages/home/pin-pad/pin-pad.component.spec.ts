@@ -8,6 +8,7 @@ describe('PinPadComponent', () => {
   let fixture: ComponentFixture<PinPadComponent>;
   let lock: PinLock & {
     hasPin: WritableSignal<boolean>;
+    passkeyOffered: WritableSignal<boolean>;
     lastCheck: WritableSignal<PinCheck | null>;
     pinTextInput: WritableSignal<string>;
     biometric: WritableSignal<boolean>;
@@ -32,10 +33,12 @@ describe('PinPadComponent', () => {
       pinTextInput: signal(''),
       hasPin: signal(true),
       lastCheck: signal<PinCheck | null>(null),
+      passkeyOffered: signal(false),
       biometric: signal(false),
       getvalue: vi.fn(() => Promise.resolve()),
       clear: vi.fn(),
       checkPinCode: vi.fn(() => Promise.resolve()),
+      usePasskey: vi.fn(() => Promise.resolve()),
       changePinCode: vi.fn(() => Promise.resolve()),
       forgotPin: vi.fn(() => Promise.resolve()),
       setPin: vi.fn(() => Promise.resolve()),
@@ -81,6 +84,26 @@ describe('PinPadComponent', () => {
     expect(lock.checkPinCode).toHaveBeenCalledTimes(1);
     expect(lock.changePinCode).toHaveBeenCalledTimes(1);
     expect(lock.forgotPin).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers "Use passkey" above the links only where the lock says a passkey was made here', () => {
+    const host = show();
+    expect(host.textContent).not.toContain('Use passkey');
+    lock.passkeyOffered.set(true);
+    fixture.detectChanges();
+    expect(buttonNames(host).slice(-3)).toEqual(['Use passkey', 'Reset Pin?', 'Forgot PIN?']);
+    Array.from(host.querySelectorAll<HTMLElement>('button'))
+      .find((b) => b.textContent?.trim() === 'Use passkey')
+      ?.click();
+    expect(lock.usePasskey).toHaveBeenCalledTimes(1);
+    expect(lock.checkPinCode).not.toHaveBeenCalled();
+  });
+
+  it('offers no passkey to a member without a PIN, who has nothing to unlock', () => {
+    lock.hasPin.set(false);
+    lock.passkeyOffered.set(true);
+    const host = show();
+    expect(host.textContent).not.toContain('Use passkey');
   });
 
   it('offers the fingerprint or face again only while the lock says it is on, the keypad beside it', () => {

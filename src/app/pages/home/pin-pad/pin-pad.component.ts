@@ -13,9 +13,12 @@ export interface PinLock {
   readonly lastCheck: Signal<PinCheck | null>;
   /** Whether the fingerprint or face is offered before the PIN. */
   readonly biometric: Signal<boolean>;
+  /** Whether a passkey of the member, made in this browser, is offered beside the PIN. */
+  readonly passkeyOffered: Signal<boolean>;
   getvalue(digit: string): Promise<void>;
   clear(): void;
   checkPinCode(): Promise<void>;
+  usePasskey(): Promise<void>;
   changePinCode(): Promise<void>;
   forgotPin(): Promise<void>;
   setPin(): Promise<void>;
