@@ -1,7 +1,6 @@
 import { EnvironmentProviders, inject, Provider, provideAppInitializer } from '@angular/core';
 import { provideTransloco, Translation, TranslocoLoader, TranslocoService } from '@jsverse/transloco';
 import { firstValueFrom, Observable, of } from 'rxjs';
-import { Language } from './app/core/i18n/language.service';
 import memberEn from './i18n/member/en.json';
 import memberFr from './i18n/member/fr.json';
 import startEn from './i18n/start/en.json';
@@ -25,12 +24,7 @@ const providers: (Provider | EnvironmentProviders)[] = [
     },
     loader: TestCatalogues,
   }),
-  // The signed-in screens' part is loaded once here, so no test waits for its download in a route.
-  provideAppInitializer(async () => {
-    const language = inject(Language);
-    await firstValueFrom(inject(TranslocoService).load('en'));
-    await language.need('member');
-  }),
+  provideAppInitializer(() => firstValueFrom(inject(TranslocoService).load('en'))),
 ];
 
 export default providers;

@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { LocalCacheService } from '../local-cache.service';
 import { PHONE_LANGUAGES } from '../platform/phone-language';
 import { type Lang, pickLanguage } from './languages';
-import { type CataloguePart, loadCatalogue } from './texts';
+import { CATALOGUE_PARTS, type CataloguePart } from './texts';
 
 /**
  * The language the screens speak: the member's choice in settings, else the phone's where the app
@@ -16,6 +16,7 @@ export class Language {
   private readonly transloco = inject(TranslocoService);
   private readonly phoneLanguages = inject(PHONE_LANGUAGES);
   private readonly document = inject(DOCUMENT);
+  private readonly catalogueParts = inject(CATALOGUE_PARTS);
 
   private readonly inUse = signal<Lang>('en');
   /** The language in use; formats of amounts and dates follow it. */
@@ -60,6 +61,9 @@ export class Language {
   }
 
   private async merge(part: CataloguePart, lang: Lang): Promise<void> {
-    this.transloco.setTranslation(await loadCatalogue(part, lang), lang, { merge: true, emitChange: false });
+    this.transloco.setTranslation(await this.catalogueParts(part, lang), lang, {
+      merge: true,
+      emitChange: false,
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Injectable, isDevMode } from '@angular/core';
+import { EnvironmentProviders, Injectable, InjectionToken, isDevMode } from '@angular/core';
 import { provideTransloco, Translation, TranslocoLoader } from '@jsverse/transloco';
 import { from, Observable } from 'rxjs';
 import { LANGUAGES, type Lang } from './languages';
@@ -27,6 +27,12 @@ const CATALOGUES: Readonly<Record<CataloguePart, Readonly<Record<Lang, Catalogue
 export async function loadCatalogue(part: CataloguePart, lang: Lang): Promise<Translation> {
   return (await CATALOGUES[part][lang]()).default;
 }
+
+/** Where `Language` reads a part of a catalogue from; tests give the parts from memory. */
+export const CATALOGUE_PARTS = new InjectionToken<(part: CataloguePart, lang: Lang) => Promise<Translation>>(
+  'CATALOGUE_PARTS',
+  { providedIn: 'root', factory: () => loadCatalogue },
+);
 
 @Injectable({ providedIn: 'root' })
 class StartCatalogueLoader implements TranslocoLoader {
