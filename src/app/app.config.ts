@@ -10,6 +10,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './core/ionic-setup';
+import { provideAppTexts } from './core/i18n/texts';
 import { handleNavigationError } from './core/navigation-errors';
 import { AfterFirstScreenPreloading } from './core/preloading';
 import { provideStartup } from './core/startup';
@@ -33,6 +34,7 @@ export const appConfig: ApplicationConfig = {
       // The start-up starts the first navigation, once the session is restored.
       withDisabledInitialNavigation(),
     ),
+    provideAppTexts(),
     provideStartup(),
   ],
 };

@@ -1,6 +1,7 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { TranslocoService } from '@jsverse/transloco';
 import { environment } from '../../environments/environment';
 import { isRecord } from '../models/server-values';
 import type { CacheKey, RunCacheKey } from './cache-keys';
@@ -96,6 +97,7 @@ export class ApiService {
   private readonly injector = inject(Injector);
   private readonly appReload = inject(AppReload);
   private readonly overlays = inject(OverlayControllers);
+  private readonly transloco = inject(TranslocoService);
 
   /** Set when the build's serverUrl is refused; every request then fails without going out. */
   private readonly serverUrlError: Error | null = null;
@@ -111,9 +113,13 @@ export class ApiService {
   /** Whether the loading overlay is wanted. */
   readonly isLoading = signal(false);
   readonly showProgress = signal(false);
-  networkErrorMsg = 'Oops! your internet connection is down.';
+  get networkErrorMsg(): string {
+    return this.transloco.translate('connection.offline');
+  }
   // Toasts show their message as text; the word "service" is therefore not set in bold.
-  apiConnectionErrorMsg = 'Wow! connection to our service is down.';
+  get apiConnectionErrorMsg(): string {
+    return this.transloco.translate('connection.serviceDown');
+  }
 
   constructor() {
     try {
@@ -305,7 +311,7 @@ export class ApiService {
       positionAnchor: bottomAnchor(),
       cssClass: 'networkToast',
       icon: 'globe-outline',
-      buttons: [{ text: 'Retry', handler: () => this.reloadApp() }],
+      buttons: [{ text: this.transloco.translate('connection.retry'), handler: () => this.reloadApp() }],
     });
   }
 
@@ -316,7 +322,7 @@ export class ApiService {
       positionAnchor: bottomAnchor(),
       cssClass: 'connectionToast',
       icon: 'swap-vertical-outline',
-      buttons: [{ text: 'Connect', handler: () => this.reloadApp() }],
+      buttons: [{ text: this.transloco.translate('connection.connect'), handler: () => this.reloadApp() }],
     });
   }
 
@@ -327,7 +333,7 @@ export class ApiService {
       position: 'bottom',
       positionAnchor: bottomAnchor(),
       cssClass: 'newVersionToast',
-      buttons: [{ text: 'Reload', handler: () => this.reloadApp() }],
+      buttons: [{ text: this.transloco.translate('connection.reload'), handler: () => this.reloadApp() }],
     });
   }
 
@@ -368,7 +374,7 @@ export class ApiService {
 
   async resendEmail(): Promise<void> {
     const email = this.cache.get('EMAIL') ?? '';
-    await this.pageLoading('Sending...');
+    await this.pageLoading(this.transloco.translate('common.sending'));
     let answer: ApiResponse;
     try {
       answer = await this.postData('sendverifyemail', { email });
@@ -377,9 +383,9 @@ export class ApiService {
       return;
     }
     if (answer.msg === 'success') {
-      await this.successToast(`Email has been resent to this email ${email} successfully.`);
+      await this.successToast(this.transloco.translate('profile.emailResent', { email }));
     } else {
-      await this.systemError('Error sending email, wait a while and try again.');
+      await this.systemError(this.transloco.translate('profile.emailNotSent'));
     }
     await this.dismissLoading();
   }

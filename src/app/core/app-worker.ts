@@ -1,5 +1,6 @@
 import { createEnvironmentInjector, EnvironmentInjector, inject, Injectable } from '@angular/core';
 import { provideServiceWorker, SwUpdate, type VersionEvent } from '@angular/service-worker';
+import { TranslocoService } from '@jsverse/transloco';
 import { filter } from 'rxjs';
 import { ApiService } from './api.service';
 
@@ -18,6 +19,7 @@ export const WORKER_SCRIPT = 'app-worker.js';
 export class AppWorker {
   private readonly parent = inject(EnvironmentInjector);
   private readonly api = inject(ApiService);
+  private readonly transloco = inject(TranslocoService);
   private started = false;
 
   async start(): Promise<void> {
@@ -29,7 +31,7 @@ export class AppWorker {
     worker
       .get(SwUpdate)
       .versionUpdates.pipe(filter((event: VersionEvent) => event.type === 'VERSION_READY'))
-      .subscribe(() => void this.api.newVersionToast('A new version is ready'));
+      .subscribe(() => void this.api.newVersionToast(this.transloco.translate('connection.newVersion')));
     const container = navigator.serviceWorker;
     // As Angular's own registration does: a worker that takes over this page is told to set itself up.
     container.addEventListener('controllerchange', () =>

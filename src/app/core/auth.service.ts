@@ -1,5 +1,6 @@
 import { inject, Injectable, Injector, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoService } from '@jsverse/transloco';
 import * as v from 'valibot';
 import { textOf } from '../models/server-values';
 import { newPasswordText } from '../models/session';
@@ -8,6 +9,8 @@ import type { Outcome } from './actions/outcome';
 import { SessionActionsService } from './actions/session-actions.service';
 import { askAlert, type AlertAnswer, type AlertOptions } from './alert-dialog';
 import { ApiService, dismissTopLoading, presentLoading } from './api.service';
+import { RefusalTexts } from './i18n/refusals';
+import { RuleTexts } from './i18n/rule-texts';
 import { holdsSession, HOME_URL, landingUrl, LOGIN_URL, type LandingUrl } from './landing';
 import { OverlayControllers } from './overlays';
 import { PlatformInfo } from './platform/platform-info';
@@ -20,10 +23,9 @@ const CANCEL = 'cancel';
 /** Pause between a changed password and the logout confirmation. */
 const LOGOUT_AFTER_PASSWORD_CHANGE_MS = 2000;
 /** Shown when the server asks for the registration code without saying where it went. */
-const REGISTRATION_CODE_SENT =
-  'We sent a 6-digit code by SMS to your phone number. Enter it to finish the registration.';
+const REGISTRATION_CODE_SENT = 'session.codeSent';
 /** A registration that got no answer, or a refusal that says nothing of why. */
-const REGISTRATION_FAILED = 'Network Error!, please try again...';
+const REGISTRATION_FAILED = 'session.registrationFailed';
 
 /**
  * Where a step of the registration left the member: a code was sent (`prompt` says where), the
@@ -64,6 +66,9 @@ export class AuthService {
   private readonly overlays = inject(OverlayControllers);
   private readonly session = inject(SessionActionsService);
   private readonly palette = inject(Palette);
+  private readonly transloco = inject(TranslocoService);
+  private readonly refusals = inject(RefusalTexts);
+  private readonly ruleTexts = inject(RuleTexts);
 
   readonly authenticationState = signal(false);
   /** Resolves once the session has been restored from the cache after the platform reported ready. */
@@ -93,7 +98,7 @@ export class AuthService {
     const outcome = await this.session.fetchStartupCredentials();
     if (outcome.kind === 'failed') return;
     if (outcome.kind === 'refused' || !outcome.value) {
-      void this.api.systemError('Error getting service!');
+      void this.api.systemError(this.t('session.noService'));
       return;
     }
     const credentials = outcome.value;
@@ -108,10 +113,10 @@ export class AuthService {
     const usname = form.usname.trim();
     const pwd = form.pwd.trim();
     if (!usname || !pwd) {
-      void this.api.systemError('Please fill all fields to proceed...');
+      void this.api.systemError(this.t('common.fillAll'));
       return;
     }
-    await this.pageLoading('Loging in..');
+    await this.pageLoading(this.t('session.signingIn'));
     const outcome = await this.session.login(usname, pwd);
     if (outcome.kind === 'failed') {
       await this.dismissLoading();
@@ -121,7 +126,7 @@ export class AuthService {
     } else {
       this.authenticationState.set(false);
       await this.dismissLoading();
-      void this.api.systemError('Wrong email or password');
+      void this.api.systemError(this.t('session.wrongSignIn'));
       this.navigateRoot(LOGIN_URL);
     }
   }
@@ -143,44 +148,59 @@ export class AuthService {
     const pwd = form.pwd.trim();
     const code = form.code?.trim() ?? '';
     if (!accountnumber || !usname || !pwd || pwd !== form.pwd2.trim()) {
-      void this.api.infoToast('Please fill all fields to continue...');
+      void this.api.infoToast(this.t('session.fillAll'));
       return { kind: 'stopped' };
     }
-    await this.pageLoading('Sending..');
+    await this.pageLoading(this.t('common.sendingShort'));
     const outcome = await this.session.register({ accountnumber, usname, pwd, code });
     if (outcome.kind === 'failed') {
       await this.dismissLoading();
       // Offline, the network toast already says so.
-      if (this.api.networkStatus()) void this.api.systemError(REGISTRATION_FAILED);
+      if (this.api.networkStatus()) void this.api.systemError(this.t(REGISTRATION_FAILED));
       return { kind: 'stopped' };
     }
     if (outcome.kind === 'ok' && outcome.value.user) {
-      this.signIn(outcome.value.user, outcome.value.cipher, 'Registered Successfully');
+      this.signIn(outcome.value.user, outcome.value.cipher, this.t('session.registered'));
       await this.dismissLoading();
       return { kind: 'registered' };
     }
     await this.dismissLoading();
     if (outcome.kind === 'refused' && outcome.msg === 'verify' && !code) {
-      return { kind: 'code', prompt: outcome.message.trim() ? outcome.message : REGISTRATION_CODE_SENT };
+      return { kind: 'code', prompt: this.codePrompt(outcome.message) };
     }
     this.authenticationState.set(false);
     // Our server refuses as {msg: its text, data: its code}.
     const text = outcome.kind === 'refused' ? outcome.msg.trim() : '';
+    const refusal = outcome.kind === 'refused' ? outcome.message : '';
     return {
       kind: 'refused',
-      code: outcome.kind === 'refused' ? outcome.message : '',
-      text: text && text !== 'verify' ? text : REGISTRATION_FAILED,
+      code: refusal,
+      text: text && text !== 'verify' ? this.refusals.textOf(refusal, text) : this.t(REGISTRATION_FAILED),
     };
+  }
+
+  /**
+   * Where the code went. The server says it in English, with the last digits of the phone; another
+   * language says the same in its own words.
+   */
+  private codePrompt(serverText: string): string {
+    const ending = /ending in (\d+)/.exec(serverText)?.[1];
+    if (this.transloco.getActiveLang() === 'en' && serverText.trim()) return serverText;
+    return ending ? this.t('session.codeSentTo', { ending }) : this.t(REGISTRATION_CODE_SENT);
+  }
+
+  private t(key: string, params?: Record<string, string>): string {
+    return this.transloco.translate(key, params);
   }
 
   /** Opens the logout confirmation; "Yes" signs the member out once the dialog has closed. */
   async Logout(): Promise<void> {
     const role = await this.askAndWait({
-      header: 'Logout',
-      message: 'Are you sure you want to logout?',
+      header: this.t('session.logout'),
+      message: this.t('session.logoutQuestion'),
       buttons: [
-        { text: 'No', role: CANCEL },
-        { text: 'Yes', role: CONFIRM },
+        { text: this.t('common.no'), role: CANCEL },
+        { text: this.t('common.yes'), role: CONFIRM },
       ],
     });
     if (role.role === CONFIRM) {
@@ -191,46 +211,44 @@ export class AuthService {
   /** Asks for the registered phone number; the server sends a new password to it by SMS. */
   async forgottenPassword(): Promise<void> {
     const result = await this.askAndWait({
-      header: 'Forgotten Password',
-      message: 'Enter the phone number you used to register.',
-      inputs: [{ name: 'phone', type: 'text', placeholder: 'phone number' }],
+      header: this.t('session.forgotten'),
+      message: this.t('session.forgottenHint'),
+      inputs: [{ name: 'phone', type: 'text', placeholder: this.t('session.phone') }],
       buttons: [
-        { text: 'Cancel', role: CANCEL },
-        { text: 'Send', role: CONFIRM },
+        { text: this.t('common.cancel'), role: CANCEL },
+        { text: this.t('common.send'), role: CONFIRM },
       ],
     });
     if (result.role !== CONFIRM) {
       return;
     }
     const phone = result.values['phone'] ?? '';
-    await this.pageLoading('Sending..');
+    await this.pageLoading(this.t('common.sendingShort'));
     const outcome = await this.session.requestNewPassword(phone);
     await this.dismissLoading();
     // The new password that the answer carries is never shown.
     if (outcome.kind === 'ok') {
-      void this.api.successToast(
-        `A new password has been sent by SMS to ${phone}. Please check the SMS for your new pass code.`,
-      );
+      void this.api.successToast(this.t('session.passwordSent', { phone }));
     } else if (outcome.kind === 'refused' && outcome.message === 'notamember') {
-      void this.api.systemError('This phone number does not exist, please check it.');
+      void this.api.systemError(this.t('session.unknownPhone'));
     } else if (outcome.kind === 'refused') {
-      void this.api.systemError('Ooops!...error requesting new password.');
+      void this.api.systemError(this.t('session.newPasswordFailed'));
     }
   }
 
   /** Changes the password on the server, then offers the logout 2 seconds later. */
   async changePassword(): Promise<void> {
     const result = await this.askAndWait({
-      header: 'Change Password',
-      message: 'Enter old password and the new password.',
+      header: this.t('session.changePassword'),
+      message: this.t('session.changePasswordHint'),
       inputs: [
-        { name: 'oldpwd', type: 'password', placeholder: 'old password' },
-        { name: 'pwd', type: 'password', placeholder: 'new password' },
-        { name: 'pwd2', type: 'password', placeholder: 're-type password' },
+        { name: 'oldpwd', type: 'password', placeholder: this.t('session.oldPassword') },
+        { name: 'pwd', type: 'password', placeholder: this.t('session.newPassword') },
+        { name: 'pwd2', type: 'password', placeholder: this.t('session.retypePassword') },
       ],
       buttons: [
-        { text: 'Cancel', role: CANCEL },
-        { text: 'Send', role: CONFIRM },
+        { text: this.t('common.cancel'), role: CANCEL },
+        { text: this.t('common.send'), role: CONFIRM },
       ],
     });
     if (result.role !== CONFIRM) {
@@ -238,21 +256,21 @@ export class AuthService {
     }
     const { oldpwd = '', pwd = '', pwd2 = '' } = result.values;
     if (pwd !== pwd2) {
-      void this.api.systemError('The passwords dont match...');
+      void this.api.systemError(this.t('session.passwordsDiffer'));
       return;
     }
     // The server's rule for a new password, said before anything is sent.
     const broken = v.safeParse(newPasswordText, pwd).issues?.[0]?.message;
     if (broken) {
-      void this.api.systemError(broken);
+      void this.api.systemError(this.ruleTexts.textOf(broken));
       return;
     }
     const outcome = await this.session.changePassword(oldpwd, pwd, pwd2);
     if (outcome.kind === 'ok') {
-      void this.api.successToast('Password changed successfully');
+      void this.api.successToast(this.t('session.passwordChanged'));
       setTimeout(() => void this.Logout(), LOGOUT_AFTER_PASSWORD_CHANGE_MS);
     } else if (outcome.kind === 'refused') {
-      void this.api.systemError('Error changing password!');
+      void this.api.systemError(this.t('session.passwordNotChanged'));
     }
   }
 
@@ -266,7 +284,7 @@ export class AuthService {
       case 'failed':
         throw new Error(outcome.reason);
       case 'refused':
-        return { kind: 'refused', text: outcome.msg };
+        return { kind: 'refused', text: this.refusals.textOf(outcome.message, outcome.msg) };
       case 'ok':
         return outcome.value.right
           ? { kind: 'right' }
@@ -279,11 +297,11 @@ export class AuthService {
       return false;
     }
     if (pinAccepted(await this.session.savePinCode(pin))) {
-      void this.api.successToast('PIN saved successful');
+      void this.api.successToast(this.t('pin.saved'));
       this.api.setCacheData('__pin_code_is_set', 'true');
       this.api.setRunCacheData('__pin_is_checked', '1');
     } else {
-      void this.api.systemError('Error saving PIN code');
+      void this.api.systemError(this.t('pin.notSaved'));
     }
     return false;
   }
@@ -293,12 +311,12 @@ export class AuthService {
       return false;
     }
     if (pinAccepted(await this.session.changePinCode(pin, oldPin))) {
-      void this.api.successToast('PIN saved successful');
+      void this.api.successToast(this.t('pin.saved'));
       this.api.setCacheData('__pin_code_is_set', 'true');
       // The server revoked every device secret with the former PIN.
       this.forgetDeviceSecret();
     } else {
-      void this.api.systemError('Error saving PIN code');
+      void this.api.systemError(this.t('pin.notSaved'));
     }
     return false;
   }
@@ -314,14 +332,16 @@ export class AuthService {
     const outcome = await this.session.resetPinCode(password, pin);
     if (outcome.kind === 'failed') throw new Error(outcome.reason);
     if (outcome.kind === 'ok' && outcome.value) {
-      void this.api.successToast('PIN saved successful');
+      void this.api.successToast(this.t('pin.saved'));
       this.api.setCacheData('__pin_code_is_set', 'true');
       this.api.setRunCacheData('__pin_is_checked', '1');
       this.forgetDeviceSecret();
       return true;
     }
     void this.api.systemError(
-      outcome.kind === 'refused' && outcome.msg ? outcome.msg : 'Error saving PIN code',
+      outcome.kind === 'refused' && outcome.msg
+        ? this.refusals.textOf(outcome.message, outcome.msg)
+        : this.t('pin.notSaved'),
     );
     return false;
   }
@@ -331,11 +351,11 @@ export class AuthService {
       return false;
     }
     if (pinAccepted(await this.session.removePinCode(pin))) {
-      void this.api.successToast('PIN removed successful');
+      void this.api.successToast(this.t('pin.removed'));
       this.api.setCacheData('__pin_code_is_set', 'false');
       this.forgetDeviceSecret();
     } else {
-      void this.api.systemError('Error saving PIN code');
+      void this.api.systemError(this.t('pin.notSaved'));
     }
     return false;
   }

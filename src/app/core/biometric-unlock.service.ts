@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { SessionActionsService } from './actions/session-actions.service';
 import { BiometricAdapter } from './platform/biometric';
 import { SecureStorageAdapter } from './platform/secure-storage.adapter';
+import { RefusalTexts } from './i18n/refusals';
 
 /** Where the phone's protected store keeps the secret the server gave this session. */
 export const DEVICE_SECRET_KEY = 'DEVICE_SECRET';
@@ -27,6 +28,7 @@ export type BiometricUnlocking = 'right' | 'cancelled' | 'failed' | 'revoked' | 
 @Injectable({ providedIn: 'root' })
 export class BiometricUnlock {
   private readonly biometrics = inject(BiometricAdapter);
+  private readonly refusals = inject(RefusalTexts);
   private readonly secrets = inject(SecureStorageAdapter);
   private readonly session = inject(SessionActionsService);
 
@@ -44,7 +46,8 @@ export class BiometricUnlock {
     if (!(await this.available())) return { kind: 'failed' };
     const outcome = await this.session.enableBiometric(pin);
     if (outcome.kind === 'failed') return { kind: 'failed' };
-    if (outcome.kind === 'refused') return { kind: 'refused', text: outcome.msg };
+    if (outcome.kind === 'refused')
+      return { kind: 'refused', text: this.refusals.textOf(outcome.message, outcome.msg) };
     if (outcome.value === null) return { kind: 'refused', text: '' };
     try {
       await this.secrets.set(DEVICE_SECRET_KEY, outcome.value);

@@ -23,6 +23,7 @@ export type CacheKey =
   | 'LAST_WALLET'
   | 'AUTO_LOCK_MINUTES'
   | 'RECEIPT_KEY'
+  | 'LANGUAGE'
   | 'PASSKEYS';
 
 /** Keys of the run cache, which lives for one run of the app. */
@@ -56,12 +57,14 @@ export const CACHE_KEYS: readonly CacheKey[] = [
   'AUTO_LOCK_MINUTES',
   // The scheme's public key that signs receipts, pinned once fetched; it outlives a logout.
   'RECEIPT_KEY',
+  // The language the member chose in settings; until then the phone's decides at each start.
+  'LANGUAGE',
   // The ids of the passkeys made in this browser, with their accounts; no secret, and kept at logout.
   'PASSKEYS',
 ];
 
-/** Keys that are the scheme's rather than the member's: a logout keeps them. */
-export const KEPT_KEYS: readonly CacheKey[] = ['RECEIPT_KEY', 'PASSKEYS'];
+/** Keys that are the scheme's or the phone's rather than the member's: a logout keeps them. */
+export const KEPT_KEYS: readonly CacheKey[] = ['RECEIPT_KEY', 'LANGUAGE', 'PASSKEYS'];
 
 /** The credentials, kept only in the protected store, never in plain storage. */
 export const SECRET_KEYS: readonly CacheKey[] = ['TOKEN', 'CIPHER'];

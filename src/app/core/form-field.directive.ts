@@ -1,5 +1,6 @@
 import { Directive, effect, ElementRef, inject, input } from '@angular/core';
 import type { FormField } from './form';
+import { RuleTexts } from './i18n/rule-texts';
 import { inputText } from './input-text';
 
 /**
@@ -30,11 +31,13 @@ export class FormFieldDirective {
   constructor() {
     // Properties, not attributes: a plain input's text and Ionic's `errorText` are properties.
     const control: HTMLElement & { value?: string; errorText?: string } = inject(ElementRef).nativeElement;
+    const ruleTexts = inject(RuleTexts);
     effect(() => {
       const field = this.appField();
       const text = field.value();
       if (control.value !== text) control.value = text;
-      control.errorText = field.error() ?? undefined;
+      const error = field.error();
+      control.errorText = error === null ? undefined : ruleTexts.textOf(error);
     });
   }
 

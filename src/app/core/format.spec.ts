@@ -199,9 +199,9 @@ describe('formatDate', () => {
 
 describe('transType', () => {
   it.each<[unknown, string]>([
-    ['DEPF', 'Credit'],
-    ['WEDF', 'Debit'],
-    ['TRXF', 'Transfer'],
+    ['DEPF', 'kind.credit'],
+    ['WEDF', 'kind.debit'],
+    ['TRXF', 'kind.transfer'],
     ['depf', ''],
     ['DEPF ', ''],
     ['XXXX', ''],
@@ -209,19 +209,19 @@ describe('transType', () => {
     [null, ''],
     [undefined, ''],
     [1, ''],
-  ])('gives %j the text %j', (code, expected) => {
+  ])('gives %j the catalogue key %j', (code, expected) => {
     expect(transType(code)).toBe(expected);
   });
 });
 
 describe('sessionMessage', () => {
   it.each<[number, number, string]>([
-    [0, 0, 'Good Morning'],
-    [11, 59, 'Good Morning'],
-    [12, 0, 'Good Afternoon'],
-    [17, 59, 'Good Afternoon'],
-    [18, 0, 'Good Evening'],
-    [23, 59, 'Good Evening'],
+    [0, 0, 'greeting.morning'],
+    [11, 59, 'greeting.morning'],
+    [12, 0, 'greeting.afternoon'],
+    [17, 59, 'greeting.afternoon'],
+    [18, 0, 'greeting.evening'],
+    [23, 59, 'greeting.evening'],
   ])('at %d:%d local time greets with %s', (hour, minute, expected) => {
     expect(sessionMessage(new Date(2024, 5, 1, hour, minute))).toBe(expected);
   });
@@ -230,9 +230,9 @@ describe('sessionMessage', () => {
     vi.useFakeTimers();
     try {
       vi.setSystemTime(new Date(2024, 5, 1, 13, 0));
-      expect(sessionMessage()).toBe('Good Afternoon');
+      expect(sessionMessage()).toBe('greeting.afternoon');
       vi.setSystemTime(new Date(2024, 5, 1, 6, 0));
-      expect(sessionMessage()).toBe('Good Morning');
+      expect(sessionMessage()).toBe('greeting.morning');
     } finally {
       vi.useRealTimers();
     }
@@ -356,5 +356,37 @@ describe('dateAndTime and getDateAndTime', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('French formats', () => {
+  // Intl writes French digit groups with a narrow no-break space.
+  const group = '\u202f';
+
+  it.each<[unknown, string]>([
+    [1234567.891, `1${group}234${group}567,89`],
+    ['999.995', `1${group}000,00`],
+    [-0.001, '0,00'],
+    [-1500, `-1${group}500,00`],
+    ['12,345.5', `12${group}345,50`],
+    ['not a number', '0,00'],
+    [12n, '12,00'],
+  ])('writes the amount %s as %j', (amount, expected) => {
+    expect(formatMoney(amount, 'fr')).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    ['2024-01-15 09:30:00', 'lundi 15 janv. 2024'],
+    ['2024-08-03', 'samedi 3 août 2024'],
+    ['2024-02-30', ''],
+    [null, ''],
+  ])('writes the day %j as %j', (value, expected) => {
+    expect(formatDate(value, 'fr')).toBe(expected);
+  });
+
+  it('writes the time on the 24-hour clock', () => {
+    expect(timeFormat('2024-01-15 09:05:00', 'fr')).toBe('09:05');
+    expect(timeFormat('2024-01-15 21:30:00', 'fr')).toBe('21:30');
+    expect(timeFormat('2024-13-40 09:05:00', 'fr')).toBe('');
   });
 });

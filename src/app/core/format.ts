@@ -1,5 +1,7 @@
 // Display formatting shared by every screen. Pure functions: no state, no requests; only the current
-// date and time (when not given) come from the phone's clock in its local time zone.
+// date and time (when not given) come from the phone's clock in its local time zone. English keeps its
+// own fixed layouts; French is written as Intl writes it for fr-FR.
+import type { Lang } from './i18n/languages';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -29,15 +31,25 @@ function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
+/** The digit-group and decimal marks of French amounts, as Intl writes them: 1 234,56. */
+function frenchMarks(): { group: string; decimal: string } {
+  const parts = new Intl.NumberFormat('fr-FR').formatToParts(1234.5);
+  return {
+    group: parts.find((part) => part.type === 'group')?.value ?? '\u202f',
+    decimal: parts.find((part) => part.type === 'decimal')?.value ?? ',',
+  };
+}
+
 /**
- * Two decimals and thousands commas: 1234567.891 gives "1,234,567.89".
+ * Two decimals and thousands commas: 1234567.891 gives "1,234,567.89"; in French "1 234 567,89".
+ * The hundredth is the same in both.
  * The hundredth is taken nearest to the exact double value (toFixed works on the exact value and
  * takes the larger magnitude on a tie), so 999.995 gives "1,000.00" and 1.005 gives "1.00".
  * A text that holds no number, NaN and the infinities give "0.00", like a missing amount.
  */
-export function formatMoney(amount: unknown): string {
+export function formatMoney(amount: unknown, lang: Lang = 'en'): string {
   const value = toAmount(amount);
-  if (value === null) return '0.00';
+  if (value === null) return lang === 'en' ? '0.00' : `0${frenchMarks().decimal}00`;
 
   let fixed: string;
   if (typeof value === 'bigint') {
@@ -56,7 +68,9 @@ export function formatMoney(amount: unknown): string {
     sign = /^0\.00$/.test(fixed) ? '' : '-';
   }
   const [whole, decimals] = fixed.split('.');
-  return `${sign}${groupThousands(whole)}.${decimals}`;
+  if (lang === 'en') return `${sign}${groupThousands(whole)}.${decimals}`;
+  const marks = frenchMarks();
+  return `${sign}${groupThousands(whole).replace(/,/g, marks.group)}${marks.decimal}${decimals}`;
 }
 
 // Year, month and day at the start of a server date-time (YYYY-MM-DD HH:MM:SS); the time of day is ignored.
@@ -80,40 +94,54 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /**
- * A server date-time as the day in US English: "2024-01-15 09:30:00" gives "Monday, Jan 15, 2024".
- * The weekday is computed from the calendar date alone, so neither the phone's locale nor its time
- * zone changes the result. Nothing, an empty text or a text of another layout gives "".
+ * A server date-time as the day in US English: "2024-01-15 09:30:00" gives "Monday, Jan 15, 2024"
+ * (in French "lundi 15 janv. 2024"). The weekday is computed from the calendar date alone, so neither
+ * the phone's locale nor its time zone changes the result. Nothing, an empty text or a text of
+ * another layout gives "".
  */
-export function formatDate(value: unknown): string {
+export function formatDate(value: unknown, lang: Lang = 'en'): string {
   if (typeof value !== 'string') return '';
   const parts = serverDay(value);
   if (!parts) return '';
   const date = new Date(0);
   date.setUTCFullYear(parts.year, parts.month - 1, parts.day);
+  if (lang !== 'en') {
+    const options = {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      timeZone: 'UTC',
+    } as const;
+    return new Intl.DateTimeFormat('fr-FR', options).format(date);
+  }
   const weekday = WEEKDAYS[date.getUTCDay()];
   return `${weekday}, ${MONTHS[parts.month - 1]} ${parts.day}, ${String(parts.year).padStart(4, '0')}`;
 }
 
-/** The kind of a transaction by its payment type code; unknown codes (or lower case) give "". */
+/**
+ * The catalogue key of a transaction's kind ("Credit", "Debit", "Transfer") by its payment type code;
+ * unknown codes (or lower case) give "", which names no text.
+ */
 export function transType(code: unknown): string {
   switch (code) {
     case 'DEPF':
-      return 'Credit';
+      return 'kind.credit';
     case 'WEDF':
-      return 'Debit';
+      return 'kind.debit';
     case 'TRXF':
-      return 'Transfer';
+      return 'kind.transfer';
     default:
       return '';
   }
 }
 
-/** The greeting for the hour of the phone's local time. */
+/** The catalogue key of the greeting for the hour of the phone's local time ("Good Morning"). */
 export function sessionMessage(now: Date = new Date()): string {
   const hour = Number.isNaN(now.getTime()) ? new Date().getHours() : now.getHours();
-  if (hour < 12) return 'Good Morning';
-  if (hour < 18) return 'Good Afternoon';
-  return 'Good Evening';
+  if (hour < 12) return 'greeting.morning';
+  if (hour < 18) return 'greeting.afternoon';
+  return 'greeting.evening';
 }
 
 // A full server date-time, read in local time.
@@ -145,10 +173,16 @@ function toDate(value: Date | string | number): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-/** The time of day on the 12-hour clock: "9:05 am", "12:30 pm", midnight "12:00 am". "" for no date. */
-export function timeFormat(value: Date | string | number): string {
+/**
+ * The time of day on the 12-hour clock: "9:05 am", "12:30 pm", midnight "12:00 am"; in French on the
+ * 24-hour clock, "09:05". "" for no date.
+ */
+export function timeFormat(value: Date | string | number, lang: Lang = 'en'): string {
   const date = toDate(value);
   if (!date) return '';
+  if (lang !== 'en') {
+    return new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' }).format(date);
+  }
   const hours = date.getHours();
   const suffix = hours >= 12 ? 'pm' : 'am';
   const hour = hours % 12 === 0 ? 12 : hours % 12;

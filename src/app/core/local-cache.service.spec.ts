@@ -149,7 +149,7 @@ describe('LocalCacheService', () => {
       expect(cache.get('VERSION')).toBe('2.1');
     });
 
-    it('clears every key but the receipt key and the passkey ids, the credentials included, and keeps Welcome written right after', async () => {
+    it('clears every key but the receipt key, the language and the passkey ids, the credentials included, and keeps Welcome written right after', async () => {
       const cache = startApp();
       await cache.load();
       for (const key of CACHE_KEYS) cache.set(key, 'x');
@@ -158,13 +158,14 @@ describe('LocalCacheService', () => {
 
       cache.clear();
       cache.set('Welcome', 'true');
-      const kept = ['RECEIPT_KEY', 'PASSKEYS'];
+      const kept = ['RECEIPT_KEY', 'LANGUAGE', 'PASSKEYS'];
       const left = (key: string) => (key === 'Welcome' ? 'true' : kept.includes(key) ? 'x' : null);
       for (const key of CACHE_KEYS) expect(cache.get(key)).toBe(left(key));
 
       const restarted = await restart(cache);
       for (const key of CACHE_KEYS) expect(restarted.get(key)).toBe(left(key));
       expect(Object.keys(localStorage).sort()).toEqual([
+        'CapacitorStorage.LANGUAGE',
         'CapacitorStorage.PASSKEYS',
         'CapacitorStorage.RECEIPT_KEY',
         'CapacitorStorage.Welcome',

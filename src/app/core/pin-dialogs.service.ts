@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
 import { askAlert, type AlertOptions } from './alert-dialog';
 import * as v from 'valibot';
 import { pinCodeText } from '../models/form-rules';
@@ -6,14 +7,6 @@ import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { BiometricUnlock } from './biometric-unlock.service';
 import { OverlayControllers } from './overlays';
-
-const HEADER = 'Confirm!';
-const ENTER_PIN = 'Enter your 4 digit Pin Code';
-/** The buttons of the set and change dialogs. */
-const OKAY_BUTTONS = [
-  { text: 'Cancel', role: 'cancel' },
-  { text: 'Okay', role: 'confirm' },
-];
 
 /** A masked PIN field of 4 characters at most, with the phone's number pad. */
 function pinInput(name: string, placeholder: string) {
@@ -36,14 +29,15 @@ export class PinDialogs {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly overlays = inject(OverlayControllers);
+  private readonly transloco = inject(TranslocoService);
   private readonly biometric = inject(BiometricUnlock);
 
   async setPin(): Promise<void> {
     const values = await this.ask({
-      header: HEADER,
-      message: ENTER_PIN,
-      inputs: [pinInput('pin', 'PIN CODE'), pinInput('pin2', 'RE-TYPE PIN CODE')],
-      buttons: OKAY_BUTTONS,
+      header: this.t('pin.confirm'),
+      message: this.t('pin.enter'),
+      inputs: [pinInput('pin', this.t('pin.pin')), pinInput('pin2', this.t('pin.retype'))],
+      buttons: this.okayButtons(),
     });
     const pin = values ? this.newPin(values) : null;
     if (!values || !pin) return;
@@ -53,14 +47,14 @@ export class PinDialogs {
   /** A changed PIN does not unlock the app: the pad stays until the new PIN is entered. */
   async changePin(): Promise<void> {
     const values = await this.ask({
-      header: HEADER,
-      message: ENTER_PIN,
+      header: this.t('pin.confirm'),
+      message: this.t('pin.enter'),
       inputs: [
-        pinInput('old_pin', 'OLD PIN CODE'),
-        pinInput('pin', 'PIN CODE'),
-        pinInput('pin2', 'RE-TYPE PIN CODE'),
+        pinInput('old_pin', this.t('pin.old')),
+        pinInput('pin', this.t('pin.pin')),
+        pinInput('pin2', this.t('pin.retype')),
       ],
-      buttons: OKAY_BUTTONS,
+      buttons: this.okayButtons(),
     });
     const pin = values ? this.newPin(values) : null;
     if (!values || !pin) return;
@@ -73,25 +67,25 @@ export class PinDialogs {
    */
   async resetPin(): Promise<void> {
     const values = await this.ask({
-      header: 'Forgot PIN?',
-      message: 'Enter your account password and a new 4 digit Pin Code',
+      header: this.t('pin.forgot'),
+      message: this.t('pin.forgotHint'),
       inputs: [
         {
           name: 'pwd',
-          placeholder: 'password',
+          placeholder: this.t('pin.password'),
           type: 'password',
           attributes: { autocomplete: 'current-password' },
         },
-        pinInput('pin', 'PIN CODE'),
-        pinInput('pin2', 'RE-TYPE PIN CODE'),
+        pinInput('pin', this.t('pin.pin')),
+        pinInput('pin2', this.t('pin.retype')),
       ],
-      buttons: OKAY_BUTTONS,
+      buttons: this.okayButtons(),
     });
     const pin = values ? this.newPin(values) : null;
     if (!values || !pin) return;
     const password = values['pwd'] ?? '';
     if (!password) {
-      void this.api.systemError('Enter your password...');
+      void this.api.systemError(this.t('pin.passwordMissing'));
       return;
     }
     await this.auth.resetPinCode(password, pin).catch(() => false);
@@ -99,18 +93,18 @@ export class PinDialogs {
 
   async removePin(): Promise<void> {
     const values = await this.ask({
-      header: HEADER,
-      message: 'Are you sure you want to remove your PIN!!!',
-      inputs: [pinInput('pin', 'PIN CODE')],
+      header: this.t('pin.confirm'),
+      message: this.t('pin.removeQuestion'),
+      inputs: [pinInput('pin', this.t('pin.pin'))],
       buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
+        { text: this.t('common.no'), role: 'cancel' },
+        { text: this.t('common.yes'), role: 'confirm' },
       ],
     });
     if (!values) return;
     const pin = values['pin'] ?? '';
     if (!pin) {
-      void this.api.systemError('Enter your current PIN...');
+      void this.api.systemError(this.t('pin.currentMissing'));
       return;
     }
     await this.auth.removePinCode(pin).catch(() => false);
@@ -122,24 +116,24 @@ export class PinDialogs {
    */
   async enableBiometric(): Promise<boolean> {
     const values = await this.ask({
-      header: HEADER,
-      message: 'Enter your PIN to unlock with your fingerprint or face',
-      inputs: [pinInput('pin', 'PIN CODE')],
-      buttons: OKAY_BUTTONS,
+      header: this.t('pin.confirm'),
+      message: this.t('pin.biometricHint'),
+      inputs: [pinInput('pin', this.t('pin.pin'))],
+      buttons: this.okayButtons(),
     });
     if (!values) return false;
     const pin = values['pin'] ?? '';
     if (!pin) {
-      void this.api.systemError('Enter your current PIN...');
+      void this.api.systemError(this.t('pin.currentMissing'));
       return false;
     }
     const result = await this.biometric.enable(pin);
     if (result.kind === 'on') {
-      void this.api.successToast('Fingerprint or face unlock is on');
+      void this.api.successToast(this.t('pin.biometricOn'));
     } else if (result.kind === 'refused' || this.api.networkStatus()) {
       // Offline, the network toast already says why.
       const text = result.kind === 'refused' ? result.text : '';
-      void this.api.systemError(text || 'Fingerprint or face unlock could not be turned on');
+      void this.api.systemError(text || this.t('pin.biometricFailed'));
     }
     return result.kind === 'on';
   }
@@ -149,8 +143,20 @@ export class PinDialogs {
     const pin = values['pin'] ?? '';
     if (pin !== (values['pin2'] ?? '')) return null;
     if (v.is(pinCodeText, pin)) return pin;
-    void this.api.systemError('Your PIN code must be 4 digits');
+    void this.api.systemError(this.t('pin.fourDigits'));
     return null;
+  }
+
+  /** The buttons of the set and change dialogs. */
+  private okayButtons(): AlertOptions['buttons'] {
+    return [
+      { text: this.t('common.cancel'), role: 'cancel' },
+      { text: this.t('pin.okay'), role: 'confirm' },
+    ];
+  }
+
+  private t(key: string): string {
+    return this.transloco.translate(key);
   }
 
   /** Shows a dialog until it has closed: the texts typed when confirmed, null otherwise. */

@@ -1,6 +1,7 @@
 // The app's start, in this order:
 // 1. Before the root is made (an app initializer): the stores are read into memory, so that reads are
-//    synchronous, the palette is put on the page (the member's choice, else the phone's look), and the
+//    synchronous, the palette is put on the page (the member's choice, else the phone's look), the
+//    catalogue of the language in use is loaded (the member's choice, else the phone's), and the
 //    session is restored from the stores.
 // 2. Once the root is made: the first navigation, whose guards decide with the restored session. A
 //    signed-out member who did not open the login or registration screen by its address is led to the
@@ -27,6 +28,7 @@ import { Router } from '@angular/router';
 import { environment } from '../../environments/environment';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
+import { Language } from './i18n/language.service';
 import { LOGIN_URL } from './landing';
 import { LocalCacheService } from './local-cache.service';
 import { OverlayControllers } from './overlays';
@@ -69,9 +71,10 @@ async function restoreSession(): Promise<void> {
   const cache = inject(LocalCacheService);
   const injector = inject(Injector);
   const palette = inject(Palette);
+  const language = inject(Language);
   await cache.load();
   palette.applyStored();
-  await injector.get(AuthService).restored;
+  await Promise.all([language.start(), injector.get(AuthService).restored]);
 }
 
 @Injectable({ providedIn: 'root' })

@@ -12,9 +12,12 @@ export const clientAccountSchema = recordOf({
   USR_ACC_TYPE: textField,
 }) satisfies v.GenericSchema<unknown, ClientAccountRecord>;
 
-const ACCOUNT_TYPE_WORDS: Readonly<Record<string, string>> = { SVN: 'Savings', INV: 'Investment' };
+const ACCOUNT_TYPE_WORDS: Readonly<Record<string, string>> = {
+  SVN: 'account.savings',
+  INV: 'account.investment',
+};
 
-/** The word of an account type code; an unknown or missing code gives the empty text. */
+/** The catalogue key of an account type's word; an unknown or missing code gives the empty text. */
 export function accountType(code: string): string {
   return Object.hasOwn(ACCOUNT_TYPE_WORDS, code) ? ACCOUNT_TYPE_WORDS[code] : '';
 }

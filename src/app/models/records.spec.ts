@@ -126,13 +126,13 @@ describe('server records', () => {
 
     // "1" processing, "2" successful, "3" failed: the card's word agrees with the row's icon.
     it.each([
-      ['1', 'Processing'],
-      ['2', 'Successful'],
-      ['3', 'Error Processing'],
-      ['4', 'Processing'],
-      ['', 'Processing'],
-      ['<b>2</b>', 'Processing'],
-    ])('status %j reads as %j on the details card', (status, word) => {
+      ['1', 'details.processing'],
+      ['2', 'details.successful'],
+      ['3', 'details.failed'],
+      ['4', 'details.processing'],
+      ['', 'details.processing'],
+      ['<b>2</b>', 'details.processing'],
+    ])('status %j reads as the text of %j on the details card', (status, word) => {
       expect(transactionStatusWord(status)).toBe(word);
     });
   });
@@ -183,13 +183,13 @@ describe('server records', () => {
     });
 
     it.each([
-      ['SVN', 'Savings'],
-      ['INV', 'Investment'],
+      ['SVN', 'account.savings'],
+      ['INV', 'account.investment'],
       ['CUR', ''],
       ['', ''],
       ['toString', ''],
       ['__proto__', ''],
-    ])('type word of %j is %j', (code, word) => {
+    ])('type word of %j is the text of %j', (code, word) => {
       expect(accountType(code)).toBe(word);
     });
 

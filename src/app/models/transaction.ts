@@ -13,15 +13,15 @@ export const TRANSFER_IN_TYPE = 'transfer';
  */
 export const TRANSACTION_PAGE_SIZE = 20;
 
-/** The word a transaction's status reads as on its details card. */
+/** The catalogue key of the word a transaction's status reads as on its details card. */
 export function transactionStatusWord(status: string): string {
   switch (status) {
     case TransactionStatus.successful:
-      return 'Successful';
+      return 'details.successful';
     case TransactionStatus.failed:
-      return 'Error Processing';
+      return 'details.failed';
     default:
-      return 'Processing';
+      return 'details.processing';
   }
 }
 

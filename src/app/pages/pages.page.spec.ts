@@ -7,6 +7,8 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { ApiService } from '../core/api.service';
 import { DataService } from './data.service';
+import memberEn from '../../i18n/member/en.json';
+import { CATALOGUE_PARTS } from '../core/i18n/texts';
 
 @Component({
   selector: 'app-test-root',
@@ -39,6 +41,8 @@ describe('PagesPage', () => {
           { path: 'pages', loadChildren: () => import('./pages.module').then((m) => m.PagesPageModule) },
         ]),
         { provide: ApiService, useValue: api },
+        // The signed-in texts from memory: the shell's route waits for no catalogue download.
+        { provide: CATALOGUE_PARTS, useValue: async () => memberEn },
       ],
     });
     fixture = TestBed.createComponent(TestRootComponent);

@@ -4,6 +4,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ApiService } from '../core/api.service';
 import { IconComponent } from '../core/icon/icon.component';
 
@@ -17,7 +18,7 @@ import { IconComponent } from '../core/icon/icon.component';
   selector: 'app-pages',
   templateUrl: './pages.page.html',
   styleUrl: './pages.page.scss',
-  imports: [IconComponent, IonTabs, IonTabBar, IonTabButton, IonLabel, IonProgressBar],
+  imports: [TranslocoPipe, IconComponent, IonTabs, IonTabBar, IonTabButton, IonLabel, IonProgressBar],
 })
 export class PagesPage {
   protected readonly api = inject(ApiService);

@@ -35,7 +35,7 @@ describe('LoginPage', () => {
         { provide: AuthService, useValue: auth },
         { provide: NavController, useValue: nav },
         { provide: Passkeys, useValue: passkeys },
-        { provide: PlatformInfo, useValue: { hasPasskeys: () => hasPasskeys } },
+        { provide: PlatformInfo, useValue: { hasPasskeys: () => hasPasskeys, isNative: () => false } },
       ],
     });
     fixture = TestBed.createComponent(LoginPage);

@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { formOf } from '../../core/form';
@@ -25,12 +26,13 @@ const KEYS_THAT_DO_NOT_EDIT = ['Enter', 'Tab', 'Shift', 'Meta', 'Alt', 'Control'
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, FormFieldDirective],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, FormFieldDirective, TranslocoPipe],
 })
 export class LoginPage {
   protected readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly navCtrl = inject(NavController);
+  private readonly transloco = inject(TranslocoService);
   private readonly injector = inject(Injector);
   private readonly platformInfo = inject(PlatformInfo);
 
@@ -77,7 +79,7 @@ export class LoginPage {
     if (this.form.valid()) {
       void this.form.submit((login) => this.auth.appLogin(login));
     } else {
-      void this.api.systemError('Please fill all fields to proceed...');
+      void this.api.systemError(this.transloco.translate('common.fillAll'));
     }
   }
 
@@ -90,7 +92,7 @@ export class LoginPage {
       const { Passkeys } = await import('../../core/passkeys.service');
       await this.injector.get(Passkeys).signIn();
     } catch {
-      void this.api.systemError('The passkey could not be used, please try again');
+      void this.api.systemError(this.transloco.translate('login.passkeyFailed'));
     }
     this.passkeyOffered.set(this.passkeyKept());
   }

@@ -14,6 +14,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { formOf } from '../../core/form';
@@ -24,6 +25,7 @@ type FieldKey = keyof RegistrationRequest;
 
 interface FieldSpec {
   key: FieldKey;
+  /** Catalogue keys of the field's label and placeholder. */
   label: string;
   placeholder: string;
   type: 'text' | 'password';
@@ -33,17 +35,29 @@ interface FieldSpec {
 const FIELDS: readonly FieldSpec[] = [
   {
     key: 'accountnumber',
-    label: 'Account Number',
-    placeholder: 'enter your account number',
+    label: 'register.account',
+    placeholder: 'register.accountHint',
     type: 'text',
     autocomplete: 'off',
   },
-  { key: 'usname', label: 'Username', placeholder: 'user name', type: 'text', autocomplete: 'username' },
-  { key: 'pwd', label: 'Password', placeholder: '********', type: 'password', autocomplete: 'new-password' },
+  {
+    key: 'usname',
+    label: 'register.username',
+    placeholder: 'register.usernameHint',
+    type: 'text',
+    autocomplete: 'username',
+  },
+  {
+    key: 'pwd',
+    label: 'register.password',
+    placeholder: 'register.passwordHint',
+    type: 'password',
+    autocomplete: 'new-password',
+  },
   {
     key: 'pwd2',
-    label: 'Re-type Password',
-    placeholder: '********',
+    label: 'register.retype',
+    placeholder: 'register.passwordHint',
     type: 'password',
     autocomplete: 'new-password',
   },
@@ -58,6 +72,7 @@ const CLOSES_CODE_DIALOG: ReadonlySet<string> = new Set(['usernametaken']);
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -77,6 +92,7 @@ const CLOSES_CODE_DIALOG: ReadonlySet<string> = new Set(['usernametaken']);
 })
 export class RegisterPage {
   private readonly api = inject(ApiService);
+  private readonly transloco = inject(TranslocoService);
   private readonly auth = inject(AuthService);
   private readonly alertCtrl = inject(AlertController);
 
@@ -122,21 +138,21 @@ export class RegisterPage {
   private async askForCode(form: RegistrationRequest, prompt: string): Promise<void> {
     try {
       const alert: HTMLIonAlertElement = await this.alertCtrl.create({
-        header: 'Registration Code',
+        header: this.transloco.translate('register.codeTitle'),
         message: prompt,
         inputs: [
           {
             name: 'code',
             type: 'text',
-            placeholder: '6-digit code',
+            placeholder: this.transloco.translate('register.codeHint'),
             attributes: { inputmode: 'numeric', autocomplete: 'one-time-code', maxlength: 6 },
           },
         ],
         buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Resend code', handler: () => this.resendCode(form, alert) },
+          { text: this.transloco.translate('common.cancel'), role: 'cancel' },
+          { text: this.transloco.translate('register.resend'), handler: () => this.resendCode(form, alert) },
           {
-            text: 'Send',
+            text: this.transloco.translate('common.send'),
             role: 'confirm',
             handler: (values: { code?: unknown }) => this.sendCode(form, values.code, alert),
           },

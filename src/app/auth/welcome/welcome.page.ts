@@ -20,6 +20,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element';
 import { Pagination } from 'swiper/modules';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ApiService } from '../../core/api.service';
 import { IconComponent } from '../../core/icon/icon.component';
 
@@ -46,6 +47,7 @@ export interface Carousel {
 
 export interface WelcomeSlide {
   picture: string;
+  /** Catalogue keys of the slide's heading and text. */
   heading: string;
   text: string;
 }
@@ -53,18 +55,18 @@ export interface WelcomeSlide {
 export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
   {
     picture: 'assets/img/welcome01.svg',
-    heading: 'Hi, there',
-    text: 'Welcome to Kuvo app. At the comfort of your home just click, register and start saving money for that project you need done.',
+    heading: 'welcome.hello.heading',
+    text: 'welcome.hello.text',
   },
   {
     picture: 'assets/img/welcome02.svg',
-    heading: 'Send Cash',
-    text: 'easily send money to all Kuvo members by just a click...no charges applied. ',
+    heading: 'welcome.send.heading',
+    text: 'welcome.send.text',
   },
   {
     picture: 'assets/img/welcome03.svg',
-    heading: 'Withdraw Cash',
-    text: 'You can withdraw your money at any time when needed, just make a request and it will be transferred to Momo or Bank Account.',
+    heading: 'welcome.withdraw.heading',
+    text: 'welcome.withdraw.text',
   },
 ];
 
@@ -76,7 +78,17 @@ export const CAROUSEL_HOLD_MS = 500;
   selector: 'app-welcome',
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, IconComponent, IonGrid, IonRow, IonCol],
+  imports: [
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    IconComponent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    TranslocoPipe,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class WelcomePage implements OnInit, AfterViewInit, OnDestroy {

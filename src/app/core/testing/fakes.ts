@@ -163,6 +163,10 @@ export class FakePlatformInfo {
   isNative(): boolean {
     return this.native;
   }
+  /** A browser without passkeys, and never the phone app. */
+  hasPasskeys(): boolean {
+    return false;
+  }
   async ready(): Promise<void> {
     return;
   }

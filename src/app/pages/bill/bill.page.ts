@@ -9,6 +9,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { environment } from '../../../environments/environment';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { ApiService } from '../../core/api.service';
@@ -19,6 +20,7 @@ import { PinDialogs } from '../../core/pin-dialogs.service';
 import { isRecord, textOf } from '../../models/fields';
 import { pinCodeText } from '../../models/form-rules';
 import { transferPinForm, type WithdrawalRecord } from '../../models/payment';
+import { RefusalTexts } from '../../core/i18n/refusals';
 
 /** The levy on an electronic transfer: 1 % of an amount above 100, nothing up to 100. */
 export function calculateELevy(amount: number): { eLevy: number; total: number } {
@@ -59,6 +61,7 @@ interface ReceiptRow {
   templateUrl: './bill.page.html',
   styleUrl: './bill.page.scss',
   imports: [
+    TranslocoPipe,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -71,6 +74,8 @@ interface ReceiptRow {
 })
 export class BillPage {
   private readonly route = inject(ActivatedRoute);
+  private readonly refusals = inject(RefusalTexts);
+  private readonly transloco = inject(TranslocoService);
   private readonly api = inject(ApiService);
   private readonly payments = inject(PaymentActionsService);
   private readonly navCtrl = inject(NavController);
@@ -106,14 +111,14 @@ export class BillPage {
     this.rows.set(
       record.payToAccount === 'momo'
         ? [
-            { label: 'Momo Network', value: shown(record, 'mobileNetwork') },
-            { label: 'Momo Number', value: shown(record, 'momoPhone') },
-            { label: 'Momo Account Name', value: shown(record, 'accountName') },
+            { label: 'bill.momoNetwork', value: shown(record, 'mobileNetwork') },
+            { label: 'bill.momoNumber', value: shown(record, 'momoPhone') },
+            { label: 'bill.momoName', value: shown(record, 'accountName') },
           ]
         : [
-            { label: 'Bank Name', value: shown(record, 'bankName') },
-            { label: 'Bank Account#', value: shown(record, 'bankAccount') },
-            { label: 'Bank Branch', value: shown(record, 'bankBranch') },
+            { label: 'bill.bankName', value: shown(record, 'bankName') },
+            { label: 'bill.bankAccount', value: shown(record, 'bankAccount') },
+            { label: 'bill.bankBranch', value: shown(record, 'bankBranch') },
           ],
     );
     const amount = Number(record.damount);
@@ -134,22 +139,26 @@ export class BillPage {
   async makePayment(pin = ''): Promise<void> {
     const record = this.record();
     if (!record) {
-      await this.api.systemError('There is no withdrawal to publish, please fill in the withdraw form again');
+      await this.api.systemError(this.transloco.translate('bill.nothing'));
       return;
     }
     if (!this.ready()) {
-      await this.api.systemError('Please enter your 4-digit PIN');
+      await this.api.systemError(this.transloco.translate('bill.pinMissing'));
       return;
     }
     const outcome = await this.payments.requestWithdrawal(record, this.needsPin() ? pin : undefined);
-    this.refusal.set(outcome.kind === 'refused' ? outcome.msg.slice(0, MAX_REASON) || null : null);
+    this.refusal.set(
+      outcome.kind === 'refused'
+        ? this.refusals.textOf(outcome.message, outcome.msg).slice(0, MAX_REASON) || null
+        : null,
+    );
     if (outcome.kind === 'ok') {
-      await this.api.successToast('Payment request sent successfully');
+      await this.api.successToast(this.transloco.translate('bill.sent'));
       await this.navCtrl.navigateRoot('/pages/home', { replaceUrl: true }).catch(() => false);
     } else if (outcome.kind === 'refused') {
       // A refused PIN is never offered again: the member types it afresh.
       this.form.patch({ pin: '' });
-      await this.api.systemError('Payment request failed');
+      await this.api.systemError(this.transloco.translate('bill.failed'));
       if (outcome.message === 'pinrequired' && !this.needsPin()) await this.offerPin();
     }
   }

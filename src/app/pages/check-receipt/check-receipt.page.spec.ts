@@ -1,3 +1,4 @@
+import { TranslocoService } from '@jsverse/transloco';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { CameraStreamAdapter } from '../../core/platform/camera-stream';
@@ -236,7 +237,7 @@ describe('checking a receipt', () => {
         throw error;
       };
       await scan();
-      expect(cameraNote()).toBe(note);
+      expect(cameraNote()).toBe(TestBed.inject(TranslocoService).translate(note));
       expect(cameraShown()).toBe(false);
       expect(button('Scan')).toBeDefined();
       expect(host.querySelector('input[type="file"]')).not.toBeNull();

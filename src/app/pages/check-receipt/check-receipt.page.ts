@@ -9,16 +9,20 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { ReceiptActionsService } from '../../core/actions/receipt-actions.service';
 import { formOf } from '../../core/form';
 import { FormFieldDirective } from '../../core/form-field.directive';
 import { IconComponent } from '../../core/icon/icon.component';
 import { CameraStreamAdapter, cameraProblem, stopCamera } from '../../core/platform/camera-stream';
 import { ReceiptKeyService } from '../../core/receipt-key.service';
-import { genuineSentence, NOT_ISSUED, parseReceipt, receiptCheckForm } from '../../models/receipt';
+import { parseReceipt, receiptCheckForm } from '../../models/receipt';
+import { genuineWords, notIssuedWords } from '../details/receipt-words';
 import { LiveScan } from './live-scan';
 import { FRAME_CODE_READER, PICTURE_CODE_READER } from './picture-code';
 import { signatureHolds } from './receipt-signature';
+import { RefusalTexts } from '../../core/i18n/refusals';
+import { Language } from '../../core/i18n/language.service';
 
 /** What the check found, as the member reads it. */
 export interface CheckResult {
@@ -28,14 +32,14 @@ export interface CheckResult {
   note?: string;
 }
 
+/** Catalogue keys of the screen's own verdicts and notes. */
 export const CHECK_TEXTS = {
-  unreadable: 'This is not the text of a Kuvo receipt',
-  noCode: 'No QR code was found in this picture',
-  offline: 'Checked on this phone; connect to the internet to confirm it with Kuvo',
-  noKey: 'Connect to the internet once to check receipts on this phone',
-  cameraRefused:
-    'Kuvo may not use the camera. Allow the camera for Kuvo in your settings, or choose a picture or paste the text.',
-  noCamera: 'The camera could not be started. Choose a picture or paste the text instead.',
+  unreadable: 'checkReceipt.unreadable',
+  noCode: 'checkReceipt.noCode',
+  offline: 'checkReceipt.offline',
+  noKey: 'checkReceipt.noKey',
+  cameraRefused: 'checkReceipt.cameraRefused',
+  noCamera: 'checkReceipt.noCamera',
 } as const;
 
 /** Server refusals that mean the receipt is not one of ours. */
@@ -50,6 +54,7 @@ const NOT_OURS = new Set(['forged', 'unknown', 'unreadable']);
   templateUrl: './check-receipt.page.html',
   styleUrl: './check-receipt.page.scss',
   imports: [
+    TranslocoPipe,
     FormFieldDirective,
     IconComponent,
     IonBackButton,
@@ -66,6 +71,9 @@ const NOT_OURS = new Set(['forged', 'unknown', 'unreadable']);
 })
 export class CheckReceiptPage implements OnDestroy {
   private readonly keys = inject(ReceiptKeyService);
+  protected readonly language = inject(Language);
+  private readonly refusals = inject(RefusalTexts);
+  private readonly transloco = inject(TranslocoService);
   private readonly receipts = inject(ReceiptActionsService);
   private readonly readPicture = inject(PICTURE_CODE_READER);
   private readonly readFrame = inject(FRAME_CODE_READER);
@@ -103,7 +111,9 @@ export class CheckReceiptPage implements OnDestroy {
       if (scan !== this.scansBegun) return;
       this.scanning.set(false);
       this.cameraNote.set(
-        cameraProblem(error) === 'refused' ? CHECK_TEXTS.cameraRefused : CHECK_TEXTS.noCamera,
+        this.transloco.translate(
+          cameraProblem(error) === 'refused' ? CHECK_TEXTS.cameraRefused : CHECK_TEXTS.noCamera,
+        ),
       );
       return;
     }
@@ -129,7 +139,7 @@ export class CheckReceiptPage implements OnDestroy {
     } catch {
       if (this.scan !== scan) return;
       this.stopScan();
-      this.cameraNote.set(CHECK_TEXTS.noCamera);
+      this.cameraNote.set(this.transloco.translate(CHECK_TEXTS.noCamera));
     }
   }
 
@@ -156,7 +166,7 @@ export class CheckReceiptPage implements OnDestroy {
     this.result.set(null);
     const text = await this.readPicture(picture).catch(() => null);
     if (text === null) {
-      this.result.set({ genuine: false, text: CHECK_TEXTS.noCode });
+      this.result.set({ genuine: false, text: this.transloco.translate(CHECK_TEXTS.noCode) });
       return;
     }
     this.form.patch({ receipt: text });
@@ -170,20 +180,22 @@ export class CheckReceiptPage implements OnDestroy {
 
   private async verdict(text: string): Promise<CheckResult> {
     const signed = parseReceipt(text);
-    if (!signed) return { genuine: false, text: CHECK_TEXTS.unreadable };
+    if (!signed) return { genuine: false, text: this.transloco.translate(CHECK_TEXTS.unreadable) };
     const key = await this.keys.ensure();
     const signedHere = key !== null && signatureHolds(key, signed);
-    if (key !== null && !signedHere) return { genuine: false, text: NOT_ISSUED };
-    const genuine = { genuine: true, text: genuineSentence(signed.receipt) };
+    const lang = this.language.current();
+    const translate = (key: string, params?: Record<string, string>) => this.transloco.translate(key, params);
+    const notIssued = { genuine: false, text: notIssuedWords(lang, translate) };
+    if (key !== null && !signedHere) return notIssued;
+    const genuine = { genuine: true, text: genuineWords(signed.receipt, lang, translate) };
     const outcome = await this.receipts.verifyReceipt(text);
     if (outcome.kind === 'ok') return genuine;
-    if (outcome.kind === 'refused' && NOT_OURS.has(outcome.message))
-      return { genuine: false, text: NOT_ISSUED };
+    if (outcome.kind === 'refused' && NOT_OURS.has(outcome.message)) return notIssued;
     if (outcome.kind === 'refused' && outcome.message === 'reversed')
-      return { genuine: false, text: outcome.msg };
+      return { genuine: false, text: this.refusals.textOf(outcome.message, outcome.msg) };
     // The server could not say: the signature on the phone is all there is.
     return signedHere
-      ? { ...genuine, note: CHECK_TEXTS.offline }
-      : { genuine: false, text: CHECK_TEXTS.noKey };
+      ? { ...genuine, note: this.transloco.translate(CHECK_TEXTS.offline) }
+      : { genuine: false, text: this.transloco.translate(CHECK_TEXTS.noKey) };
   }
 }

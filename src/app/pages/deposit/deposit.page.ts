@@ -11,6 +11,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { ApiService } from '../../core/api.service';
 import { formOf } from '../../core/form';
@@ -25,14 +26,15 @@ import {
 } from '../payout-fields/payout-fields.component';
 import { checkPaymentPageAddress } from './payment-page-address';
 import { IconComponent } from '../../core/icon/icon.component';
+import { RefusalTexts } from '../../core/i18n/refusals';
 
 /** Where a deposit is paid from: mobile money only. */
-export const PAY_FROM_CHOICES = [{ id: 'momo', label: 'Mobile Money' }] as const;
+export const PAY_FROM_CHOICES = [{ id: 'momo', label: 'payout.momo' }] as const;
 
 const LABELS: PayoutLabels = {
-  payTo: 'Pay From Account',
-  payToPlaceholder: 'Pay from account',
-  accountName: 'Account Name',
+  payTo: 'deposit.payFrom',
+  payToPlaceholder: 'deposit.payFromHint',
+  accountName: 'deposit.accountName',
 };
 
 /** The server's word is shown as it comes, cut to a length that fits a toast. */
@@ -44,6 +46,7 @@ const MAX_REASON = 200;
   templateUrl: './deposit.page.html',
   styleUrl: './deposit.page.scss',
   imports: [
+    TranslocoPipe,
     IconComponent,
     IonBackButton,
     IonButton,
@@ -62,6 +65,8 @@ const MAX_REASON = 200;
 })
 export class DepositPage {
   private readonly api = inject(ApiService);
+  private readonly refusals = inject(RefusalTexts);
+  private readonly transloco = inject(TranslocoService);
   private readonly payments = inject(PaymentActionsService);
   private readonly browser = inject(InAppBrowserAdapter);
   private readonly navCtrl = inject(NavController);
@@ -116,25 +121,29 @@ export class DepositPage {
       !this.api.getCacheData('EMAIL') ||
       !this.api.getCacheData('PHONE')
     ) {
-      await this.api.systemError('Error: Missing client data');
+      await this.api.systemError(this.transloco.translate('deposit.missingData'));
       return;
     }
     const outcome = await this.payments.requestDeposit(record);
     if (outcome.kind === 'failed') return;
     if (outcome.kind === 'refused') {
-      await this.api.systemError(`Error: ${outcome.msg.slice(0, MAX_REASON)}`);
+      await this.api.systemError(
+        this.transloco.translate('deposit.error', {
+          reason: this.refusals.textOf(outcome.message, outcome.msg).slice(0, MAX_REASON),
+        }),
+      );
       return;
     }
     const address = checkPaymentPageAddress(outcome.value, this.api.serverUrl);
     if (!address.ok) {
-      await this.api.systemError(`Error: ${address.reason}`);
+      await this.api.systemError(this.transloco.translate('deposit.error', { reason: address.reason }));
       return;
     }
     try {
       await this.browser.open(address.url, 'self', () => this.goHome());
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      await this.api.systemError(`Error: ${reason}`);
+      await this.api.systemError(this.transloco.translate('deposit.error', { reason }));
       return;
     }
     this.goHome();

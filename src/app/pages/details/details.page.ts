@@ -12,6 +12,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import * as v from 'valibot';
 import { ReceiptActionsService } from '../../core/actions/receipt-actions.service';
 import { ApiService } from '../../core/api.service';
@@ -26,6 +27,7 @@ import {
   type TransactionRecord,
 } from '../../models/transaction';
 import { ReceiptCardComponent } from './receipt-card.component';
+import { RefusalTexts } from '../../core/i18n/refusals';
 
 /** Paid by the member themself. */
 const PAID_BY_SELF = 'SLF';
@@ -34,6 +36,7 @@ const PAID_BY_SELF = 'SLF';
 const NO_TRANSACTION: TransactionRecord = v.parse(transactionSchema, {});
 
 interface DetailLine {
+  /** A catalogue key. */
   label: string;
   value: string;
 }
@@ -44,6 +47,7 @@ interface DetailLine {
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -61,6 +65,8 @@ interface DetailLine {
 })
 export class DetailsPage {
   private readonly route = inject(ActivatedRoute);
+  private readonly refusals = inject(RefusalTexts);
+  private readonly transloco = inject(TranslocoService);
   private readonly api = inject(ApiService);
   private readonly receipts = inject(ReceiptActionsService);
 
@@ -79,21 +85,21 @@ export class DetailsPage {
   protected readonly lines = computed((): DetailLine[] => {
     const tx = this.shown();
     const lines: DetailLine[] = [
-      { label: 'Account#', value: tx.TX_CLIENT_ACC_NO },
-      { label: 'Date', value: tx.TX_DATE_ADDED },
-      { label: 'Type', value: tx.TX_TYPE },
+      { label: 'details.account', value: tx.TX_CLIENT_ACC_NO },
+      { label: 'details.date', value: tx.TX_DATE_ADDED },
+      { label: 'details.type', value: tx.TX_TYPE },
     ];
     if (tx.TX_TYPE === TRANSFER_IN_TYPE) {
-      lines.push({ label: 'From', value: tx.TX_SENDER_NAME });
+      lines.push({ label: 'details.from', value: tx.TX_SENDER_NAME });
     }
     lines.push(
-      { label: 'Paid', value: tx.TX_TOTAL_AMOUNT },
+      { label: 'details.paid', value: tx.TX_TOTAL_AMOUNT },
       {
-        label: `${tx.TX_PAYMENT_TYPE === PaymentType.credit ? 'Credited' : 'Debited'} by`,
-        value: tx.TX_PAID_BY === PAID_BY_SELF ? 'Self' : tx.TX_CLIENT_NAME,
+        label: tx.TX_PAYMENT_TYPE === PaymentType.credit ? 'details.creditedBy' : 'details.debitedBy',
+        value: tx.TX_PAID_BY === PAID_BY_SELF ? this.transloco.translate('details.self') : tx.TX_CLIENT_NAME,
       },
-      { label: 'Trans #', value: tx.TX_CODE },
-      { label: 'Reason', value: tx.TX_REASONS },
+      { label: 'details.code', value: tx.TX_CODE },
+      { label: 'details.reason', value: tx.TX_REASONS },
     );
     return lines;
   });
@@ -114,9 +120,10 @@ export class DetailsPage {
     try {
       const outcome = await this.receipts.fetchReceipt(this.shown().TX_CODE);
       if (outcome.kind === 'ok') this.receipt.set(outcome.value);
-      else if (outcome.kind === 'refused') await this.api.systemError(outcome.msg);
+      else if (outcome.kind === 'refused')
+        await this.api.systemError(this.refusals.textOf(outcome.message, outcome.msg));
       else if (!outcome.network)
-        await this.api.systemError('The receipt could not be fetched, please try again');
+        await this.api.systemError(this.transloco.translate('details.receiptFailed'));
     } finally {
       this.fetchingReceipt.set(false);
     }

@@ -13,11 +13,14 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { ApiService } from '../../core/api.service';
 import { IconComponent } from '../../core/icon/icon.component';
 import { FileShareAdapter } from '../../core/platform/file-share';
 import { parseReceipt, receiptSentence, type SignedReceipt } from '../../models/receipt';
+import { receiptWords } from './receipt-words';
 import { receiptFileName, receiptPdf } from './receipt-file';
+import { Language } from '../../core/i18n/language.service';
 
 /** Side of the drawn code in pixels. */
 const QR_SIZE = 240;
@@ -32,10 +35,12 @@ export function receiptShareText(signed: SignedReceipt, text: string): string {
   selector: 'app-receipt-card',
   templateUrl: './receipt-card.component.html',
   styleUrl: './receipt-card.component.scss',
-  imports: [IconComponent, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle],
+  imports: [TranslocoPipe, IconComponent, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle],
 })
 export class ReceiptCardComponent {
   private readonly api = inject(ApiService);
+  protected readonly language = inject(Language);
+  private readonly transloco = inject(TranslocoService);
   private readonly injector = inject(Injector);
   private readonly files = inject(FileShareAdapter);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('code');
@@ -46,7 +51,8 @@ export class ReceiptCardComponent {
   protected readonly signed = computed(() => parseReceipt(this.text()));
   protected readonly sentence = computed(() => {
     const signed = this.signed();
-    return signed ? receiptSentence(signed.receipt) : '';
+    const translate = (key: string, params?: Record<string, string>) => this.transloco.translate(key, params);
+    return signed ? receiptWords(signed.receipt, this.language.current(), translate) : '';
   });
   protected readonly size = QR_SIZE;
 
@@ -59,7 +65,7 @@ export class ReceiptCardComponent {
     const file = signed ? await this.pdfFile(signed) : null;
     if (!signed || !file) return;
     const shared = await this.files.share(file, receiptShareText(signed, this.text()));
-    if (shared === 'failed') await this.api.systemError('The receipt could not be shared, please try again');
+    if (shared === 'failed') await this.api.systemError(this.transloco.translate('details.notShared'));
   }
 
   protected async saveReceipt(): Promise<void> {
@@ -74,7 +80,7 @@ export class ReceiptCardComponent {
       const pdf = await receiptPdf(signed, this.text(), png);
       return new File([pdf], receiptFileName(signed), { type: 'application/pdf' });
     } catch {
-      await this.api.systemError('The receipt could not be made into a PDF, please try again');
+      await this.api.systemError(this.transloco.translate('details.pdfFailed'));
       return null;
     }
   }

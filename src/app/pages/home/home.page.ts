@@ -11,11 +11,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import type { Subscription } from 'rxjs';
 import { NotificationActionsService } from '../../core/actions/notification-actions.service';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
 import { formatDate, formatMoney, getDateAndTime, sessionMessage, timeFormat } from '../../core/format';
+import { Language } from '../../core/i18n/language.service';
+import type { Lang } from '../../core/i18n/languages';
 import { AuthService, type PinCheck } from '../../core/auth.service';
 import { AutoLock } from '../../core/auto-lock.service';
 import { BiometricUnlock } from '../../core/biometric-unlock.service';
@@ -32,6 +35,7 @@ import { IconComponent } from '../../core/icon/icon.component';
 
 export interface Shortcut {
   id: string;
+  /** The catalogue key of its title. */
   title: string;
   url: string;
   /** The picture's name in assets/icon. */
@@ -39,10 +43,10 @@ export interface Shortcut {
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [
-  { id: '1', title: 'Send', url: 'pages/home/send', icon: 'send' },
-  { id: '2', title: 'Receive', url: 'pages/home/receive', icon: 'receive' },
-  { id: '3', title: 'Withdraw', url: 'pages/home/withdraw', icon: 'withdraw' },
-  { id: '4', title: 'Deposit', url: 'pages/home/deposit', icon: 'deposit' },
+  { id: '1', title: 'home.send', url: 'pages/home/send', icon: 'send' },
+  { id: '2', title: 'home.receive', url: 'pages/home/receive', icon: 'receive' },
+  { id: '3', title: 'home.withdraw', url: 'pages/home/withdraw', icon: 'withdraw' },
+  { id: '4', title: 'home.deposit', url: 'pages/home/deposit', icon: 'deposit' },
 ];
 
 export const PLACEHOLDER_PHOTO = 'assets/img/placeholder.jpg';
@@ -54,9 +58,9 @@ export const PIN_CHECK_DELAY_MS = 1000;
 const BACK_KEY_PRIORITY = 150;
 
 /** When kept figures arrived: the time of day, with the day before it when that was not today. */
-export function receivedTime(at: Date, now: Date = new Date()): string {
-  const time = timeFormat(at);
-  return at.toDateString() === now.toDateString() ? time : `${formatDate(getDateAndTime(at))} ${time}`;
+export function receivedTime(at: Date, now: Date = new Date(), lang: Lang = 'en'): string {
+  const time = timeFormat(at, lang);
+  return at.toDateString() === now.toDateString() ? time : `${formatDate(getDateAndTime(at), lang)} ${time}`;
 }
 
 /**
@@ -71,6 +75,7 @@ export function receivedTime(at: Date, now: Date = new Date()): string {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
+    TranslocoPipe,
     IconComponent,
     IonHeader,
     IonToolbar,
@@ -86,6 +91,8 @@ export function receivedTime(at: Date, now: Date = new Date()): string {
 })
 export class HomePage implements OnInit, OnDestroy, PinLock {
   protected readonly api = inject(ApiService);
+  private readonly transloco = inject(TranslocoService);
+  private readonly language = inject(Language);
   private readonly auth = inject(AuthService);
   private readonly walletActions = inject(WalletActionsService);
   private readonly notificationActions = inject(NotificationActionsService);
@@ -114,15 +121,20 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
   protected readonly offlineSince = signal<Date | null>(null);
   protected readonly offlineNote = computed(() => {
     const since = this.offlineSince();
-    return since ? `Offline — as of ${receivedTime(since)}` : '';
+    const lang = this.language.current();
+    return since
+      ? this.transloco.translate('home.offline', { time: receivedTime(since, new Date(), lang) })
+      : '';
   });
   /** Whether home is the screen shown (between its entering and leaving notices). */
   private shown = false;
   private walletLoadsInFlight = 0;
   private returns: ReturnWatchHandle | undefined;
 
-  protected readonly earned = computed(() => formatMoney(this.wallet()?.WAL_PROFIT));
-  protected readonly balance = computed(() => formatMoney(this.wallet()?.WAL_AMOUNT));
+  protected readonly earned = computed(() => formatMoney(this.wallet()?.WAL_PROFIT, this.language.current()));
+  protected readonly balance = computed(() =>
+    formatMoney(this.wallet()?.WAL_AMOUNT, this.language.current()),
+  );
   protected readonly accountNumber = computed(() => this.wallet()?.WAL_ACC_NUM || NO_ACCOUNT_NUMBER);
   protected readonly transactions = computed(() => this.wallet()?.WAL_TRANSACTIONS ?? []);
 
@@ -308,7 +320,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
         backdropDismiss: false,
         canDismiss: () => Promise.resolve(this.mayClose),
         // Ionic puts the dialog role inside its shadow root, where no id of the pad can name it.
-        htmlAttributes: { 'aria-label': 'PIN lock' },
+        htmlAttributes: { 'aria-label': this.transloco.translate('home.pinLock') },
       });
       this.pad = pad;
       void pad.onDidDismiss().then(() => this.padClosed(pad));
@@ -347,7 +359,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
       this.pinTextInput.update((entry) => entry + digit);
     }
     if (this.pinTextInput().length === PIN_LENGTH) {
-      void this.api.pageLoading('Logging in...');
+      void this.api.pageLoading(this.transloco.translate('home.checkingPin'));
       this.checkTimer = setTimeout(() => {
         void this.checkPinCode();
         this.loadingGone = this.api.dismissLoading();
@@ -381,7 +393,7 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
       await this.unlocked();
     } else {
       this.pinTextInput.set('');
-      void this.api.systemError('PIN entered is wrong, try again');
+      void this.api.systemError(this.transloco.translate('home.wrongPin'));
     }
   }
 
@@ -415,13 +427,13 @@ export class HomePage implements OnInit, OnDestroy, PinLock {
         this.biometric.set(false);
         this.lastCheck.set({
           kind: 'refused',
-          text: 'Fingerprint or face unlock is off on this phone, please enter your PIN',
+          text: this.transloco.translate('home.biometricOff'),
         });
         break;
       case 'failed':
         this.lastCheck.set({
           kind: 'refused',
-          text: 'Fingerprint or face not recognised, please enter your PIN',
+          text: this.transloco.translate('home.biometricFailed'),
         });
         break;
       // Called off: the PIN. No answer: the network toast said so, and the button tries again.

@@ -11,17 +11,20 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { Outcome } from '../../core/actions/outcome';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
 import { Clock } from '../../core/clock';
 import { formatMoney } from '../../core/format';
+import type { Lang } from '../../core/i18n/languages';
 import type { ProfitMonth } from '../../models/profit';
 import { EMPTY_WALLET, type WalletRecord } from '../../models/wallet';
 import { refreshWith } from '../pull-refresh';
 import { IconComponent } from '../../core/icon/icon.component';
 import { ProfitChartComponent } from './profit-chart.component';
 import { projectProfit } from './profit-projection';
+import { Language } from '../../core/i18n/language.service';
 
 /** The figures of the investment card: three fields of the wallet record. */
 export interface InvestmentRecord {
@@ -63,6 +66,7 @@ interface ProfitRow {
   templateUrl: './invest.page.html',
   styleUrl: './invest.page.scss',
   imports: [
+    TranslocoPipe,
     IonCard,
     IonCardContent,
     IonContent,
@@ -80,6 +84,7 @@ interface ProfitRow {
 })
 export class InvestPage implements ViewWillEnter {
   protected readonly api = inject(ApiService);
+  protected readonly language = inject(Language);
   private readonly wallets = inject(WalletActionsService);
   private readonly clock = inject(Clock);
 
@@ -91,7 +96,10 @@ export class InvestPage implements ViewWillEnter {
   protected readonly profits = signal<ProfitMonth[] | null>(null);
   /** No answer about the profit could be read yet. */
   protected readonly profitsUnread = signal(false);
-  protected readonly profitRows = computed(() => (this.profits() ?? []).map(profitRow));
+  protected readonly profitRows = computed(() => {
+    const lang = this.language.current();
+    return (this.profits() ?? []).map((m) => profitRow(m, lang));
+  });
   protected readonly projection = computed(() => projectProfit(this.profits() ?? [], this.clock.now()));
 
   ionViewWillEnter(): void {
@@ -137,11 +145,18 @@ export class InvestPage implements ViewWillEnter {
 
   /** A figure the record lacks, or one that is zero, reads "0.00". */
   private figure(value: string): string {
-    return value === '' || Number(value) === 0 ? '0.00' : formatMoney(value);
+    return formatMoney(value === '' || Number(value) === 0 ? 0 : value, this.language.current());
   }
 }
 
-function profitRow(m: ProfitMonth): ProfitRow {
-  const label = `${MONTH_NAMES[Number(m.month.slice(5, 7)) - 1] ?? ''} ${m.month.slice(0, 4)}`;
-  return { month: m.month, amount: formatMoney(m.amountMinor / 100), label };
+/** The month in words, "March 2026" (in French "mars 2026"). */
+function monthLabel(month: string, lang: Lang): string {
+  if (lang === 'en') return `${MONTH_NAMES[Number(month.slice(5, 7)) - 1] ?? ''} ${month.slice(0, 4)}`;
+  const at = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1, 1));
+  if (Number.isNaN(at.getTime())) return month;
+  return new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(at);
+}
+
+function profitRow(m: ProfitMonth, lang: Lang): ProfitRow {
+  return { month: m.month, amount: formatMoney(m.amountMinor / 100, lang), label: monthLabel(m.month, lang) };
 }

@@ -1,5 +1,7 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { formatMoney } from '../../core/format';
+import { Language } from '../../core/i18n/language.service';
 import type { ProfitProjection } from './profit-projection';
 
 const HEIGHT = 96;
@@ -10,8 +12,11 @@ const SLOT = 10;
   selector: 'app-profit-chart',
   templateUrl: './profit-chart.component.html',
   styleUrl: './profit-chart.component.scss',
+  imports: [TranslocoPipe],
 })
 export class ProfitChartComponent {
+  private readonly transloco = inject(TranslocoService);
+  private readonly language = inject(Language);
   readonly projection = input.required<ProfitProjection>();
 
   private readonly amounts = computed(() =>
@@ -32,7 +37,9 @@ export class ProfitChartComponent {
       projected: i >= this.projection().past.length,
     }));
   });
-  protected readonly summary = computed(
-    () => `About ${formatMoney(this.projection().totalMinor / 100)} over the next 12 months`,
+  protected readonly summary = computed(() =>
+    this.transloco.translate('invest.about', {
+      amount: formatMoney(this.projection().totalMinor / 100, this.language.current()),
+    }),
   );
 }

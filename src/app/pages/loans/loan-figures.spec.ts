@@ -89,13 +89,13 @@ describe('loan card figures', () => {
   });
 
   it.each([
-    ['1', 'Pending', 'warning'],
-    ['2', 'Approved', 'success'],
-    ['3', 'Declined', 'danger'],
-    ['4', 'Unknown', 'medium'],
-    ['', 'Unknown', 'medium'],
-    [' 1', 'Unknown', 'medium'],
-    ['constructor', 'Unknown', 'medium'],
+    ['1', 'loans.pending', 'warning'],
+    ['2', 'loans.approved', 'success'],
+    ['3', 'loans.declined', 'danger'],
+    ['4', 'loans.unknown', 'medium'],
+    ['', 'loans.unknown', 'medium'],
+    [' 1', 'loans.unknown', 'medium'],
+    ['constructor', 'loans.unknown', 'medium'],
   ])('a status %j reads %s with a %s dot', (code, word, colour) => {
     expect(loanStatus(code)).toEqual({ word, colour });
   });

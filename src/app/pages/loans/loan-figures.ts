@@ -2,6 +2,7 @@
 // total and installments of a loan request. Amounts are rounded to hundredths the way formatMoney
 // rounds them, so that a figure on the screen and the same figure sent to the server agree.
 import { formatMoney } from '../../core/format';
+import type { Lang } from '../../core/i18n/languages';
 import type { LoanPackageRecord, LoanSummaryRecord } from '../../models/loan';
 
 /** A decimal number held exactly: `digits` × 10^`exponent`. */
@@ -85,31 +86,33 @@ function amount(value: string): number {
 }
 
 /** Balance = loan total − paid, subtracted exactly so that no float error reaches the rounding. */
-function balanceOf(total: string, paid: string): string {
+function balanceOf(total: string, paid: string, lang: Lang): string {
   const a = parseDecimal(total);
-  if (!a) return '0.00';
+  if (!a) return formatMoney(0, lang);
   // A paid amount that holds no number counts as nothing paid, as formatMoney shows it.
   const b = (present(paid) && parseDecimal(paid)) || { negative: false, digits: 0n, exponent: 0 };
   const exponent = Math.min(a.exponent, b.exponent);
   const scaled = (d: Decimal) => (d.negative ? -1n : 1n) * d.digits * 10n ** BigInt(d.exponent - exponent);
   const difference = scaled(a) - scaled(b);
   const negative = difference < 0n;
-  return formatMoney(writeDecimal({ negative, digits: negative ? -difference : difference, exponent }));
+  return formatMoney(writeDecimal({ negative, digits: negative ? -difference : difference, exponent }), lang);
 }
 
-export function loanCard(dash: LoanSummaryRecord): LoanCard {
+/** The card's figures, amounts written for the language (`formatMoney`). */
+export function loanCard(dash: LoanSummaryRecord, lang: Lang = 'en'): LoanCard {
+  const none = formatMoney(0, lang);
   const total = dash.LOAN_FINAL_AMOUNT;
   const paid = dash.LOAN_AMOUNT_PAID;
   return {
     interest: `${present(dash.LOAN_PACKCHARGE) ? percentOf(dash.LOAN_PACKCHARGE) : '0'}%`,
     duration: present(dash.LOAN_PACKDURATION) ? dash.LOAN_PACKDURATION : '0',
-    balance: present(total) ? balanceOf(total, paid) : '0.00',
-    paid: present(paid) ? formatMoney(paid) : '0.00',
-    loan: present(total) ? formatMoney(total) : '0.00',
+    balance: present(total) ? balanceOf(total, paid, lang) : none,
+    paid: present(paid) ? formatMoney(paid, lang) : none,
+    loan: present(total) ? formatMoney(total, lang) : none,
   };
 }
 
-/** How a loan request's status reads: its word, and the theme colour of the dot beside it. */
+/** How a loan request's status reads: the catalogue key of its word, and the theme colour of the dot beside it. */
 export interface LoanStatus {
   word: string;
   colour: 'warning' | 'success' | 'danger' | 'medium';
@@ -117,12 +120,12 @@ export interface LoanStatus {
 
 // The codes our server sends; only the texts match, so the number 2 is no code.
 const LOAN_STATUSES: Readonly<Record<string, LoanStatus>> = Object.freeze({
-  '1': { word: 'Pending', colour: 'warning' },
-  '2': { word: 'Approved', colour: 'success' },
-  '3': { word: 'Declined', colour: 'danger' },
+  '1': { word: 'loans.pending', colour: 'warning' },
+  '2': { word: 'loans.approved', colour: 'success' },
+  '3': { word: 'loans.declined', colour: 'danger' },
 });
 
-const UNKNOWN_STATUS: LoanStatus = Object.freeze({ word: 'Unknown', colour: 'medium' });
+const UNKNOWN_STATUS: LoanStatus = Object.freeze({ word: 'loans.unknown', colour: 'medium' });
 
 export function loanStatus(code: string): LoanStatus {
   return Object.hasOwn(LOAN_STATUSES, code) ? LOAN_STATUSES[code] : UNKNOWN_STATUS;

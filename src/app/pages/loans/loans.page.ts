@@ -16,12 +16,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular/common';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { LoanActionsService } from '../../core/actions/loan-actions.service';
 import { ApiService } from '../../core/api.service';
 import type { LoanRequestRecord, LoanSummaryRecord } from '../../models/loan';
 import { refreshWith } from '../pull-refresh';
 import { loanCard, loanStatus } from './loan-figures';
 import { IconComponent } from '../../core/icon/icon.component';
+import { Language } from '../../core/i18n/language.service';
 
 export type LoanSegment = 'requests' | 'transactions';
 
@@ -38,6 +40,7 @@ const NO_LOAN: LoanSummaryRecord = Object.freeze({
   templateUrl: './loans.page.html',
   styleUrl: './loans.page.scss',
   imports: [
+    TranslocoPipe,
     IonCard,
     IonCardContent,
     IonContent,
@@ -58,13 +61,15 @@ const NO_LOAN: LoanSummaryRecord = Object.freeze({
 })
 export class LoansPage implements ViewWillEnter {
   protected readonly api = inject(ApiService);
+  protected readonly language = inject(Language);
+  private readonly transloco = inject(TranslocoService);
   private readonly loans = inject(LoanActionsService);
   private readonly navCtrl = inject(NavController);
 
   protected readonly dash = signal<LoanSummaryRecord>(NO_LOAN);
   protected readonly loanArray = signal<LoanRequestRecord[]>([]);
   protected readonly tabOptions = signal<LoanSegment>('requests');
-  protected readonly card = computed(() => loanCard(this.dash()));
+  protected readonly card = computed(() => loanCard(this.dash(), this.language.current()));
   protected readonly status = loanStatus;
 
   ionViewWillEnter(): void {
@@ -81,7 +86,7 @@ export class LoansPage implements ViewWillEnter {
   async loadLoanInfo(): Promise<void> {
     const outcome = await this.loans.fetchLoanInfo();
     if (outcome.kind === 'failed') {
-      void this.api.systemError(`Network Error: ${outcome.reason}`);
+      void this.api.systemError(this.transloco.translate('loans.networkError', { reason: outcome.reason }));
       return;
     }
     this.loanArray.set(outcome.kind === 'ok' ? outcome.value : []);
@@ -92,7 +97,7 @@ export class LoansPage implements ViewWillEnter {
     const outcome = await this.loans.fetchLoan();
     this.api.showProgress.set(false);
     if (outcome.kind === 'failed') {
-      void this.api.systemError(`Network Error: ${outcome.reason}`);
+      void this.api.systemError(this.transloco.translate('loans.networkError', { reason: outcome.reason }));
       return;
     }
     this.dash.set(outcome.kind === 'ok' ? outcome.value : NO_LOAN);

@@ -21,9 +21,11 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { NotificationActionsService } from '../../core/actions/notification-actions.service';
 import { ApiService } from '../../core/api.service';
 import { formatDate, transType } from '../../core/format';
+import type { Lang } from '../../core/i18n/languages';
 import {
   NOTIFICATION_PAGE_SIZE,
   NotificationStatus,
@@ -32,6 +34,7 @@ import {
 import { offerNextPage } from '../list-trigger';
 import { refreshWith } from '../pull-refresh';
 import { IconComponent } from '../../core/icon/icon.component';
+import { Language } from '../../core/i18n/language.service';
 
 /** Pause before each further page is asked for. */
 export const FURTHER_PAGE_DELAY_MS = 1000;
@@ -47,8 +50,9 @@ interface MessageView {
   heading: string;
 }
 
-function view(note: NotificationRecord): MessageView {
-  return { note, date: formatDate(note.NOTE_DATEADDED), heading: transType(note.NOTE_TYPE) };
+/** `heading` is a catalogue key; the date is written for the language in use when the list came. */
+function view(note: NotificationRecord, lang: Lang): MessageView {
+  return { note, date: formatDate(note.NOTE_DATEADDED, lang), heading: transType(note.NOTE_TYPE) };
 }
 
 /**
@@ -60,6 +64,7 @@ function view(note: NotificationRecord): MessageView {
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -78,6 +83,8 @@ function view(note: NotificationRecord): MessageView {
 })
 export class MessagesPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
+  protected readonly language = inject(Language);
+  private readonly transloco = inject(TranslocoService);
   private readonly notificationActions = inject(NotificationActionsService);
   private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
@@ -117,7 +124,7 @@ export class MessagesPage implements OnInit, OnDestroy {
     // A new first page: the open panels belonged to the list it replaces.
     this.openPanels.set(new Set());
     if (outcome.kind === 'ok' && outcome.value !== null) {
-      this.notify.set(outcome.value.map(view));
+      this.notify.set(outcome.value.map((note) => view(note, this.language.current())));
       this.nodata.set(false);
       this.offerNextPageIfFull(outcome.value.length);
     } else {
@@ -138,7 +145,7 @@ export class MessagesPage implements OnInit, OnDestroy {
       if (page === null) {
         this.stopScrolling('the answer holds no list of notifications');
       } else if (page.length > 0) {
-        this.notify.update((list) => [...list, ...page.map(view)]);
+        this.notify.update((list) => [...list, ...page.map((note) => view(note, this.language.current()))]);
         this.offerNextPageIfFull(page.length);
       }
     }
@@ -155,7 +162,7 @@ export class MessagesPage implements OnInit, OnDestroy {
   /** No further page is asked for in this screen's life; the toast runs the reason on without a blank. */
   private stopScrolling(reason: string): void {
     this.scrollOff.set(true);
-    void this.api.systemError(`Network Error${reason}`);
+    void this.api.systemError(this.transloco.translate('messages.networkError', { reason }));
   }
 
   protected isOpen(index: number): boolean {

@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { FormField } from '../../core/form';
 import { FormFieldDirective } from '../../core/form-field.directive';
 import { inputText } from '../../core/input-text';
@@ -12,6 +13,7 @@ import { accountType, type ClientAccountRecord } from '../../models/account';
 /** One entry of a choice field: the value the form sends and the text the member picks. */
 export interface PayoutChoice {
   readonly id: string;
+  /** A catalogue key for the pay-to choices; a network's own name, said alike in every language. */
   readonly label: string;
 }
 
@@ -25,6 +27,7 @@ export interface PayoutFormFields {
 }
 
 /** What each form calls the fields it shares. */
+/** Catalogue keys of the labels in which withdraw and deposit differ. */
 export interface PayoutLabels {
   readonly payTo: string;
   readonly payToPlaceholder: string;
@@ -40,7 +43,7 @@ export interface PayoutLabels {
   selector: 'app-payout-fields',
   templateUrl: './payout-fields.component.html',
   styleUrl: './payout-fields.component.scss',
-  imports: [FormFieldDirective, IonInput, IonItem, IonSelect, IonSelectOption, IonText],
+  imports: [TranslocoPipe, FormFieldDirective, IonInput, IonItem, IonSelect, IonSelectOption, IonText],
 })
 export class PayoutFieldsComponent {
   readonly fields = input.required<PayoutFormFields>();

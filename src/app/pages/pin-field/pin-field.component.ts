@@ -1,6 +1,7 @@
 import { Component, effect, input } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { FormField } from '../../core/form';
 import { FormFieldDirective } from '../../core/form-field.directive';
 import { pinDigits } from '../../models/form-rules';
@@ -13,7 +14,7 @@ import { pinDigits } from '../../models/form-rules';
   selector: 'app-pin-field',
   templateUrl: './pin-field.component.html',
   styleUrl: './pin-field.component.scss',
-  imports: [FormFieldDirective, IonInput, IonItem],
+  imports: [TranslocoPipe, FormFieldDirective, IonInput, IonItem],
 })
 export class PinFieldComponent {
   readonly field = input.required<FormField>();

@@ -18,6 +18,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 // Part of this screen's own chunk, which is downloaded in the background with the other screens: the
 // code is drawn even when the phone has gone offline since. (A CommonJS package: its functions are
 // the members of its default export.)
@@ -29,17 +30,13 @@ import { IconComponent } from '../../core/icon/icon.component';
 /** Side of the drawn code in pixels. */
 export const QR_SIZE = 300;
 
-/** The text that the share sheet offers. */
-export function shareText(appName: string, accountNumber: string): string {
-  return `Hi there, this is my ${appName} account number: ${accountNumber}.`;
-}
-
 /** The own account number as a QR code for a sender to scan, and as a text to share. */
 @Component({
   selector: 'app-receive',
   templateUrl: './receive.page.html',
   styleUrl: './receive.page.scss',
   imports: [
+    TranslocoPipe,
     IconComponent,
     IonBackButton,
     IonButton,
@@ -55,6 +52,7 @@ export function shareText(appName: string, accountNumber: string): string {
 })
 export class ReceivePage implements OnInit {
   protected readonly api = inject(ApiService);
+  private readonly transloco = inject(TranslocoService);
   private readonly share = inject(ShareAdapter);
   private readonly injector = inject(Injector);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('code');
@@ -83,14 +81,16 @@ export class ReceivePage implements OnInit {
   async shareAccount(): Promise<void> {
     const number = this.accountNumber();
     if (!number) {
-      await this.api.systemError('Your account number is not known yet, please sign in again');
+      await this.api.systemError(this.transloco.translate('receive.notKnown'));
       return;
     }
-    const result = await this.share.shareText(shareText(this.api.app_name, number));
+    const result = await this.share.shareText(
+      this.transloco.translate('receive.shareText', { app: this.api.app_name, account: number }),
+    );
     if (result === 'copied') {
-      await this.api.infoToast('Sharing is not available here: the text was copied, paste it to share it');
+      await this.api.infoToast(this.transloco.translate('receive.copied'));
     } else if (result === 'failed') {
-      await this.api.systemError('Unable to share or copy your account number');
+      await this.api.systemError(this.transloco.translate('receive.shareFailed'));
     }
   }
 }

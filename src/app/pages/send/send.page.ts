@@ -13,6 +13,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { askAlert } from '../../core/alert-dialog';
@@ -51,6 +52,7 @@ interface Recipient {
   templateUrl: './send.page.html',
   styleUrl: './send.page.scss',
   imports: [
+    TranslocoPipe,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -70,6 +72,7 @@ interface Recipient {
 })
 export class SendPage implements OnInit {
   private readonly api = inject(ApiService);
+  private readonly transloco = inject(TranslocoService);
   private readonly payments = inject(PaymentActionsService);
   private readonly walletActions = inject(WalletActionsService);
   private readonly dataService = inject(DataService);
@@ -127,10 +130,13 @@ export class SendPage implements OnInit {
 
   protected async removeRecipient(saved: SavedRecipientRecord): Promise<void> {
     const { role } = await askAlert(this.overlays.alerts(), {
-      message: `Remove ${saved.REC_NAME} (${maskAccount(saved.REC_ACC_NUM)}) from your recent recipients?`,
+      message: this.transloco.translate('send.removeQuestion', {
+        name: saved.REC_NAME,
+        account: maskAccount(saved.REC_ACC_NUM),
+      }),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', role: 'confirm' },
+        { text: this.transloco.translate('common.cancel'), role: 'cancel' },
+        { text: this.transloco.translate('send.remove'), role: 'confirm' },
       ],
     });
     if (role !== 'confirm') return;
@@ -139,14 +145,15 @@ export class SendPage implements OnInit {
     if (outcome.kind === 'ok' || (outcome.kind === 'refused' && outcome.message === 'notfound')) {
       this.saved.update((list) => list.filter((r) => r.REC_ACC_NUM !== saved.REC_ACC_NUM));
     } else {
-      await this.api.systemError('The recipient could not be removed, please try again');
+      await this.api.systemError(this.transloco.translate('send.removeFailed'));
     }
   }
 
   async fetchWalletInfo(): Promise<void> {
     const outcome = await this.walletActions.fetchWallet();
     if (outcome.kind === 'ok') this.wallet.set(outcome.value);
-    else if (outcome.kind === 'refused') await this.api.systemError('Wallet Error');
+    else if (outcome.kind === 'refused')
+      await this.api.systemError(this.transloco.translate('send.walletError'));
   }
 
   /** Asks whose account the text names; the answer counts only for that very text. */
@@ -192,18 +199,16 @@ export class SendPage implements OnInit {
 
   async showReceipt(transfer: TransferRecord): Promise<void> {
     if (this.checkAmount()) {
-      await this.api.infoToast('The amount entered in higher than the amount in your account');
+      await this.api.infoToast(this.transloco.translate('send.tooMuch'));
       return;
     }
     if (transfer.account.trim() === this.ownAccount || !this.confirmed(transfer.account)) {
-      await this.api.systemError(
-        'Please the recipient account does not exist, please check the account number entered...',
-      );
+      await this.api.systemError(this.transloco.translate('send.unknownAccount'));
       return;
     }
     // White space fills a field for the button; its own rule has already refused "0".
     if (transfer.account.trim() === '' || transfer.amount.trim() === '' || transfer.reference.trim() === '') {
-      await this.api.systemError('Please fill all fields before submitting');
+      await this.api.systemError(this.transloco.translate('send.fillAll'));
       return;
     }
     this.dataService.setData('send', transfer);
@@ -246,7 +251,7 @@ export class SendPage implements OnInit {
       if (handled) await this.stopThenClose();
     } catch (error) {
       this.setDismissible(true);
-      await this.api.infoToast(`Unable to start scanning, error: ${scannerReason(error)}`);
+      await this.api.infoToast(this.transloco.translate('send.scanFailed', { reason: scannerReason(error) }));
       await this.closeSheet();
     }
   }

@@ -16,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { environment } from '../../../environments/environment';
 import { ProfileActionsService } from '../../core/actions/profile-actions.service';
 import { askAlert } from '../../core/alert-dialog';
@@ -25,6 +26,8 @@ import { AUTO_LOCK_MINUTES, AutoLock, type AutoLockMinutes } from '../../core/au
 import { BiometricUnlock } from '../../core/biometric-unlock.service';
 import { BrowserAdapter } from '../../core/platform/browser';
 import { CameraAdapter } from '../../core/platform/camera';
+import { Language } from '../../core/i18n/language.service';
+import { isLang, LANGUAGE_NAMES, LANGUAGES } from '../../core/i18n/languages';
 import { KnownPasskeys } from '../../core/known-passkeys.service';
 import { PinDialogs } from '../../core/pin-dialogs.service';
 import { Palette } from '../../core/theme';
@@ -39,6 +42,7 @@ const PHOTO_PREFIX = 'data:image/jpeg;base64,';
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   imports: [
+    TranslocoPipe,
     IonButton,
     IonCard,
     IonCardContent,
@@ -58,6 +62,7 @@ const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 })
 export class SettingsPage implements OnInit, ViewWillEnter {
   protected readonly api = inject(ApiService);
+  private readonly transloco = inject(TranslocoService);
   private readonly authService = inject(AuthService);
   private readonly profile = inject(ProfileActionsService);
   private readonly camera = inject(CameraAdapter);
@@ -67,6 +72,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private readonly navCtrl = inject(NavController);
   private readonly palette = inject(Palette);
   private readonly autoLock = inject(AutoLock);
+  protected readonly language = inject(Language);
   private readonly biometricUnlock = inject(BiometricUnlock);
   private readonly knownPasskeys = inject(KnownPasskeys);
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('photoFile');
@@ -79,6 +85,8 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   protected readonly photo_url = signal('');
   protected readonly isPinCodeSet = signal('');
   protected readonly autoLockChoices = AUTO_LOCK_MINUTES;
+  protected readonly languages = LANGUAGES;
+  protected readonly languageNames = LANGUAGE_NAMES;
   /** Passkeys live in a browser that has them, never inside the phone app. */
   protected readonly passkeysSupported = this.knownPasskeys.supported();
   protected readonly autoLockMinutes = signal<AutoLockMinutes>(this.autoLock.minutes());
@@ -141,7 +149,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   private async uploadPhoto(base64: string): Promise<void> {
     const picture = `${PHOTO_PREFIX}${base64}`;
     this.user_photo.set(picture);
-    await this.api.pageLoading('Sending...');
+    await this.api.pageLoading(this.transloco.translate('common.sending'));
     const outcome = await this.profile.updateProfilePhoto(picture);
     if (outcome.kind === 'ok' && outcome.value !== '') {
       this.api.setCacheData('PHOTO', outcome.value);
@@ -152,7 +160,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     } else {
       // A "success" without a file name stored nothing either.
       await this.api.dismissLoading();
-      void this.api.systemError('Error updating your profile photo');
+      void this.api.systemError(this.transloco.translate('settings.photoFailed'));
     }
   }
 
@@ -214,6 +222,13 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     this.readPinState();
   }
 
+  protected languageChanged(event: Event): void {
+    const chosen = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (isLang(chosen) && chosen !== this.language.current()) {
+      this.language.choose(chosen).catch(() => void this.api.networkToast(this.api.networkErrorMsg));
+    }
+  }
+
   /** On asks for the PIN first; a toggle whose PIN was not taken goes back off. */
   protected async biometricSwitch(event: Event): Promise<void> {
     const toggle = event.target as HTMLIonToggleElement;
@@ -224,7 +239,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     } else {
       this.biometricOn.set(false);
       await this.biometricUnlock.disable();
-      void this.api.successToast('Fingerprint or face unlock is off');
+      void this.api.successToast(this.transloco.translate('settings.biometricOff'));
     }
   }
 
@@ -239,15 +254,22 @@ export class SettingsPage implements OnInit, ViewWillEnter {
   // ---- account ----
 
   async deleteAccount(): Promise<void> {
+    const texts = (key: string) => this.transloco.translate(key, { app: this.api.app_name });
+    const [before, deleteWord, after, note] = [
+      texts('settings.deleteBefore'),
+      texts('settings.deleteWord'),
+      texts('settings.deleteAfter'),
+      texts('settings.deleteNote'),
+    ];
     const { role } = await askAlert(
       this.alertCtrl,
       {
-        header: 'Confirm!',
-        message: `Are you sure you want to Delete your Account from ${this.api.app_name} App!!! \n\nNote: this action is not reversible!`,
+        header: this.transloco.translate('pin.confirm'),
+        message: [before, deleteWord, after, note].join(''),
         cssClass: 'delete-account-alert',
         buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Yes, delete', role: 'confirm' },
+          { text: this.transloco.translate('common.cancel'), role: 'cancel' },
+          { text: this.transloco.translate('settings.deleteYes'), role: 'confirm' },
         ],
       },
       (doc) => {
@@ -256,12 +278,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
           strong.textContent = text;
           return strong;
         };
-        return [
-          'Are you sure you want to ',
-          bold('Delete'),
-          ` your Account from ${this.api.app_name} App!!! \n\n`,
-          bold('Note: this action is not reversible!'),
-        ];
+        return [before, bold(deleteWord), after, bold(note)];
       },
     );
     if (role !== 'confirm') return;
@@ -269,7 +286,7 @@ export class SettingsPage implements OnInit, ViewWillEnter {
     if (outcome.kind === 'ok') {
       await this.authService.Logout();
     } else if (outcome.kind === 'refused') {
-      void this.api.systemError('Error deleting your account, kindly wait a while and try again.');
+      void this.api.systemError(this.transloco.translate('settings.deleteFailed'));
     }
   }
 

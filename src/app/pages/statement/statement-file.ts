@@ -1,8 +1,17 @@
-import { formatMoney, transType } from '../../core/format';
+import { formatMoney } from '../../core/format';
 import { receiptDay } from '../../models/receipt';
 import type { Statement } from '../../models/statement';
-import { PaymentType, TransactionStatus, type TransactionRecord } from '../../models/transaction';
-import { STATUS_ICONS, transactionText } from '../transaction-row/transaction-row.component';
+import {
+  PaymentType,
+  TRANSFER_IN_TYPE,
+  TransactionStatus,
+  type TransactionRecord,
+} from '../../models/transaction';
+
+// The statement is a document of the scheme, written in English whatever language the screens speak,
+// as the receipts it lists are.
+const KIND_WORDS: Readonly<Record<string, string>> = { DEPF: 'Credit', WEDF: 'Debit', TRXF: 'Transfer' };
+const STATUS_WORDS: Readonly<Record<string, string>> = { [TransactionStatus.failed]: 'Failed' };
 
 /** A reason longer than this is cut: a row of the table stays a few lines high. */
 const MAX_REASON = 160;
@@ -30,14 +39,21 @@ export function statementPeriod(s: Pick<Statement, 'ST_FROM' | 'ST_TO'>): string
 
 /** The kind of a row, and its state where it moved no money: "Debit (Processing)". */
 function kindOf(t: TransactionRecord): string {
-  const kind = transType(t.TX_PAYMENT_TYPE) || t.TX_TYPE;
+  const kind = (Object.hasOwn(KIND_WORDS, t.TX_PAYMENT_TYPE) && KIND_WORDS[t.TX_PAYMENT_TYPE]) || t.TX_TYPE;
   if (t.TX_STATUS === TransactionStatus.successful) return kind;
-  return `${kind} (${STATUS_ICONS[t.TX_STATUS]?.label ?? 'Processing'})`;
+  return `${kind} (${(Object.hasOwn(STATUS_WORDS, t.TX_STATUS) && STATUS_WORDS[t.TX_STATUS]) || 'Processing'})`;
 }
 
 /** The amount as sent, signed by its direction: money in "+", money out "-". */
 function signedAmount(t: TransactionRecord): string {
   return `${t.TX_PAYMENT_TYPE === PaymentType.credit ? '+' : '-'}${t.TX_TOTAL_AMOUNT}`;
+}
+
+/** The sender sentence for money another member sent, the reason as stored otherwise. */
+function reasonOf(t: TransactionRecord): string {
+  return t.TX_TYPE === TRANSFER_IN_TYPE
+    ? `${t.TX_SENDER_NAME} transferred ${t.TX_TOTAL_AMOUNT} to your account.`
+    : t.TX_REASONS;
 }
 
 function cut(text: string): string {
@@ -56,7 +72,7 @@ export function statementModel(s: Statement): StatementModel {
     lines: s.ST_TRANSACTIONS.map((t) => ({
       date: t.TX_DATE_ADDED,
       kind: kindOf(t),
-      reason: cut(transactionText(t)),
+      reason: cut(reasonOf(t)),
       code: t.TX_CODE,
       amount: signedAmount(t),
     })),

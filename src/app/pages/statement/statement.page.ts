@@ -19,6 +19,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { StatementActionsService } from '../../core/actions/statement-actions.service';
 import { ApiService } from '../../core/api.service';
 import { Clock } from '../../core/clock';
@@ -29,7 +30,11 @@ import { IconComponent } from '../../core/icon/icon.component';
 import { inputValue } from '../../core/input-text';
 import { FileShareAdapter } from '../../core/platform/file-share';
 import { lastMonth, monthRange, statementRange, type Statement } from '../../models/statement';
+import type { Lang } from '../../core/i18n/languages';
+import { dayInWords } from '../details/receipt-words';
 import { statementFileName, statementPdf, statementPeriod } from './statement-file';
+import { Language } from '../../core/i18n/language.service';
+import { RefusalTexts } from '../../core/i18n/refusals';
 
 /** Months offered, the current one first. */
 const MONTHS_OFFERED = 13;
@@ -37,8 +42,8 @@ const MONTHS_OFFERED = 13;
 /** A refusal's sentence is shown up to this length: a server that sends a page is not shown it all. */
 const MAX_REFUSAL = 200;
 
-const NOT_MADE = 'The statement could not be made, please try again';
-const NO_PDF = 'The statement could not be made into a PDF, please try again';
+const NOT_MADE = 'statement.notMade';
+const NO_PDF = 'statement.noPdf';
 
 interface MonthChoice {
   /** "YYYY-MM". */
@@ -47,10 +52,13 @@ interface MonthChoice {
 }
 
 /** The months a member can pick, newest first: "December 2026". */
-export function monthChoices(today: Date, count = MONTHS_OFFERED): MonthChoice[] {
+export function monthChoices(today: Date, count = MONTHS_OFFERED, lang: Lang = 'en'): MonthChoice[] {
   return Array.from({ length: count }, (_, i) => {
     const month = new Date(today.getFullYear(), today.getMonth() - i, 1);
-    const label = month.toLocaleDateString('en-GB', { month: 'long', year: 'numeric' });
+    const label = month.toLocaleDateString(lang === 'en' ? 'en-GB' : 'fr-FR', {
+      month: 'long',
+      year: 'numeric',
+    });
     return { value: monthRange(month.getFullYear(), month.getMonth() + 1).from.slice(0, 7), label };
   });
 }
@@ -64,6 +72,7 @@ export function monthChoices(today: Date, count = MONTHS_OFFERED): MonthChoice[]
   templateUrl: './statement.page.html',
   styleUrl: './statement.page.scss',
   imports: [
+    TranslocoPipe,
     FormFieldDirective,
     IconComponent,
     IonBackButton,
@@ -90,12 +99,15 @@ export function monthChoices(today: Date, count = MONTHS_OFFERED): MonthChoice[]
 })
 export class StatementPage {
   private readonly api = inject(ApiService);
+  private readonly refusals = inject(RefusalTexts);
+  protected readonly language = inject(Language);
+  private readonly transloco = inject(TranslocoService);
   private readonly statements = inject(StatementActionsService);
   private readonly files = inject(FileShareAdapter);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly today = new Date(inject(Clock).now());
 
-  protected readonly months = monthChoices(this.today);
+  protected readonly months = monthChoices(this.today, undefined, this.language.current());
   protected readonly mode = signal<'month' | 'range'>('month');
   protected readonly month = signal(lastMonth(this.today).from.slice(0, 7));
   protected readonly form = formOf(statementRange, lastMonth(this.today));
@@ -104,7 +116,15 @@ export class StatementPage {
   protected readonly refusal = signal('');
   protected readonly making = signal(false);
   protected readonly formatMoney = formatMoney;
-  protected readonly period = statementPeriod;
+  /** The period in words on the card: "1 December 2026 to 31 December 2026". */
+  protected period(s: Statement): string {
+    const lang = this.language.current();
+    if (lang === 'en') return statementPeriod(s);
+    return this.transloco.translate('statement.periodRange', {
+      from: dayInWords(s.ST_FROM, lang),
+      to: dayInWords(s.ST_TO, lang),
+    });
+  }
 
   protected chooseMode(event: Event): void {
     const mode = inputValue(event) === 'range' ? 'range' : 'month';
@@ -138,9 +158,11 @@ export class StatementPage {
         this.statement.set(outcome.value);
         return;
       }
-      if (outcome.kind === 'refused') this.refusal.set(outcome.msg.trim().slice(0, MAX_REFUSAL));
+      if (outcome.kind === 'refused')
+        this.refusal.set(this.refusals.textOf(outcome.message, outcome.msg.trim()).slice(0, MAX_REFUSAL));
       // Without a connection the network toast has spoken already.
-      if (!(outcome.kind === 'failed' && outcome.network)) void this.api.systemError(NOT_MADE);
+      if (!(outcome.kind === 'failed' && outcome.network))
+        void this.api.systemError(this.transloco.translate(NOT_MADE));
     });
     revealFirstError(this.host, this.form.fields);
   }
@@ -150,8 +172,7 @@ export class StatementPage {
     const file = s ? await this.pdfFile(s) : null;
     if (!s || !file) return;
     const shared = await this.files.share(file, `Kuvo statement, ${statementPeriod(s)}`);
-    if (shared === 'failed')
-      await this.api.systemError('The statement could not be shared, please try again');
+    if (shared === 'failed') await this.api.systemError(this.transloco.translate('statement.notShared'));
   }
 
   protected async saveStatement(): Promise<void> {
@@ -165,7 +186,7 @@ export class StatementPage {
     try {
       return new File([await statementPdf(s)], statementFileName(s), { type: 'application/pdf' });
     } catch {
-      await this.api.systemError(NO_PDF);
+      await this.api.systemError(this.transloco.translate(NO_PDF));
       return null;
     } finally {
       this.making.set(false);

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { IconComponent } from '../../core/icon/icon.component';
 import { formatDate, transType } from '../../core/format';
 import {
@@ -8,6 +9,7 @@ import {
   TransactionStatus,
   type TransactionRecord,
 } from '../../models/transaction';
+import { Language } from '../../core/i18n/language.service';
 import { DataService } from '../data.service';
 
 /**
@@ -25,24 +27,34 @@ export type TransactionTitleRule = 'kind' | 'direction';
 /** Where the details of a transaction open, whichever tab shows the row. */
 export const DETAILS_ADDRESS = '/pages/home/transactions/details/';
 
-/** The status pictures (a ring with a mark inside) by their file in assets/icon, palette colour and text. */
+/**
+ * The status pictures (a ring with a mark inside) by their file in assets/icon, palette colour and the
+ * catalogue key of their text.
+ */
 export const STATUS_ICONS: Readonly<Record<string, { name: string; color: string; label: string }>> = {
-  [TransactionStatus.processing]: { name: 'processing', color: 'warning', label: 'Processing' },
-  [TransactionStatus.successful]: { name: 'done', color: 'success', label: 'Successful' },
-  [TransactionStatus.failed]: { name: 'close', color: 'danger', label: 'Failed' },
+  [TransactionStatus.processing]: { name: 'processing', color: 'warning', label: 'status.processing' },
+  [TransactionStatus.successful]: { name: 'done', color: 'success', label: 'status.successful' },
+  [TransactionStatus.failed]: { name: 'close', color: 'danger', label: 'status.failed' },
 };
 
+/** The catalogue key of the row's title. */
 export function transactionTitle(record: TransactionRecord, rule: TransactionTitleRule): string {
   if (rule === 'kind') {
     return transType(record.TX_PAYMENT_TYPE);
   }
-  return record.TX_PAYMENT_TYPE === PaymentType.credit ? 'Credit' : 'Debit';
+  return record.TX_PAYMENT_TYPE === PaymentType.credit ? 'kind.credit' : 'kind.debit';
 }
 
-/** The row's text: the sender sentence for money another member sent, the reason otherwise. */
-export function transactionText(record: TransactionRecord): string {
+/**
+ * The row's text: the sender sentence for money another member sent, the reason as stored otherwise.
+ * `translate` gives a catalogue text.
+ */
+export function transactionText(
+  record: TransactionRecord,
+  translate: (key: string, params: Record<string, string>) => string,
+): string {
   return record.TX_TYPE === TRANSFER_IN_TYPE
-    ? `${record.TX_SENDER_NAME} transferred ${record.TX_TOTAL_AMOUNT} to your account.`
+    ? translate('transaction.transferredIn', { name: record.TX_SENDER_NAME, amount: record.TX_TOTAL_AMOUNT })
     : record.TX_REASONS;
 }
 
@@ -55,14 +67,16 @@ export function transactionText(record: TransactionRecord): string {
   selector: 'app-transaction-row',
   templateUrl: './transaction-row.component.html',
   styleUrl: './transaction-row.component.scss',
-  imports: [IconComponent],
+  imports: [TranslocoPipe, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Each row is an item of the list it sits in (Ionic's list has the list role).
   host: { role: 'listitem' },
 })
 export class TransactionRowComponent {
   private readonly dataService = inject(DataService);
+  private readonly transloco = inject(TranslocoService);
   private readonly navCtrl = inject(NavController);
+  private readonly language = inject(Language);
 
   readonly transaction = input.required<TransactionRecord>();
   readonly titleRule = input.required<TransactionTitleRule>();
@@ -72,9 +86,15 @@ export class TransactionRowComponent {
     return Object.hasOwn(STATUS_ICONS, status) ? STATUS_ICONS[status] : null;
   });
   protected readonly title = computed(() => transactionTitle(this.transaction(), this.titleRule()));
-  protected readonly text = computed(() => transactionText(this.transaction()));
+  protected readonly text = computed(() => {
+    // Written again when the language changes.
+    this.language.current();
+    return transactionText(this.transaction(), (key, params) => this.transloco.translate(key, params));
+  });
   protected readonly clamped = computed(() => this.text().length > CLAMPED_FROM);
-  protected readonly date = computed(() => formatDate(this.transaction().TX_DATE_ADDED));
+  protected readonly date = computed(() =>
+    formatDate(this.transaction().TX_DATE_ADDED, this.language.current()),
+  );
   /** The amount exactly as sent, behind its sign; none for transfers and unknown kinds. */
   protected readonly amount = computed(() => {
     const record = this.transaction();

@@ -25,6 +25,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import * as v from 'valibot';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
 import { ApiService } from '../../core/api.service';
@@ -44,6 +45,8 @@ import {
 import { offerNextPage } from '../list-trigger';
 import { refreshWith } from '../pull-refresh';
 import { TransactionRowComponent } from '../transaction-row/transaction-row.component';
+import { RefusalTexts } from '../../core/i18n/refusals';
+import { RuleTexts } from '../../core/i18n/rule-texts';
 
 /** Pause before each further page is asked for. */
 export const FURTHER_PAGE_DELAY_MS = 1000;
@@ -66,15 +69,15 @@ const NO_FILTERS: SearchFilters = { kind: '', status: '', from: '', to: '' };
 
 /** The list titles every transfer sent "Debit" too: the choices name each kind for what it is. */
 export const KIND_CHOICES = [
-  { value: PaymentType.credit, label: 'Credits' },
-  { value: PaymentType.debit, label: 'Withdrawals' },
-  { value: PaymentType.transfer, label: 'Transfers sent' },
+  { value: PaymentType.credit, label: 'transactions.credits' },
+  { value: PaymentType.debit, label: 'transactions.withdrawals' },
+  { value: PaymentType.transfer, label: 'transactions.transfersSent' },
 ] as const;
 
 export const STATUS_CHOICES = [
-  { value: TransactionStatus.successful, label: 'Successful' },
-  { value: TransactionStatus.processing, label: 'Processing' },
-  { value: TransactionStatus.failed, label: 'Failed' },
+  { value: TransactionStatus.successful, label: 'transactions.successful' },
+  { value: TransactionStatus.processing, label: 'transactions.processing' },
+  { value: TransactionStatus.failed, label: 'transactions.failed' },
 ] as const;
 
 /** The first page of a search as the server is asked it: the words single-spaced, nothing before it. */
@@ -100,7 +103,7 @@ function eventValue(event: Event): string {
   return textOf((event as CustomEvent<{ value?: unknown }>).detail?.value) ?? '';
 }
 
-const SEARCH_FAILED = 'The search could not be done. Check the connection and try again.';
+const SEARCH_FAILED = 'transactions.searchFailed';
 /** Characters of a refusal's sentence shown at most. */
 const MAX_NOTE = 200;
 
@@ -115,6 +118,7 @@ const MAX_NOTE = 200;
   templateUrl: './transactions.page.html',
   styleUrl: './transactions.page.scss',
   imports: [
+    TranslocoPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -138,6 +142,9 @@ const MAX_NOTE = 200;
 })
 export class TransactionsPage implements OnDestroy {
   private readonly api = inject(ApiService);
+  private readonly refusals = inject(RefusalTexts);
+  private readonly ruleTexts = inject(RuleTexts);
+  private readonly transloco = inject(TranslocoService);
   private readonly walletActions = inject(WalletActionsService);
   private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
@@ -157,6 +164,10 @@ export class TransactionsPage implements OnDestroy {
   protected readonly filterCount = computed(() => Object.values(this.filters()).filter(Boolean).length);
   /** The rule a search breaks (the first day after the last), said under the filters; nothing is sent. */
   protected readonly filterProblem = signal('');
+  /** A broken filter rule in the language in use. */
+  protected ruleText(sentence: string): string {
+    return sentence && this.ruleTexts.textOf(sentence);
+  }
   /** The search whose results are shown, or null while the list is. */
   protected readonly shownSearch = signal<TransactionSearch | null>(null);
   protected readonly results = signal<TransactionRecord[]>([]);
@@ -300,8 +311,11 @@ export class TransactionsPage implements OnDestroy {
       if (outcome.value.length === TRANSACTION_PAGE_SIZE) this.offerNextPageOnceShown();
     } else {
       this.results.set([]);
-      const sentence = outcome.kind === 'refused' ? outcome.msg.trim().slice(0, MAX_NOTE) : '';
-      this.searchNote.set(sentence || SEARCH_FAILED);
+      const sentence =
+        outcome.kind === 'refused'
+          ? this.refusals.textOf(outcome.message, outcome.msg.trim()).slice(0, MAX_NOTE)
+          : '';
+      this.searchNote.set(sentence || this.transloco.translate(SEARCH_FAILED));
       // The same search may be sent again by the next key or filter.
       this.sent = null;
     }

@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import type { Subscription } from 'rxjs';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { askAlert } from '../../core/alert-dialog';
@@ -23,6 +24,8 @@ import { OverlayControllers } from '../../core/overlays';
 import { isRecord } from '../../models/fields';
 import { pinCodeText } from '../../models/form-rules';
 import { transferPinForm, type TransferRecord } from '../../models/payment';
+import { Language } from '../../core/i18n/language.service';
+import { RefusalTexts } from '../../core/i18n/refusals';
 
 /** The transfer record of a hand-off, or null when the payload is not one. */
 export function transferOf(payload: unknown): TransferRecord | null {
@@ -53,6 +56,7 @@ export interface SentTransfer {
   templateUrl: './transfer.page.html',
   styleUrl: './transfer.page.scss',
   imports: [
+    TranslocoPipe,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -66,6 +70,9 @@ export interface SentTransfer {
 })
 export class TransferPage {
   private readonly route = inject(ActivatedRoute);
+  private readonly refusals = inject(RefusalTexts);
+  protected readonly language = inject(Language);
+  private readonly transloco = inject(TranslocoService);
   private readonly api = inject(ApiService);
   private readonly payments = inject(PaymentActionsService);
   private readonly navCtrl = inject(NavController);
@@ -120,11 +127,11 @@ export class TransferPage {
   async sendMoney(pin: string): Promise<void> {
     const transfer = this.transfer();
     if (!transfer) {
-      await this.api.systemError('There is no transfer to send, please fill in the send form again');
+      await this.api.systemError(this.transloco.translate('transfer.nothing'));
       return;
     }
     if (!this.ready()) {
-      await this.api.systemError('Please enter your 4-digit PIN');
+      await this.api.systemError(this.transloco.translate('transfer.pinMissing'));
       return;
     }
     if (!(await this.confirmRepeat(transfer))) return;
@@ -140,8 +147,12 @@ export class TransferPage {
     } else if (outcome.kind === 'refused') {
       // A refused PIN is never offered again: the member types it afresh.
       this.form.patch({ pin: '' });
-      const reason = outcome.msg.trim().slice(0, MAX_REASON);
-      await this.api.systemError(reason ? `Transfer failed: ${reason}` : 'Transfer failed');
+      const reason = this.refusals.textOf(outcome.message, outcome.msg.trim()).slice(0, MAX_REASON);
+      await this.api.systemError(
+        reason
+          ? this.transloco.translate('transfer.failedBecause', { reason })
+          : this.transloco.translate('transfer.failed'),
+      );
     }
   }
 
@@ -153,10 +164,12 @@ export class TransferPage {
     const sentAt = this.payments.lastSent(transfer);
     if (!sentAt) return true;
     const { role } = await askAlert(this.overlays.alerts(), {
-      message: `You sent the same transfer at ${timeFormat(sentAt)}. Send it again?`,
+      message: this.transloco.translate('transfer.sameAgain', {
+        time: timeFormat(sentAt, this.language.current()),
+      }),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Send again', role: 'confirm' },
+        { text: this.transloco.translate('common.cancel'), role: 'cancel' },
+        { text: this.transloco.translate('transfer.sendAgain'), role: 'confirm' },
       ],
     });
     return role === 'confirm';

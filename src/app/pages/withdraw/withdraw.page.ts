@@ -12,6 +12,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ApiService } from '../../core/api.service';
 import { PaymentActionsService } from '../../core/actions/payment-actions.service';
 import { WalletActionsService } from '../../core/actions/wallet-actions.service';
@@ -32,17 +33,18 @@ import {
   type PayoutFormFields,
   type PayoutLabels,
 } from '../payout-fields/payout-fields.component';
+import { Language } from '../../core/i18n/language.service';
 
 /** Where the money can go. */
 export const PAY_TO_CHOICES = [
-  { id: 'momo', label: 'Mobile Money' },
-  { id: 'bank', label: 'Bank Account' },
+  { id: 'momo', label: 'payout.momo' },
+  { id: 'bank', label: 'payout.bank' },
 ] as const;
 
 const LABELS: PayoutLabels = {
-  payTo: 'Pay to Account',
-  payToPlaceholder: 'Pay to account',
-  accountName: 'Name on Account',
+  payTo: 'withdraw.payTo',
+  payToPlaceholder: 'withdraw.payToHint',
+  accountName: 'withdraw.accountName',
 };
 
 /** A balance as the server sent it, in minor units; null when it sent none or no number. */
@@ -58,6 +60,7 @@ function minorUnitsOfBalance(balance: string): number | null {
   templateUrl: './withdraw.page.html',
   styleUrl: './withdraw.page.scss',
   imports: [
+    TranslocoPipe,
     IconComponent,
     IonBackButton,
     IonButton,
@@ -77,6 +80,7 @@ function minorUnitsOfBalance(balance: string): number | null {
 })
 export class WithdrawPage {
   private readonly api = inject(ApiService);
+  protected readonly language = inject(Language);
   private readonly payments = inject(PaymentActionsService);
   private readonly walletActions = inject(WalletActionsService);
   private readonly dataService = inject(DataService);
@@ -90,7 +94,7 @@ export class WithdrawPage {
   private readonly balance = signal<number | null>(null);
   protected readonly available = computed(() => {
     const balance = this.balance();
-    return balance === null ? null : formatMoney(balance / 100);
+    return balance === null ? null : formatMoney(balance / 100, this.language.current());
   });
 
   /**

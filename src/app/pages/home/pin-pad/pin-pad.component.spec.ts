@@ -1,5 +1,6 @@
 import { signal, type WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import type { PinCheck } from '../../../core/auth.service';
 import { PinPadComponent, pinNote, type PinLock } from './pin-pad.component';
 
@@ -158,7 +159,8 @@ describe('PinPadComponent', () => {
       'Too many wrong attempts, please try again in 15 minutes',
     ],
   ])('after %j the line reads %j', (check, line) => {
-    expect(pinNote(check)).toBe(line);
+    const transloco = TestBed.inject(TranslocoService);
+    expect(pinNote(check, (key, params) => transloco.translate(key, params))).toBe(line);
   });
 
   it('shows server text as text, never as markup', () => {

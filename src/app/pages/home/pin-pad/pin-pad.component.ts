@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, Input, type Signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input, type Signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import type { PinCheck } from '../../../core/auth.service';
 import { IconComponent } from '../../../core/icon/icon.component';
 
@@ -34,17 +35,23 @@ const KEY_ROWS: readonly (readonly string[])[] = [
   ['clear', '0', 'enter'],
 ];
 
-/** The line under the entry after a check: the tries left before the lock, or the server's refusal. */
-export function pinNote(check: PinCheck | null): string {
+/**
+ * The line under the entry after a check: the tries left before the lock, or the refusal's text.
+ * `translate` gives a catalogue text.
+ */
+export function pinNote(
+  check: PinCheck | null,
+  translate: (key: string, params?: Record<string, number>) => string,
+): string {
   if (check?.kind === 'refused') return check.text;
   if (check?.kind !== 'wrong' || check.triesLeft === null) return '';
   switch (check.triesLeft) {
     case 0:
-      return 'No tries left: the PIN is now locked for a while';
+      return translate('pinPad.locked');
     case 1:
-      return '1 try left';
+      return translate('pinPad.oneTry');
     default:
-      return `${check.triesLeft} tries left`;
+      return translate('pinPad.tries', { tries: check.triesLeft });
   }
 }
 
@@ -57,13 +64,14 @@ export function pinNote(check: PinCheck | null): string {
   templateUrl: './pin-pad.component.html',
   styleUrl: './pin-pad.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconComponent, IonButton, IonContent],
+  imports: [TranslocoPipe, IconComponent, IonButton, IonContent],
 })
 export class PinPadComponent {
   // Set once by the modal controller, which assigns its props to the instance (not a signal input).
   @Input({ required: true }) lock!: PinLock;
 
   protected readonly rows = KEY_ROWS;
+  private readonly transloco = inject(TranslocoService);
 
   /** One dot per digit typed; the placeholder shows while it is empty. */
   protected masked(): string {
@@ -71,7 +79,7 @@ export class PinPadComponent {
   }
 
   protected note(): string {
-    return pinNote(this.lock.lastCheck());
+    return pinNote(this.lock.lastCheck(), (key, params) => this.transloco.translate(key, params));
   }
 
   protected press(key: string): void {

@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { LoanActionsService } from '../../../core/actions/loan-actions.service';
 import { WalletActionsService } from '../../../core/actions/wallet-actions.service';
 import { ApiService, dismissTopLoading, presentLoading } from '../../../core/api.service';
@@ -34,7 +35,7 @@ import {
   type LoanPlan,
 } from '../loan-figures';
 
-const REQUEST_FAILED = 'Error processing your request, kindly wait a while and try again.';
+const REQUEST_FAILED = 'loanRequest.failed';
 
 /**
  * A loan request: the member picks a package, types the amount and a reference; the screen works out
@@ -45,6 +46,7 @@ const REQUEST_FAILED = 'Error processing your request, kindly wait a while and t
   templateUrl: './request.page.html',
   styleUrl: './request.page.scss',
   imports: [
+    TranslocoPipe,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -63,6 +65,7 @@ const REQUEST_FAILED = 'Error processing your request, kindly wait a while and t
 })
 export class RequestPage implements OnInit {
   private readonly api = inject(ApiService);
+  private readonly transloco = inject(TranslocoService);
   private readonly loans = inject(LoanActionsService);
   private readonly wallets = inject(WalletActionsService);
   private readonly navCtrl = inject(NavController);
@@ -156,14 +159,14 @@ export class RequestPage implements OnInit {
     // The figures sent are those of the values submitted, even if the last one was never committed.
     this.calculatePayment();
     if (this.checkAmount(amount)) {
-      void this.api.infoToast('The amount you entered, is higher than the allowable loan amount...');
+      void this.api.infoToast(this.transloco.translate('loanRequest.tooMuch'));
       return;
     }
-    await this.pageLoading('Sending...');
+    await this.pageLoading(this.transloco.translate('common.sending'));
     const plan = this.plan();
     // No package, or a package too short for one installment: nothing worth sending.
     if (!plan.packId || plan.payMonths === 0) {
-      void this.api.systemError(REQUEST_FAILED);
+      void this.api.systemError(this.transloco.translate(REQUEST_FAILED));
       await this.dismissLoading();
       return;
     }
@@ -180,12 +183,12 @@ export class RequestPage implements OnInit {
       packageDuration: plainNumber(plan.selectedDuration),
     });
     if (outcome.kind === 'ok') {
-      void this.api.successToast('Your request was made successfully');
+      void this.api.successToast(this.transloco.translate('loanRequest.made'));
       this.navCtrl.navigateBack('/pages/loans').catch(() => undefined);
     } else if (outcome.kind === 'refused' && outcome.msg === 'info') {
-      void this.api.infoToast('You currently have a padding request, please wait.');
+      void this.api.infoToast(this.transloco.translate('loanRequest.pending'));
     } else if (outcome.kind === 'refused') {
-      void this.api.systemError(REQUEST_FAILED);
+      void this.api.systemError(this.transloco.translate(REQUEST_FAILED));
     }
     await this.dismissLoading();
   }
