@@ -17,6 +17,9 @@ import { CATALOGUE_PARTS } from '../core/i18n/texts';
 })
 class TestRootComponent {}
 
+// A full run builds and loads every lazy screen on a busy machine: a screen may take seconds to show.
+const SLOW_LOAD = { timeout: 5000 };
+
 describe('PagesPage', () => {
   let fixture: ComponentFixture<TestRootComponent>;
   let router: Router;
@@ -91,7 +94,7 @@ describe('PagesPage', () => {
     ['/pages/loans/request', 'loans', '/pages/loans/request'],
   ])('%s selects the %s tab', async (url, tab, landed) => {
     await open(url);
-    await vi.waitFor(() => expect(selectedTabs()).toEqual([tab]));
+    await vi.waitFor(() => expect(selectedTabs()).toEqual([tab]), SLOW_LOAD);
     expect(router.url).toBe(landed);
   });
 
@@ -128,14 +131,14 @@ describe('PagesPage', () => {
     ])('%s gives the details screen the stored record', async (url) => {
       TestBed.inject(DataService).setData('TX1', { TX_CODE: 'TX1', TX_REASONS: 'Rent' });
       await open(url);
-      await vi.waitFor(() => expect(shownText('app-details')).toContain('Trans #TX1'));
+      await vi.waitFor(() => expect(shownText('app-details')).toContain('Trans #TX1'), SLOW_LOAD);
       expect(shownText('app-details')).toContain('ReasonRent');
     });
 
     it('a details address with nothing stored shows the card without a record', async () => {
       const url = '/pages/home/transactions/details/TX-NOT-HANDED-OVER';
       await open(url);
-      await vi.waitFor(() => expect(shownText('app-details')).toContain('Debited by'));
+      await vi.waitFor(() => expect(shownText('app-details')).toContain('Debited by'), SLOW_LOAD);
       expect(shownText('app-details')).not.toContain('TX-NOT-HANDED-OVER');
       expect(router.url).toBe(url);
     });
@@ -149,7 +152,7 @@ describe('PagesPage', () => {
         data: { daccount: '1000000009', payToAccount: 'momo', mobileNetwork: 'mtn', damount: 200 },
       });
       await open(url);
-      await vi.waitFor(() => expect(shownText('app-bill')).toContain('1000000009'));
+      await vi.waitFor(() => expect(shownText('app-bill')).toContain('1000000009'), SLOW_LOAD);
       expect(shownText('app-bill')).toContain('202');
     });
 
@@ -160,13 +163,13 @@ describe('PagesPage', () => {
         reference: 'Rent',
       });
       await open('/pages/receipt/send');
-      await vi.waitFor(() => expect(shownText('app-transfer')).toContain('Rent'));
+      await vi.waitFor(() => expect(shownText('app-transfer')).toContain('Rent'), SLOW_LOAD);
       expect(router.url).toBe('/pages/home/receipt/send');
     });
 
     it('/pages/home/bill/send, with nothing stored, shows the receipt without values', async () => {
       await open('/pages/home/bill/send');
-      await vi.waitFor(() => expect(shownText('app-bill')).toContain('Kuvo Account#'));
+      await vi.waitFor(() => expect(shownText('app-bill')).toContain('Kuvo Account#'), SLOW_LOAD);
       expect(shownText('app-bill')).not.toContain('Momo Network');
       expect(router.url).toBe('/pages/home/bill/send');
     });

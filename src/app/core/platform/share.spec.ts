@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { Share } from '@capacitor/share';
 import { PlatformInfo } from './platform-info';
-import { CACHE_FOLDER, ShareAdapter } from './share';
+import type { ShareOptions } from '@capacitor/share';
+import { CACHE_FOLDER, SHARE_PLUGIN, ShareAdapter } from './share';
 
-vi.mock('@capacitor/share', () => ({ Share: { canShare: vi.fn(), share: vi.fn() } }));
+const share = vi.fn<(options: ShareOptions) => Promise<unknown>>();
 const writeFile = vi.fn<(path: string, data: string) => Promise<string>>();
 
 function adapterOn(native: boolean): ShareAdapter {
@@ -11,13 +11,13 @@ function adapterOn(native: boolean): ShareAdapter {
     providers: [
       { provide: PlatformInfo, useValue: { isNative: () => native, ready: async () => undefined } },
       { provide: CACHE_FOLDER, useValue: writeFile },
+      { provide: SHARE_PLUGIN, useValue: { canShare: async () => true, share } },
     ],
   });
   return TestBed.inject(ShareAdapter);
 }
 
 describe('ShareAdapter.shareFile', () => {
-  const share = vi.mocked(Share.share);
   const file = new File([new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff, 0x00])], 'kuvo-receipt-TX1.pdf', {
     type: 'application/pdf',
   });

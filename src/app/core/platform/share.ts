@@ -1,5 +1,5 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { Share } from '@capacitor/share';
+import { Share, type ShareOptions } from '@capacitor/share';
 import { PlatformInfo } from './platform-info';
 
 /** What became of a text handed to the share sheet. */
@@ -26,6 +26,17 @@ async function base64Of(file: Blob): Promise<string> {
   return btoa(binary);
 }
 
+/** The Share plugin as plain functions, so that tests hand over a fake (see `CACHE_FOLDER`). */
+export const SHARE_PLUGIN = new InjectionToken<{
+  canShare(): Promise<boolean>;
+  share(options: ShareOptions): Promise<unknown>;
+}>('the Share plugin', {
+  factory: () => ({
+    canShare: async () => (await Share.canShare()).value,
+    share: (options) => Share.share(options),
+  }),
+});
+
 /**
  * Writes a file (its bytes as Base64) into the app's cache folder and answers its `file://` address: the
  * Filesystem plugin, loaded on the first share. A token, so that tests hand over a fake: a module mock
@@ -49,17 +60,18 @@ export const CACHE_FOLDER = new InjectionToken<(path: string, data: string) => P
 export class ShareAdapter {
   private readonly native = inject(PlatformInfo).isNative();
   private readonly writeToCache = inject(CACHE_FOLDER);
+  private readonly plugin = inject(SHARE_PLUGIN);
 
   async shareText(text: string): Promise<ShareResult> {
     let canShare = false;
     try {
-      canShare = (await Share.canShare()).value;
+      canShare = await this.plugin.canShare();
     } catch {
       canShare = false;
     }
     if (canShare) {
       try {
-        await Share.share({ text });
+        await this.plugin.share({ text });
       } catch {
         // Closing the share sheet without choosing counts as done: nothing to report.
       }
@@ -85,7 +97,7 @@ export class ShareAdapter {
   private async shareFromCache(file: File, text: string): Promise<FileShareResult> {
     try {
       const uri = await this.writeToCache(file.name, await base64Of(file));
-      await Share.share({ text, files: [uri] });
+      await this.plugin.share({ text, files: [uri] });
       return 'shared';
     } catch (error) {
       return closedByMember(error) ? 'shared' : 'failed';
