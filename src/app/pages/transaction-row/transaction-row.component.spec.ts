@@ -1,7 +1,9 @@
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import * as v from 'valibot';
 import { transactionSchema, type TransactionRecord } from '../../models/transaction';
+import { Language } from '../../core/i18n/language.service';
 import { DataService } from '../data.service';
 import { TransactionRowComponent, type TransactionTitleRule } from './transaction-row.component';
 
@@ -103,5 +105,25 @@ describe('TransactionRowComponent', () => {
     show(tx).querySelector('button')?.click();
     expect(TestBed.inject(DataService).getData('TX 9/1')).toEqual(tx);
     expect(nav.navigateForward).toHaveBeenCalledWith('/pages/home/transactions/details/TX%209%2F1');
+  });
+});
+
+describe('TransactionRowComponent in French', () => {
+  it.each([
+    ['DEPF', '1234.5', ' + 1\u202f234,50'],
+    ['WEDF', '1500', ' - 1\u202f500,00'],
+  ])('%j of %j is written with French marks: %j', (type, amount, shown) => {
+    TestBed.configureTestingModule({
+      imports: [TransactionRowComponent],
+      providers: [
+        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        { provide: Language, useValue: { current: signal('fr') } },
+      ],
+    });
+    const fixture = TestBed.createComponent(TransactionRowComponent);
+    fixture.componentRef.setInput('transaction', record({ TX_PAYMENT_TYPE: type, TX_TOTAL_AMOUNT: amount }));
+    fixture.componentRef.setInput('titleRule', 'kind');
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.amount')?.textContent).toBe(shown);
   });
 });

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { IconComponent } from '../../core/icon/icon.component';
-import { formatDate, transType } from '../../core/format';
+import { formatDate, formatMoney, transType } from '../../core/format';
 import {
   PaymentType,
   TRANSFER_IN_TYPE,
@@ -95,14 +95,19 @@ export class TransactionRowComponent {
   protected readonly date = computed(() =>
     formatDate(this.transaction().TX_DATE_ADDED, this.language.current()),
   );
-  /** The amount exactly as sent, behind its sign; none for transfers and unknown kinds. */
+  /**
+   * The amount behind its sign: in English exactly as sent, in French with French marks. None for
+   * transfers and unknown kinds.
+   */
   protected readonly amount = computed(() => {
     const record = this.transaction();
+    const value =
+      this.language.current() === 'en' ? record.TX_TOTAL_AMOUNT : formatMoney(record.TX_TOTAL_AMOUNT, 'fr');
     switch (record.TX_PAYMENT_TYPE) {
       case PaymentType.credit:
-        return { sign: ' + ', value: record.TX_TOTAL_AMOUNT, style: 'credit' };
+        return { sign: ' + ', value, style: 'credit' };
       case PaymentType.debit:
-        return { sign: ' - ', value: record.TX_TOTAL_AMOUNT, style: 'debit' };
+        return { sign: ' - ', value, style: 'debit' };
       default:
         return null;
     }
