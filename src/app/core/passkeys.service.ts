@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
 import type { PasskeyRecord } from '../models/passkey';
 import { PasskeyActionsService } from './actions/passkey-actions.service';
 import type { Outcome } from './actions/outcome';
@@ -13,8 +14,8 @@ export type PasskeyUnlock =
   | { readonly kind: 'stopped' }
   | { readonly kind: 'refused'; readonly text: string };
 
-const NOT_MADE = 'This browser could not make a passkey';
-const NOT_USED = 'The passkey could not be used, please try again';
+const NOT_MADE = 'passkeyToasts.notMade';
+const NOT_USED = 'passkeyToasts.notUsed';
 
 /**
  * The passkey ceremonies of a browser: adding one in settings, signing in with one and unlocking the
@@ -28,6 +29,7 @@ export class Passkeys {
   private readonly webAuthn = inject(WebAuthnAdapter);
   private readonly auth = inject(AuthService);
   private readonly known = inject(KnownPasskeys);
+  private readonly transloco = inject(TranslocoService);
 
   /** Makes a passkey of this device and registers it; the new record, or null with a toast saying why. */
   async add(): Promise<PasskeyRecord | null> {
@@ -38,7 +40,7 @@ export class Passkeys {
     const outcome = await this.actions.register(ceremony.response);
     if (outcome.kind !== 'ok') return this.refused(outcome, NOT_MADE);
     this.known.remember(ceremony.id);
-    void this.api.successToast('Passkey added');
+    void this.api.successToast(this.transloco.translate('passkeyToasts.added'));
     return outcome.value;
   }
 
@@ -48,7 +50,7 @@ export class Passkeys {
     if (options.kind !== 'ok') return void this.refused(options, NOT_USED);
     const ceremony = await this.webAuthn.get(options.value);
     if (ceremony.kind !== 'done') return void this.ceremonyEnded(ceremony);
-    await this.auth.pageLoading('Loging in..');
+    await this.auth.pageLoading(this.transloco.translate('session.signingIn'));
     const outcome = await this.actions.signIn(ceremony.response);
     await this.auth.dismissLoading();
     if (outcome.kind === 'ok' && outcome.value.user) {
@@ -63,15 +65,19 @@ export class Passkeys {
   async unlock(): Promise<PasskeyUnlock> {
     const options = await this.actions.unlockOptions();
     if (options.kind === 'failed') return { kind: 'stopped' };
-    if (options.kind === 'refused') return { kind: 'refused', text: options.msg || NOT_USED };
+    if (options.kind === 'refused')
+      return { kind: 'refused', text: options.msg || this.transloco.translate(NOT_USED) };
     const ceremony = await this.webAuthn.get(options.value);
     if (ceremony.kind === 'cancelled') return { kind: 'stopped' };
-    if (ceremony.kind !== 'done') return { kind: 'refused', text: NOT_USED };
+    if (ceremony.kind !== 'done') return { kind: 'refused', text: this.transloco.translate(NOT_USED) };
     const outcome = await this.actions.unlock(ceremony.response);
     if (outcome.kind === 'ok' && outcome.value) return { kind: 'unlocked' };
     if (outcome.kind === 'failed') return { kind: 'stopped' };
     this.forgetRemoved(outcome, ceremony.id);
-    return { kind: 'refused', text: (outcome.kind === 'refused' && outcome.msg) || NOT_USED };
+    return {
+      kind: 'refused',
+      text: (outcome.kind === 'refused' && outcome.msg) || this.transloco.translate(NOT_USED),
+    };
   }
 
   /** Removes a passkey on the server (and from this browser's list); true when it is gone. */
@@ -82,22 +88,23 @@ export class Passkeys {
       return true;
     }
     if (outcome.kind === 'refused')
-      void this.api.systemError(outcome.msg || 'The passkey could not be removed');
+      void this.api.systemError(outcome.msg || this.transloco.translate('passkeyToasts.notRemoved'));
     return false;
   }
 
   private ceremonyEnded(ceremony: Exclude<Ceremony, { kind: 'done' }>): null {
     if (ceremony.kind === 'registered') {
-      void this.api.infoToast('This device has a passkey for your account already');
+      void this.api.infoToast(this.transloco.translate('passkeyToasts.already'));
     } else if (ceremony.kind === 'failed') {
-      void this.api.systemError(NOT_USED);
+      void this.api.systemError(this.transloco.translate(NOT_USED));
     }
     return null;
   }
 
   /** Shows a refusal's own sentence (a failure has said what it had to); always null. */
   private refused(outcome: Outcome<unknown>, fallback: string): null {
-    if (outcome.kind === 'refused') void this.api.systemError(outcome.msg || fallback);
+    if (outcome.kind === 'refused')
+      void this.api.systemError(outcome.msg || this.transloco.translate(fallback));
     return null;
   }
 

@@ -10,6 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { PasskeyActionsService } from '../../core/actions/passkey-actions.service';
 import { askAlert } from '../../core/alert-dialog';
 import { IconComponent } from '../../core/icon/icon.component';
@@ -45,6 +46,7 @@ type PasskeyList =
     IonSpinner,
     IonTitle,
     IonToolbar,
+    TranslocoPipe,
   ],
 })
 export class PasskeysPage implements OnInit {
@@ -52,6 +54,7 @@ export class PasskeysPage implements OnInit {
   private readonly overlays = inject(OverlayControllers);
   private readonly passkeys = inject(Passkeys);
   protected readonly known = inject(KnownPasskeys);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly list = signal<PasskeyList>({ kind: 'loading' });
   protected readonly shown = computed(() => {
@@ -89,11 +92,11 @@ export class PasskeysPage implements OnInit {
   protected async removePasskey(passkey: PasskeyRecord): Promise<void> {
     if (this.busy()) return;
     const answer = await askAlert(this.overlays.alerts(), {
-      header: 'Remove passkey',
-      message: 'This passkey will no longer sign you in or unlock the app. Remove it?',
+      header: this.transloco.translate('passkeys.removeHeader'),
+      message: this.transloco.translate('passkeys.removeMessage'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Remove', role: 'confirm' },
+        { text: this.transloco.translate('common.cancel'), role: 'cancel' },
+        { text: this.transloco.translate('passkeys.remove'), role: 'confirm' },
       ],
     });
     if (answer.role !== 'confirm') return;
@@ -106,6 +109,8 @@ export class PasskeysPage implements OnInit {
   }
 
   protected usedText(passkey: PasskeyRecord): string {
-    return passkey.PK_USED ? `Last used ${passkey.PK_USED}` : 'Not used yet';
+    return passkey.PK_USED
+      ? this.transloco.translate('passkeys.lastUsed', { date: passkey.PK_USED })
+      : this.transloco.translate('passkeys.notUsed');
   }
 }
