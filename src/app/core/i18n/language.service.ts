@@ -53,7 +53,9 @@ export class Language {
   }
 
   private async switchTo(lang: Lang): Promise<void> {
-    await firstValueFrom(this.transloco.load(lang));
+    // A service being torn down (the app or a test ending) answers no catalogue: nothing more to do.
+    const loaded = await firstValueFrom(this.transloco.load(lang), { defaultValue: null });
+    if (loaded === null) return;
     await Promise.all([...this.parts].map((part) => this.merge(part, lang)));
     this.transloco.setActiveLang(lang);
     this.inUse.set(lang);

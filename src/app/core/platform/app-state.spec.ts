@@ -1,9 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { App } from '@capacitor/app';
-import { AppStateAdapter } from './app-state';
+import { APP_STATE_PLUGIN, AppStateAdapter } from './app-state';
 import { PlatformInfo } from './platform-info';
-
-vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn() } }));
 
 describe('AppStateAdapter in a browser', () => {
   it("follows the page's visibility until the watch is removed", async () => {
@@ -25,18 +22,20 @@ describe('AppStateAdapter in a browser', () => {
 describe('AppStateAdapter on a phone', () => {
   it("follows the app plugin's state changes until the watch is removed", async () => {
     const remove = vi.fn(async () => undefined);
-    const addListener = vi.mocked(App.addListener).mockResolvedValue({ remove });
+    const addListener = vi
+      .fn<(listener: (active: boolean) => void) => Promise<{ remove(): Promise<void> }>>()
+      .mockResolvedValue({ remove });
     TestBed.configureTestingModule({
       providers: [
         { provide: PlatformInfo, useValue: { isNative: () => true, ready: async () => undefined } },
+        { provide: APP_STATE_PLUGIN, useValue: addListener },
       ],
     });
     const seen: boolean[] = [];
     const watch = await TestBed.inject(AppStateAdapter).watch((active) => seen.push(active));
-    expect(addListener.mock.calls[0]?.[0]).toBe('appStateChange');
-    const report = addListener.mock.calls[0]?.[1] as unknown as (state: { isActive: boolean }) => void;
-    report({ isActive: false });
-    report({ isActive: true });
+    const report = addListener.mock.calls[0]?.[0];
+    report?.(false);
+    report?.(true);
     await watch.remove();
     expect(seen).toEqual([false, true]);
     expect(remove).toHaveBeenCalledTimes(1);

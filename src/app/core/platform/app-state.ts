@@ -1,10 +1,23 @@
 import { DOCUMENT } from '@angular/common';
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { PlatformInfo } from './platform-info';
 
 export interface AppStateWatchHandle {
   remove(): Promise<void>;
 }
+
+/**
+ * The app plugin's state changes, loaded on first use; a token, so that tests hand over a fake (a module
+ * mock does not always reach a lazily imported module in a full test run).
+ */
+export const APP_STATE_PLUGIN = new InjectionToken<
+  (listener: (active: boolean) => void) => Promise<{ remove(): Promise<void> }>
+>('the app plugin', {
+  factory: () => async (listener) => {
+    const { App } = await import('@capacitor/app');
+    return App.addListener('appStateChange', (state) => listener(state.isActive));
+  },
+});
 
 /**
  * Whether the app is in front of the member: Capacitor's app plugin on a phone (loaded on first use),
@@ -14,13 +27,13 @@ export interface AppStateWatchHandle {
 export class AppStateAdapter {
   private readonly native = inject(PlatformInfo).isNative();
   private readonly document = inject(DOCUMENT);
+  private readonly listen = inject(APP_STATE_PLUGIN);
 
   /** Calls `listener` with true when the app comes to the front and false when it leaves it. */
   async watch(listener: (active: boolean) => void): Promise<AppStateWatchHandle> {
     if (!this.native) return this.watchPage(listener);
     try {
-      const { App } = await import('@capacitor/app');
-      const handle = await App.addListener('appStateChange', (state) => listener(state.isActive));
+      const handle = await this.listen(listener);
       return { remove: () => handle.remove() };
     } catch {
       return { remove: () => Promise.resolve() };

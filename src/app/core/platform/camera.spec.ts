@@ -1,23 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { Camera } from '@capacitor/camera';
-import { CameraAdapter } from './camera';
+import type { ImageOptions, Photo } from '@capacitor/camera';
+import { CAMERA_PROMPT, CameraAdapter } from './camera';
 import { PlatformInfo } from './platform-info';
-
-vi.mock('@capacitor/camera', () => ({
-  Camera: { getPhoto: vi.fn() },
-  CameraResultType: { Base64: 'base64' },
-  CameraSource: { Prompt: 'PROMPT' },
-}));
 
 describe('CameraAdapter on a phone', () => {
   let adapter: CameraAdapter;
-  const getPhoto = vi.mocked(Camera.getPhoto);
+  const getPhoto = vi.fn<(options: ImageOptions) => Promise<Photo>>();
 
   beforeEach(() => {
     getPhoto.mockReset();
     TestBed.configureTestingModule({
       providers: [
         { provide: PlatformInfo, useValue: { isNative: () => true, ready: async () => undefined } },
+        { provide: CAMERA_PROMPT, useValue: getPhoto },
       ],
     });
     adapter = TestBed.inject(CameraAdapter);

@@ -1,11 +1,22 @@
-import { inject, Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { inject, Injectable, InjectionToken } from '@angular/core';
+import { Camera, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
 import { PlatformInfo } from './platform-info';
 
 /** Largest width and height of a profile photo, in pixels. */
 const PHOTO_SIZE = 640;
 /** JPEG quality of a profile photo, out of 100. */
 const PHOTO_QUALITY = 70;
+
+/**
+ * The camera plugin's prompt as a plain function, so that tests hand over a fake: a module mock does not
+ * always reach a module the test build has bundled for other screens too.
+ */
+export const CAMERA_PROMPT = new InjectionToken<(options: ImageOptions) => Promise<Photo>>(
+  'the camera plugin',
+  {
+    factory: () => (options) => Camera.getPhoto(options),
+  },
+);
 
 /**
  * The profile photo: on a phone the camera plugin asks whether to take a picture or pick one from the
@@ -16,6 +27,7 @@ const PHOTO_QUALITY = 70;
 @Injectable({ providedIn: 'root' })
 export class CameraAdapter {
   private readonly platformInfo = inject(PlatformInfo);
+  private readonly getPhoto = inject(CAMERA_PROMPT);
 
   /** Whether the phone's own camera prompt is used; otherwise the screen offers a file picker. */
   hasCameraPrompt(): boolean {
@@ -24,7 +36,7 @@ export class CameraAdapter {
 
   async takePhoto(): Promise<string | null> {
     try {
-      const photo = await Camera.getPhoto({
+      const photo = await this.getPhoto({
         quality: PHOTO_QUALITY,
         width: PHOTO_SIZE,
         height: PHOTO_SIZE,

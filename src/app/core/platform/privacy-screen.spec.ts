@@ -1,25 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { PlatformInfo } from './platform-info';
-import { PrivacyScreenAdapter } from './privacy-screen';
+import { PRIVACY_SCREEN_PLUGIN, PrivacyScreenAdapter } from './privacy-screen';
 
-vi.mock('@capacitor/privacy-screen', () => ({
-  PrivacyScreen: { enable: vi.fn(), disable: vi.fn() },
-}));
+const enable = vi.fn<() => Promise<unknown>>();
+const disable = vi.fn<() => Promise<unknown>>();
 
 function adapterOn(native: boolean): PrivacyScreenAdapter {
   TestBed.configureTestingModule({
     providers: [
       { provide: PlatformInfo, useValue: { isNative: () => native, ready: async () => undefined } },
+      { provide: PRIVACY_SCREEN_PLUGIN, useValue: { enable, disable } },
     ],
   });
   return TestBed.inject(PrivacyScreenAdapter);
 }
 
 describe('PrivacyScreenAdapter', () => {
-  const enable = vi.mocked(PrivacyScreen.enable);
-  const disable = vi.mocked(PrivacyScreen.disable);
-
   beforeEach(() => {
     enable.mockReset().mockResolvedValue({ success: true });
     disable.mockReset().mockResolvedValue({ success: true });
