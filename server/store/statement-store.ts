@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './database';
 import { int, text, toTransaction } from './rows';
 import type { StatementCursor, StatementPage, StatementQuery, StatementStore } from './store';
+import { TRANSACTION_COLUMNS } from './wallet-store';
 
 // Statements: the savings account's transactions over a range of days, oldest first, and its balances.
 //
@@ -18,23 +19,7 @@ import type { StatementCursor, StatementPage, StatementQuery, StatementStore } f
 const MOVED = sql`CASE WHEN t.status <> '2' THEN 0 WHEN t.payment_type = 'DEPF' THEN t.total_minor
   ELSE -t.total_minor END`;
 
-const PAGE_COLUMNS = [
-  'code',
-  'member_id',
-  'member_seq',
-  'account_number',
-  'payment_type',
-  'status',
-  'type',
-  'amount_minor',
-  'charges_minor',
-  'total_minor',
-  'sender_name',
-  'reasons',
-  'paid_by',
-  'client_name',
-  'created_at',
-] as const;
+const PAGE_COLUMNS = [...TRANSACTION_COLUMNS, 'member_seq'] as const;
 
 export function statementStore(db: Db) {
   const q = db.kysely;

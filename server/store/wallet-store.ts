@@ -39,7 +39,8 @@ export async function insertTransaction(
   return toTransaction(row);
 }
 
-const TRANSACTION_COLUMNS = [
+/** The columns a transaction record is built from. */
+export const TRANSACTION_COLUMNS = [
   'code',
   'member_id',
   'account_number',

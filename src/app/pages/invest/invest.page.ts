@@ -35,21 +35,6 @@ export interface InvestmentRecord {
 
 const NO_INVESTMENT: InvestmentRecord = Object.freeze({ WAL_PROFIT: '', WAL_DEBITED: '', WAL_AMOUNT: '' });
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** One month's row of the profit history, as the screen shows it. */
 interface ProfitRow {
   month: string;
@@ -151,10 +136,10 @@ export class InvestPage implements ViewWillEnter {
 
 /** The month in words, "March 2026" (in French "mars 2026"). */
 function monthLabel(month: string, lang: Lang): string {
-  if (lang === 'en') return `${MONTH_NAMES[Number(month.slice(5, 7)) - 1] ?? ''} ${month.slice(0, 4)}`;
   const at = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1, 1));
   if (Number.isNaN(at.getTime())) return month;
-  return new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(at);
+  const locale = lang === 'en' ? 'en-GB' : 'fr-FR';
+  return new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(at);
 }
 
 function profitRow(m: ProfitMonth, lang: Lang): ProfitRow {
