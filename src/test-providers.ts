@@ -24,7 +24,8 @@ const providers: (Provider | EnvironmentProviders)[] = [
     },
     loader: TestCatalogues,
   }),
-  provideAppInitializer(() => firstValueFrom(inject(TranslocoService).load('en'))),
+  // A test's injector torn down before the catalogue came answers none: no error for that.
+  provideAppInitializer(() => firstValueFrom(inject(TranslocoService).load('en'), { defaultValue: null })),
 ];
 
 export default providers;
